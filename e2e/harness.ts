@@ -1,0 +1,54 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page threw or logged as console errors. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: inject('chromiumPath'), args: inject('chromiumArgs'), headless: true });
+}
+
+/** Opens the app at a phone's size in sim mode (or with the given query). */
+export async function openApp(query = '?ble=sim', opts: { browser?: Browser; waitReady?: boolean } = {}): Promise<AppSession> {
+  const browser = opts.browser ?? (await launch());
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(baseURL() + '/' + query);
+  if (opts.waitReady !== false) await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    close: async () => {
+      await context.close();
+      if (!opts.browser) await browser.close();
+    },
+  };
+}
+
+/** Saves a screenshot under e2e/screenshots/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync('e2e/screenshots', { recursive: true });
+  const path = `e2e/screenshots/${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}
