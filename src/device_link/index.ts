@@ -1,1 +1,2 @@
-export {};
+export * from './sync/index.ts';
+export * from './dispatch.ts';
