@@ -59,6 +59,26 @@ export function transferHandlerFor(dataType: number): TransferHandler | undefine
   return transferHandlers.get(dataType);
 }
 
+/**
+ * Called when a transfer of this device ends without a block: a gap, a short block, a packet
+ * beyond the announced count, a new header before the last packet, or a block whose length its
+ * data type cannot have. Nothing of it was stored; the system log has one line about it. Lets a
+ * caller that waits for the block (a download cycle) move on. One listener per data type.
+ */
+export type TransferFailedHandler = (device: lumivane_device_t, dataType: number, reason: string) => void;
+
+const transferFailedHandlers = new Map<number, TransferFailedHandler>();
+
+/** Registers the listener of failed transfers of a data type, replacing an earlier one. */
+export function onTransferFailed(dataType: number, handler: TransferFailedHandler): void {
+  transferFailedHandlers.set(dataType & 0xff, handler);
+}
+
+/** The listener of failed transfers of a data type, if any. */
+export function transferFailedHandlerFor(dataType: number): TransferFailedHandler | undefined {
+  return transferFailedHandlers.get(dataType);
+}
+
 /** Removes a registration (for tests that install their own handlers). */
 export function offResponse(code: number): void {
   responseHandlers.delete(code);
