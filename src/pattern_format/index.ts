@@ -1,1 +1,18 @@
-export {};
+// Raw pattern format: the device's byte image of a pattern, its CRC and the byte helpers.
+export { crc, int2byte, int232byte, byte2int, byte232int, u_atob, dec2hex, getU16LE, getS16LE, getU32LE, putU16LE, putU32LE } from './bytes.ts';
+export type { ByteList } from './bytes.ts';
+export {
+  RAW_SIZE_BY_TYPE,
+  foldHue,
+  unfoldHue,
+  injectHeader,
+  injectGlobals,
+  injectPalettes,
+  injectDrawOrder,
+  injectShapes,
+  injectFire,
+  extractHeader,
+  extractGlobals,
+  extractPalette,
+  extractDrawOrder,
+} from './codec.ts';
