@@ -1,7 +1,410 @@
-import type { BleCentral } from './ble.ts';
-import { NullCentral } from './null_central.ts';
+import type { BleCentral, BondedDevice, ConnectCallbacks, ErrorCallback, GattService, ScanReport } from './ble.ts';
 
-// The Web Bluetooth host over navigator.bluetooth. Until it is written the page runs without a radio.
-export function createWebBluetoothHost(_win: Window & typeof globalThis): BleCentral {
-  return new NullCentral();
+// The BLE central over a browser's Web Bluetooth (navigator.bluetooth).
+//
+// What Web Bluetooth offers differs from a phone's BLE stack, and this host bridges it so:
+// - Scan: a page may not listen to every advertisement. A scan started while the user has just
+//   touched the page (a tap on the Devices tab) opens the browser's device chooser, filtered to
+//   lumivane devices (their service, their manufacturer data prefix, or the bootloader's "DFU"
+//   name). Every device the user has permitted before is reported at each scan start; where the
+//   browser can watch a permitted device's advertisements, each advertisement is reported with
+//   its manufacturer data, otherwise the device is reported at once.
+// - Manufacturer data: without a watched advertisement the browser gives a device's id but not
+//   its radio address or its advertisement. The report then carries the lumivane prefix followed
+//   by six bytes derived from the browser's id of the device: stable for this browser and site,
+//   so the device keeps one record, but not the device's real address (the bootloader hand-off
+//   then asks the user instead of recognising the device).
+// - Bonded list: the devices the user has permitted (navigator.bluetooth.getDevices), where the
+//   browser has that call; otherwise the request fails and the app counts no bonded device.
+// - GATT: handles are numbers this host assigns per link; every operation of one link is run one
+//   after another, because a browser refuses a GATT operation while another one is in progress.
+// - Write errors: "writeCharacteristic" while the link is up (the device refused the write),
+//   "not connected" once it is gone.
+
+/** The device service and the bootloader's service, which a page must name to use them later. */
+export const LUMIVANE_SERVICE = 'b2900001-173c-9aa7-3a45-cdce44cbb85e';
+export const SECURE_DFU_SERVICE = '0000fe59-0000-1000-8000-00805f9b34fb';
+/** Manufacturer data of a lumivane device: company id 0xFFFF, then these bytes. */
+const COMPANY_ID = 0xffff;
+const PRODUCT_PREFIX = [0x4c, 0x56, 0x03, 0x01];
+/** How long a chosen device's advertisement is awaited before it is reported without one. */
+export const ADVERTISEMENT_WAIT_MS = 1500;
+
+// ---- the part of Web Bluetooth this host uses ----
+interface WbCharacteristicProperties {
+  broadcast?: boolean;
+  read?: boolean;
+  writeWithoutResponse?: boolean;
+  write?: boolean;
+  notify?: boolean;
+  indicate?: boolean;
+}
+interface WbDescriptor {
+  uuid: string;
+}
+interface WbCharacteristic extends EventTarget {
+  uuid: string;
+  properties: WbCharacteristicProperties;
+  value?: DataView | null;
+  getDescriptors(): Promise<WbDescriptor[]>;
+  startNotifications(): Promise<unknown>;
+  writeValueWithResponse?(value: BufferSource): Promise<void>;
+  writeValueWithoutResponse?(value: BufferSource): Promise<void>;
+  writeValue?(value: BufferSource): Promise<void>;
+}
+interface WbService {
+  uuid: string;
+  getCharacteristics(): Promise<WbCharacteristic[]>;
+}
+interface WbServer {
+  connected: boolean;
+  connect(): Promise<WbServer>;
+  disconnect(): void;
+  getPrimaryServices(): Promise<WbService[]>;
+}
+export interface WbDevice extends EventTarget {
+  id: string;
+  name?: string | null;
+  gatt?: WbServer;
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
+}
+interface WbAdvertisement extends Event {
+  device: WbDevice;
+  name?: string | null;
+  manufacturerData?: Map<number, DataView>;
+}
+export interface WbBluetooth {
+  requestDevice(options: unknown): Promise<WbDevice>;
+  getDevices?(): Promise<WbDevice[]>;
+}
+
+interface Link {
+  device: WbDevice;
+  server: WbServer | null;
+  characteristics: Map<number, WbCharacteristic>;
+  closed: boolean;
+  /** The tail of this link's operations; each new one starts when it settles. */
+  tail: Promise<void>;
+  onDisconnected: () => void;
+}
+
+function errorText(e: unknown): string {
+  if (e && typeof e === 'object' && 'name' in e) {
+    const err = e as { name: string; message?: string };
+    return err.message ? `${err.name}: ${err.message}` : err.name;
+  }
+  return String(e);
+}
+
+function toBase64(bytes: ArrayLike<number>): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]! & 0xff);
+  return btoa(s);
+}
+
+function dataViewBytes(v: DataView): number[] {
+  return Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+}
+
+/** Manufacturer data of an advertisement as the platform reports it: company id low byte first, then the data. */
+export function manufacturerDataText(map: Map<number, DataView> | undefined): string | null {
+  if (!map || map.size === 0) return null;
+  const company = map.has(COMPANY_ID) ? COMPANY_ID : map.keys().next().value!;
+  const data = map.get(company)!;
+  return toBase64([company & 0xff, company >> 8, ...dataViewBytes(data)]);
+}
+
+/** Six bytes that stand for a device whose address the browser keeps to itself (FNV-1a of its id). */
+export function addressBytesFromId(id: string): number[] {
+  const out: number[] = [];
+  let h = 0x811c9dc5;
+  for (let round = 0; out.length < 6; round++) {
+    for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193) >>> 0;
+    h = Math.imul(h ^ round, 0x01000193) >>> 0;
+    out.push(h & 0xff, (h >>> 8) & 0xff, (h >>> 16) & 0xff);
+  }
+  return out.slice(0, 6);
+}
+
+/** The report of a device seen without its advertisement. */
+export function reportWithoutAdvertisement(device: WbDevice): ScanReport {
+  const name = device.name ?? null;
+  const prefix = name === 'DFU' ? [COMPANY_ID & 0xff, COMPANY_ID >> 8] : [COMPANY_ID & 0xff, COMPANY_ID >> 8, ...PRODUCT_PREFIX];
+  return { address: device.id, name, manufacturerData: toBase64([...prefix, ...addressBytesFromId(device.id)]) };
+}
+
+export class WebBluetoothCentral implements BleCentral {
+  readonly kind = 'web' as const;
+  private readonly devices = new Map<string, WbDevice>();
+  private readonly links = new Map<number, Link>();
+  private nextConnection = 1;
+  private scan: { onReport: (r: ScanReport) => void; onError?: ErrorCallback; abort: AbortController } | null = null;
+  private choosing = false;
+
+  constructor(
+    private readonly bluetooth: WbBluetooth | undefined,
+    private readonly hasUserActivation: () => boolean = () => false,
+  ) {}
+
+  // ---- scan ----
+
+  startScan(onReport: (report: ScanReport) => void, onError?: ErrorCallback): void {
+    this.stopScan();
+    const bt = this.bluetooth;
+    if (!bt) {
+      setTimeout(() => onError?.('Web Bluetooth is not available in this browser'), 0);
+      return;
+    }
+    const run = { onReport, onError, abort: new AbortController() };
+    this.scan = run;
+    if (bt.getDevices) {
+      bt.getDevices().then(
+        (list) => list.forEach((d) => this.reportPermitted(run, d)),
+        (e) => this.scanError(run, e),
+      );
+    }
+    if (this.hasUserActivation() && !this.choosing) this.openChooser(bt, run);
+  }
+
+  stopScan(): void {
+    if (!this.scan) return;
+    this.scan.abort.abort();
+    this.scan = null;
+  }
+
+  private scanError(run: NonNullable<WebBluetoothCentral['scan']>, e: unknown): void {
+    if (this.scan === run) run.onError?.(errorText(e));
+  }
+
+  private emit(run: NonNullable<WebBluetoothCentral['scan']>, report: ScanReport): void {
+    if (this.scan === run) run.onReport(report);
+  }
+
+  private openChooser(bt: WbBluetooth, run: NonNullable<WebBluetoothCentral['scan']>): void {
+    this.choosing = true;
+    const filters: unknown[] = [
+      { services: [LUMIVANE_SERVICE] },
+      { manufacturerData: [{ companyIdentifier: COMPANY_ID, dataPrefix: new Uint8Array(PRODUCT_PREFIX) }] },
+      { name: 'DFU' },
+    ];
+    bt.requestDevice({ filters, optionalServices: [LUMIVANE_SERVICE, SECURE_DFU_SERVICE] }).then(
+      (device) => {
+        this.choosing = false;
+        this.devices.set(device.id, device);
+        this.reportPermitted(run, device, ADVERTISEMENT_WAIT_MS);
+      },
+      (e) => {
+        this.choosing = false;
+        // The user closing the chooser is no error of the scan.
+        if ((e as { name?: string })?.name !== 'NotFoundError') this.scanError(run, e);
+      },
+    );
+  }
+
+  /**
+   * Reports a permitted device: by its advertisements where the browser can watch them (and,
+   * when `fallbackAfterMs` is given, without one if none came by then), otherwise at once.
+   */
+  private reportPermitted(run: NonNullable<WebBluetoothCentral['scan']>, device: WbDevice, fallbackAfterMs?: number): void {
+    this.devices.set(device.id, device);
+    if (typeof device.watchAdvertisements !== 'function') {
+      this.emit(run, reportWithoutAdvertisement(device));
+      return;
+    }
+    let heard = false;
+    const onAdvert = (ev: Event) => {
+      const ad = ev as WbAdvertisement;
+      heard = true;
+      this.emit(run, { address: device.id, name: ad.name ?? device.name ?? null, manufacturerData: manufacturerDataText(ad.manufacturerData) });
+    };
+    device.addEventListener('advertisementreceived', onAdvert);
+    run.abort.signal.addEventListener('abort', () => device.removeEventListener('advertisementreceived', onAdvert));
+    device.watchAdvertisements({ signal: run.abort.signal }).then(
+      () => {
+        if (fallbackAfterMs !== undefined) setTimeout(() => heard || this.emit(run, reportWithoutAdvertisement(device)), fallbackAfterMs);
+      },
+      () => this.emit(run, reportWithoutAdvertisement(device)),
+    );
+  }
+
+  // ---- bonded list ----
+
+  getBondedDevices(_serviceUuid: string, onList: (list: BondedDevice[]) => void, onError: ErrorCallback): void {
+    const bt = this.bluetooth;
+    if (!bt?.getDevices) {
+      setTimeout(() => onError('the browser cannot list permitted devices'), 0);
+      return;
+    }
+    bt.getDevices().then(
+      (list) => {
+        list.forEach((d) => this.devices.set(d.id, d));
+        onList(list.map((d) => ({ address: d.id, name: d.name ?? null })));
+      },
+      (e) => onError(errorText(e)),
+    );
+  }
+
+  // ---- links ----
+
+  connect(report: ScanReport, callbacks: ConnectCallbacks): void {
+    const device = this.devices.get(report.address);
+    if (!device?.gatt) {
+      setTimeout(() => callbacks.onError('device not found'), 0);
+      return;
+    }
+    for (const l of this.links.values()) {
+      if (l.device === device && !l.closed) {
+        setTimeout(() => callbacks.onError('device already connected'), 0);
+        return;
+      }
+    }
+    const connection = this.nextConnection++;
+    const link: Link = {
+      device,
+      server: null,
+      characteristics: new Map(),
+      closed: false,
+      tail: Promise.resolve(),
+      onDisconnected: () => {
+        if (link.closed) return;
+        const wasUp = link.server !== null;
+        this.endLink(connection, link);
+        if (wasUp) callbacks.onDrop();
+        else callbacks.onError('disconnected while connecting');
+      },
+    };
+    this.links.set(connection, link);
+    device.addEventListener('gattserverdisconnected', link.onDisconnected);
+    device.gatt.connect().then(
+      (server) => {
+        if (link.closed) return;
+        link.server = server;
+        callbacks.onUp(connection);
+      },
+      (e) => {
+        if (link.closed) return;
+        this.endLink(connection, link);
+        callbacks.onError(errorText(e));
+      },
+    );
+  }
+
+  private endLink(connection: number, link: Link): void {
+    link.closed = true;
+    link.device.removeEventListener('gattserverdisconnected', link.onDisconnected);
+    this.links.delete(connection);
+  }
+
+  close(connection: number): void {
+    const link = this.links.get(connection);
+    if (!link) return;
+    this.endLink(connection, link);
+    try {
+      link.device.gatt?.disconnect();
+    } catch {
+      /* already gone */
+    }
+  }
+
+  /** Runs one GATT operation of a link after the ones before it. */
+  private enqueue(link: Link, op: () => Promise<void>): void {
+    link.tail = link.tail.then(op, op).catch(() => undefined);
+  }
+
+  getServices(connection: number, onServices: (services: GattService[]) => void, onError: ErrorCallback): void {
+    const link = this.links.get(connection);
+    if (!link?.server) {
+      setTimeout(() => onError('getServices: not connected'), 0);
+      return;
+    }
+    this.enqueue(link, async () => {
+      try {
+        const server = link.server!;
+        let handle = 1;
+        const out: GattService[] = [];
+        link.characteristics.clear();
+        for (const s of await server.getPrimaryServices()) {
+          const service: GattService = { uuid: s.uuid.toLowerCase(), handle: handle++, characteristics: [] };
+          let chars: WbCharacteristic[] = [];
+          try {
+            chars = await s.getCharacteristics();
+          } catch {
+            chars = [];
+          }
+          for (const c of chars) {
+            const ch = { uuid: c.uuid.toLowerCase(), handle: handle++, properties: propertyNames(c.properties), descriptors: [] as { uuid: string; handle: number }[] };
+            link.characteristics.set(ch.handle, c);
+            let descs: WbDescriptor[] = [];
+            try {
+              descs = await c.getDescriptors();
+            } catch {
+              descs = [];
+            }
+            for (const d of descs) ch.descriptors.push({ uuid: d.uuid.toLowerCase(), handle: handle++ });
+            service.characteristics.push(ch);
+          }
+          out.push(service);
+        }
+        if (!link.closed) onServices(out);
+      } catch (e) {
+        if (!link.closed) onError(`getServices: ${errorText(e)}`);
+      }
+    });
+  }
+
+  enableNotification(connection: number, characteristicHandle: number, onData: (bytes: Uint8Array) => void, onError: ErrorCallback): void {
+    const link = this.links.get(connection);
+    const ch = link?.characteristics.get(characteristicHandle);
+    if (!link || !ch) {
+      setTimeout(() => onError('enableNotification: no such characteristic'), 0);
+      return;
+    }
+    ch.addEventListener('characteristicvaluechanged', () => {
+      if (!link.closed && ch.value) onData(new Uint8Array(dataViewBytes(ch.value)));
+    });
+    this.enqueue(link, async () => {
+      try {
+        await ch.startNotifications();
+      } catch (e) {
+        if (!link.closed) onError(errorText(e));
+      }
+    });
+  }
+
+  write(connection: number, characteristicHandle: number, bytes: Uint8Array, withResponse: boolean, onDone: () => void, onError: ErrorCallback): void {
+    const link = this.links.get(connection);
+    if (!link?.server) {
+      setTimeout(() => onError('not connected'), 0);
+      return;
+    }
+    const ch = link.characteristics.get(characteristicHandle);
+    if (!ch) {
+      setTimeout(() => onError('writeCharacteristic'), 0);
+      return;
+    }
+    const copy = new Uint8Array(bytes);
+    this.enqueue(link, async () => {
+      if (link.closed) return onError('not connected');
+      try {
+        const fn = withResponse ? (ch.writeValueWithResponse ?? ch.writeValue) : (ch.writeValueWithoutResponse ?? ch.writeValue);
+        if (!fn) throw new Error('the characteristic cannot be written');
+        await fn.call(ch, copy);
+        onDone();
+      } catch {
+        onError(link.closed || !link.server?.connected ? 'not connected' : 'writeCharacteristic');
+      }
+    });
+  }
+}
+
+function propertyNames(p: WbCharacteristicProperties): string[] {
+  const names: string[] = [];
+  for (const k of ['broadcast', 'read', 'writeWithoutResponse', 'write', 'notify', 'indicate'] as const) if (p?.[k]) names.push(k);
+  return names;
+}
+
+/** The Web Bluetooth host of the page (`?ble=web`). Without navigator.bluetooth every call reports an error. */
+export function createWebBluetoothHost(win: Window & typeof globalThis): BleCentral {
+  const nav = win.navigator as Navigator & { bluetooth?: WbBluetooth; userActivation?: { isActive: boolean } };
+  return new WebBluetoothCentral(nav.bluetooth, () => nav.userActivation?.isActive === true);
 }
