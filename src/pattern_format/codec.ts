@@ -1,7 +1,8 @@
 // The raw pattern image: a 28-byte header, 10 bytes of globals and a body per pattern type,
 // every wider field low byte first. Appenders build the image from a record without changing
 // it; readers fill a record from an image. Nothing here touches the page or the app's state.
-import { getS16LE, getU16LE, getU32LE, getU8, int232byte, int2byte, type ByteList } from './bytes.ts';
+import { systemLog } from '../core/index.ts';
+import { crc, getS16LE, getU16LE, getU32LE, getU8, int232byte, int2byte, isByteValue, type ByteList } from './bytes.ts';
 import type {
   AnimatedParamFields,
   FirePatternFields,
@@ -105,7 +106,7 @@ export function injectHeader(
   buffer.push(255, 255);
   buffer.push(recordIdBytes[1] ?? 0, recordIdBytes[0] ?? 0);
   buffer.push(timestampBytes[3] ?? 0, timestampBytes[2] ?? 0, timestampBytes[1] ?? 0, timestampBytes[0] ?? 0);
-  buffer.push(record.header.dirty_flag, record.header.pType, 0, 0);
+  buffer.push(Number(record.header.dirty_flag) || 0, record.header.pType, 0, 0);
 }
 
 /** The 10 globals bytes, each as the record holds it. */
@@ -249,15 +250,48 @@ export function injectBody(buffer: number[], record: PatternFields, pType: numbe
 }
 
 /**
- * The whole image of a record as the given type, stamped with the given timestamp (seconds)
- * and record id; CRC bytes 16-17 still hold the 255 placeholders. The record is not changed.
+ * The whole image of a record as the given type, stamped with the given name, timestamp
+ * (seconds) and record id; CRC bytes 16-17 still hold the 255 placeholders. The record is
+ * not changed.
  */
-export function buildRawImage(record: PatternFields, pType: number, timestamp: number, recordId: number): number[] {
+export function buildRawImage(
+  record: PatternFields,
+  pType: number,
+  timestamp: number,
+  recordId: number,
+  name: string = record.header.name,
+): number[] {
   const buffer: number[] = [];
-  injectHeader(buffer, record, int232byte(timestamp), int2byte(recordId));
+  injectHeader(buffer, { header: { ...record.header, name } }, int232byte(timestamp), int2byte(recordId));
   injectGlobals(record.globals, buffer);
   injectBody(buffer, record, pType);
   return buffer;
+}
+
+/**
+ * The finished image: built as above, its CRC over bytes 38 on stored low byte first in bytes
+ * 16-17. A field that does not fit its byte is refused (one log line naming the index and the
+ * value) and the result is false; the record is never changed.
+ */
+export function rawImageOf(
+  record: PatternFields,
+  pType: number,
+  timestamp: number,
+  recordId: number,
+  name: string = record.header.name,
+): number[] | false {
+  const image = buildRawImage(record, pType, timestamp, recordId, name);
+  for (let i = 0; i < BODY_START && i < image.length; i++) {
+    if (!isByteValue(image[i])) {
+      systemLog(`RANGE ERROR at index ${i}, ${String(image[i])}`, 'red');
+      return false;
+    }
+  }
+  const sum = crc(image);
+  if (sum === false) return false;
+  image[16] = sum & 0xff;
+  image[17] = (sum >> 8) & 0xff;
+  return image;
 }
 
 // ---- readers -----------------------------------------------------------------------------
