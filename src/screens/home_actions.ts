@@ -1,0 +1,44 @@
+import { isRegistered, register } from '../core/index.ts';
+import type { ActionFn } from '../core/actions.ts';
+import { callApp, closeAlerter, contextMenu, deleteAll, helpModal, stackableClose } from './deps.ts';
+
+// The operations that the home screen's action texts name. The home screen's own operations
+// are registered by index.ts; the others are forwarded to their owners unless the owner
+// registered them already.
+
+let installed = false;
+
+/** Registers the forwarders and the toggle switches' tap handling, once. */
+export function ensureHomeActions(): void {
+  if (installed) return;
+  installed = true;
+  const forward: Record<string, ActionFn> = {
+    contextMenu: (ctx, item, skip) => contextMenu(String(ctx), item as never, skip as never),
+    closeAlerter: () => closeAlerter(),
+    stackableClose: (id) => stackableClose(String(id)),
+    helpModal: (ctx) => helpModal(String(ctx)),
+    deleteAll: (i) => deleteAll(Number(i)),
+    'app.preConnect': (i) => callApp('preConnect', Number(i)),
+    'app.preDisconnect': (i) => callApp('preDisconnect', Number(i)),
+  };
+  for (const [name, fn] of Object.entries(forward)) if (!isRegistered(name)) register(name, fn);
+  installToggleSwitches();
+}
+
+let togglesInstalled = false;
+
+/**
+ * Toggle switches (class "lvToggle") flip their own on state ("active") on every tap, before
+ * the owner reads it; a switch inside an inert block (data-inactive="true") does not flip.
+ */
+export function installToggleSwitches(root: Document | undefined = globalThis.document): void {
+  if (togglesInstalled || !root) return;
+  togglesInstalled = true;
+  root.addEventListener('click', (ev) => {
+    const el = (ev.target as Element | null)?.closest?.('.lvToggle');
+    if (!el || el.closest('[data-inactive="true"]')) return;
+    const on = !el.classList.contains('active');
+    el.classList.toggle('active', on);
+    el.setAttribute('aria-checked', on ? 'true' : 'false');
+  });
+}
