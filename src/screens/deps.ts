@@ -119,3 +119,9 @@ export function toMac(bytes: readonly number[]): string {
   if (typeof f === 'function') return String((f as AnyFn)(bytes));
   return bytes.map((b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(':');
 }
+
+/** Calls a shell operation by name when the shell has it. */
+export function shellCall(name: string, ...args: unknown[]): unknown {
+  const f = fn('ui_shell', name);
+  return f ? f(...args) : undefined;
+}

@@ -37,10 +37,7 @@ export {
   expandDeviceShowMenu,
   collapseDeviceShowMenu,
   checkIfFileModalNeedsReroll,
-  closeFileModal,
   swapPreviewCanvases,
-  generateModalHeader,
-  generateModalActionMenu,
   patternsPaneMarkup,
   writePatternsPane,
 } from './library_stubs.ts';
