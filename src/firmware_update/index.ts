@@ -13,13 +13,13 @@ export { parseFirmwareVersion, firmwareVersionText, compareFirmwareVersions, isU
 declare module '../core/records.ts' {
   interface lumivane_device_t {
     loadFirmwareData(manifestPath: string): void;
-    resetFirmwareVars(): void;
+    resetFirmwareVars?(): void;
     writeDFUPacket(packet: ArrayLike<number>): void;
   }
 }
 declare module '../core/app.ts' {
   interface App {
-    preConnectDFU(index: number): void;
+    preConnectDFU?(index: number): void;
     connectToDeviceDFU(record: lumivane_device_t): void;
     writeStringDFU(kind: unknown, record: lumivane_device_t, link: unknown, handle: unknown, packet: ArrayLike<number>): void;
   }
