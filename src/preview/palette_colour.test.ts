@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { get_color_from_palette, background_fromPalette, rgbAt, type HsvStop } from './palette_colour.ts';
+
+const stop = (gradIndex: number, h: number, blendFlag: number, s = 100, v = 33): HsvStop => ({ gradIndex, h, s, v, blendFlag });
+const rgb = (c: { r: number; g: number; b: number } | undefined) => (c ? [c.r, c.g, c.b] : c);
+
+describe('get_color_from_palette', () => {
+  const redBlue = { palSize: 2, colors: [stop(0, 0, 1), stop(255, 240, 1)] };
+  it.each([
+    [-5, [255, 0, 0]],
+    [0, [255, 0, 0]],
+    [64, [198, 0, 56]],
+    [128, [141, 0, 113]],
+    [255, [28, 0, 227]],
+    [300, [28, 0, 227]],
+  ])('blended red to blue at %d', (p, want) => {
+    expect(rgb(get_color_from_palette(redBlue, p))).toEqual(want);
+  });
+
+  it('hard edges sit at the section middle, halves going up', () => {
+    const pal = { palSize: 3, colors: [stop(0, 0, 0), stop(15, 120, 0), stop(255, 240, 0)] };
+    const red = [255, 0, 0];
+    const green = [57, 227, 0];
+    const blue = [28, 0, 227];
+    expect(rgb(get_color_from_palette(pal, 7.9))).toEqual(red);
+    expect(rgb(get_color_from_palette(pal, 8))).toEqual(green);
+    expect(rgb(get_color_from_palette(pal, 134.9))).toEqual(green);
+    expect(rgb(get_color_from_palette(pal, 135))).toEqual(blue);
+    // exactly on a stop: that stop's colour
+    expect(rgb(get_color_from_palette(pal, 15))).toEqual(green);
+  });
+
+  it('blends in the double-precision order of the device', () => {
+    // red channels 58 and 193: hue 0 at value 33 * 58/255 ... build via a grey-free red stop
+    const lo = { gradIndex: 212, h: 0, s: 100, v: 0, blendFlag: 1 };
+    const hi = { gradIndex: 221, h: 0, s: 100, v: 0, blendFlag: 1 };
+    // choose values whose red channel converts to 58 and 193
+    lo.v = findValueForRed(58);
+    hi.v = findValueForRed(193);
+    const c = get_color_from_palette({ palSize: 2, colors: [lo, hi] }, 218)!;
+    expect(c.r).toBe(147);
+  });
+
+  it('unfolds folded hues (value above 100)', () => {
+    const folded = { palSize: 2, colors: [{ gradIndex: 0, h: 112, s: 100, v: 161, blendFlag: 0 }, stop(255, 0, 0)] };
+    expect(get_color_from_palette(folded, 0)).toEqual(get_color_from_palette({ palSize: 1, colors: [stop(0, 240, 0)] }, 0));
+  });
+
+  it('a single entry colours everything; no palette gives no colour', () => {
+    expect(rgb(get_color_from_palette({ palSize: 1, colors: [stop(100, 120, 1)] }, 250))).toEqual([57, 227, 0]);
+    expect(get_color_from_palette(undefined, 3)).toBeUndefined();
+  });
+
+  it('passes hue shift and grayscale on', () => {
+    const pal = { palSize: 1, colors: [stop(0, 0, 0, 100, 100)] };
+    expect(rgb(get_color_from_palette(pal, 0, undefined, 128))).toEqual([255, 170, 95]);
+  });
+});
+
+function findValueForRed(red: number): number {
+  // hue 0, saturation 100: red = floor(65535 * v/33 / 256)
+  for (let v = 0; v <= 33; v += 0.001) {
+    if (Math.min(255, Math.floor(Math.trunc(65535 * (v / 33)) / 256)) === red) return v;
+  }
+  throw new Error('no value');
+}
+
+describe('background_fromPalette', () => {
+  it('writes hard edges as doubled stops at the section middle', () => {
+    const buf = {
+      palSize: 3,
+      colors: [
+        { gradIndex: 0, r: 255, g: 0, b: 0, blendFlag: 0 },
+        { gradIndex: 128, r: 0, g: 255, b: 0, blendFlag: 1 },
+        { gradIndex: 255, r: 0, g: 0, b: 255, blendFlag: 1 },
+      ],
+    };
+    expect(background_fromPalette(0, buf)).toBe(
+      'linear-gradient(to left, rgb(255,0,0) 0%, rgb(255,0,0) 25%, rgb(0,255,0) 25%, rgb(0,255,0) 50%, rgb(0,0,255) 100%);',
+    );
+    expect(rgbAt(buf, 63)).toEqual({ r: 255, g: 0, b: 0 });
+    expect(rgbAt(buf, 64)).toEqual({ r: 0, g: 255, b: 0 });
+  });
+});
