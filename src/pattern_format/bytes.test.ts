@@ -43,9 +43,9 @@ describe('crc', () => {
     for (const bad of [256, -1, 1.5, Number.NaN, '7', true]) {
       const copy: unknown[] = image.slice();
       copy[40] = bad;
-      const before = systemLogLines.length;
+      systemLogLines.length = 0;
       expect(crc(copy), String(bad)).toBe(false);
-      expect(systemLogLines.length - before).toBe(1);
+      expect(systemLogLines.length).toBe(1);
       expect(systemLogLines.at(-1)!.message).toBe(`RANGE ERROR at index 40, ${String(bad)}`);
     }
     const outside: unknown[] = image.slice();

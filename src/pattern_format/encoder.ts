@@ -1,0 +1,62 @@
+// The save of the pattern being edited: its working record in editing set 0 becomes a raw
+// image with its name, save time and CRC, in a new library entry handed to the save road.
+import {
+  PTYPE_FIRE,
+  PTYPE_GEOMETRY,
+  PTYPE_SLIDESHOW,
+  PTYPE_SOLID,
+  PTYPE_WHITE,
+  invoke,
+  lumivane,
+  pattern_t,
+  systemLog,
+  type lv_device,
+} from '../core/index.ts';
+import * as deviceLink from '../device_link/index.ts';
+import { rawImageOf, typeLabel } from './codec.ts';
+import type { PatternFields } from './fields.ts';
+
+const WORKING_RECORD: Readonly<Record<number, keyof lv_device>> = {
+  [PTYPE_GEOMETRY]: 'geo_RAM',
+  [PTYPE_SOLID]: 'solid_RAM',
+  [PTYPE_WHITE]: 'white_RAM',
+  [PTYPE_SLIDESHOW]: 'slideshow_RAM',
+  [PTYPE_FIRE]: 'fire_RAM',
+};
+
+/**
+ * Builds the raw image of the working record of the type, puts it into a new library entry
+ * and passes the entry with the save-as flag to the save road. Save as new takes `newName`
+ * and record id 0; a save over keeps the record's name and record id. Gives the save time in
+ * Unix seconds, or false when nothing was saved: a type without an editor, or a field that
+ * does not fit its byte (one log line each). Colours are folded in the bytes only, so the
+ * working record keeps its hues and values, and a second save gives the same bytes.
+ */
+export function JStoRaw(saveAs: boolean, pType: number, newName?: string): number | false {
+  const slot = WORKING_RECORD[pType];
+  if (slot === undefined) {
+    systemLog(`JStoRaw: no editor record for ${typeLabel(pType)}; not saved`, 'red');
+    return false;
+  }
+  const record = lumivane[0]![slot] as unknown as PatternFields;
+  const timestamp = Math.floor(Date.now() / 1000);
+  const name = saveAs ? String(newName ?? '') : record.header.name;
+  const recordId = saveAs ? 0 : record.header.record_id;
+  const image = rawImageOf(record, pType, timestamp, recordId, name);
+  if (image === false) {
+    systemLog(`JStoRaw: ${typeLabel(pType)} "${name}" not saved`, 'red');
+    return false;
+  }
+  const sum = image[16]! | (image[17]! << 8);
+  record.header.name = name;
+  record.header.timestamp = timestamp;
+  record.header.CRC16 = sum;
+  const entry = new pattern_t();
+  entry.rawHeader.name = name;
+  entry.rawHeader.timestamp = timestamp;
+  entry.rawHeader.pType = pType;
+  entry.rawHeader.CRC16 = sum;
+  entry.rawData = image;
+  invoke(deviceLink, 'handlePostTranslate', entry, saveAs);
+  return timestamp;
+}
