@@ -1,0 +1,361 @@
+// Header-rack reconciliation: a device's rack of 28-byte headers is matched against its pattern
+// table and the library. Records the device no longer holds are dropped, records matching a
+// library pattern are bound to it, records the library lacks become orphans (fetched next), a
+// newer library copy replaces the device's when the device syncs automatically, and two
+// different patterns of one name and type are put to the user.
+
+import {
+  DUDud,
+  current,
+  lumivane_device_t,
+  devicePattern_t,
+  rawHeader_t,
+  actionItem,
+  html,
+  log,
+  storage,
+  actionText,
+  register,
+  lvAlert,
+  sanitize,
+  host,
+  generateStackableConfirmation,
+  stackableClose,
+  generateNotification,
+  updateDebugWindow,
+  populateEditMenu,
+} from './deps.ts';
+import { libraryIndexOf, sameId } from './table.ts';
+import { endSendQueue, processQueueItem } from './send_queue.ts';
+import { closeFetchCycle, fetchAwaits } from './fetch.ts';
+
+declare module '../../core/records.ts' {
+  interface lumivane_device_t {
+    parse_fileTree(bytes: ArrayLike<number>): void;
+    updateLocalPatternTable(tree: { file: rawHeader_t[] }): void;
+    searchLocalPatternTableByRecordID(header: rawHeader_t, recordID: number): void;
+  }
+}
+
+/** Decodes the header at byte `s` of a rack. */
+export function decodeRackHeader(bytes: ArrayLike<number>, s: number): rawHeader_t {
+  const h = new rawHeader_t();
+  let name = '';
+  for (let i = 0; i < 16; i++) {
+    const c = bytes[s + i]!;
+    if (c === 0) break;
+    name += String.fromCharCode(c);
+  }
+  h.name = name;
+  h.CRC16 = bytes[s + 16]! | (bytes[s + 17]! << 8);
+  h.record_id = bytes[s + 18]! | (bytes[s + 19]! << 8);
+  h.timestamp = (bytes[s + 20]! | (bytes[s + 21]! << 8) | (bytes[s + 22]! << 16) | (bytes[s + 23]! << 24)) >>> 0;
+  h.dirty_flag = bytes[s + 24]!;
+  h.pType = bytes[s + 25]!;
+  return h;
+}
+
+function isNone(v: unknown): boolean {
+  return v === null || v === undefined;
+}
+
+/**
+ * Removes from one device's table (or every device's) each entry whose key is absent or names
+ * no library entry. Orphans that an open fetch cycle of a connected device still waits for stay.
+ * A device whose link has ended cannot finish what it was doing: its send queue and fetch cycle
+ * end here (cleanly, with the user told) before its table is cleaned.
+ */
+export function cleanGhostEntries(index?: number | null): void {
+  const devices = isNone(index) ? DUDud.device : [DUDud.device[Number(index)]].filter((d) => d !== undefined);
+  const keys = new Set<number>();
+  for (const p of DUDud.patternTable) keys.add(Number(p.patternKey));
+  for (const d of devices) {
+    if (!d) continue;
+    if (!d.ble.connected) endInterruptedSync(d);
+    const t = d.devicePatternTable;
+    for (let i = t.length - 1; i >= 0; i--) {
+      const e = t[i]!;
+      if (!isNone(e.patternKey) && keys.has(Number(e.patternKey))) continue;
+      if (isNone(e.patternKey) && fetchAwaits(d, e.recordID)) continue;
+      t.splice(i, 1);
+    }
+  }
+}
+
+/** Ends the send queue and the fetch cycle of a device that is not connected. */
+export function endInterruptedSync(d: lumivane_device_t): void {
+  endSendQueue(d, 'the link was lost');
+  closeFetchCycle(d);
+}
+
+function appendToUpdateQueue(d: lumivane_device_t, key: number): void {
+  d.queue.push(key);
+  d.queueTypeIsUpdate = true;
+  d.queueSize = d.queue.length;
+  if (d.queue.length === 1) {
+    d.queuePointer = 0;
+    processQueueItem(d.deviceIndex!);
+  }
+}
+
+/** Position of the first entry of a record, or false; silent. */
+function recordIndex(d: lumivane_device_t, recordID: unknown): number | false {
+  const i = d.devicePatternTable.findIndex((e) => sameId(e.recordID, recordID));
+  return i === -1 ? false : i;
+}
+
+function markForUpdate(d: lumivane_device_t, key: number): void {
+  for (const e of d.devicePatternTable) if (sameId(e.patternKey, key) && !isNone(e.recordID)) e.isDirty = true;
+}
+
+Object.assign(lumivane_device_t.prototype, {
+  parse_fileTree(this: lumivane_device_t, bytes: ArrayLike<number>): void {
+    const t = this.devicePatternTable;
+    this.reconcileArray = t.map((e) => e.recordID);
+    this.appFileTree.file = [];
+    const count = Math.floor(bytes.length / 28);
+    for (let i = 0; i < count; i++) {
+      const h = decodeRackHeader(bytes, 28 * i);
+      this.appFileTree.file.push(h);
+      this.reconcileArray = this.reconcileArray.filter((r) => !sameId(r, h.record_id));
+    }
+    if (this.reconcileArray.length > 0) {
+      for (const r of this.reconcileArray) {
+        const i = t.findIndex((e) => sameId(e.recordID, r));
+        if (i !== -1) t.splice(i, 1);
+      }
+      log(`${this.deviceName} no longer holds records ${this.reconcileArray.map(String).join(', ')}`);
+    } else {
+      log(`${this.deviceName} holds every record the app expected`);
+    }
+    // Library patterns the rack does not name are not on the device.
+    for (const p of DUDud.patternTable) {
+      if (!this.searchDeviceTableForLocalPattern(p.rawHeader.name)) continue;
+      const i = this.getDevicePatternIndexByPatternKey(p.patternKey);
+      if (i !== false) t[i]!.recordID = null;
+    }
+    this.reconcileArray = [];
+    this.updateLocalPatternTable(this.appFileTree);
+    this.appFileTree.file = [];
+  },
+
+  updateLocalPatternTable(this: lumivane_device_t, tree: { file: rawHeader_t[] }): void {
+    for (const h of tree.file) this.searchLocalPatternTableByRecordID(h, h.record_id);
+  },
+
+  searchLocalPatternTableByRecordID(this: lumivane_device_t, h: rawHeader_t, r: number): void {
+    const lib = DUDud.patternTable;
+    // 1. In step: an entry of this record bound to a library pattern with the same CRC.
+    let bound: devicePattern_t | undefined;
+    for (const e of this.devicePatternTable) {
+      if (!sameId(e.recordID, r)) continue;
+      const li = libraryIndexOf(e.patternKey);
+      if (li === false) continue;
+      if (lib[li]!.rawHeader.CRC16 === h.CRC16) {
+        // The device holds the library's copy: whatever update was pending has arrived.
+        e.isDirty = false;
+        e.resendPending = false;
+        return;
+      }
+      bound ??= e;
+    }
+    // An update of this record that was cut short goes out again without asking.
+    if (bound && bound.resendPending && bound.isDirty) {
+      const li = libraryIndexOf(bound.patternKey) as number;
+      if (lib[li]!.rawHeader.pType === h.pType) {
+        appendToUpdateQueue(this, Number(bound.patternKey));
+        generateNotification(`Sending updated version of ${h.name} to ${this.deviceName}`);
+        return;
+      }
+    }
+    // 2. A new entry for the record.
+    const t = new devicePattern_t();
+    t.recordID = r;
+    t.patternKey = null;
+    t.isDirty = false;
+    t.rawHeader.name = h.name;
+    t.rawHeader.CRC16 = h.CRC16;
+    t.rawHeader.timestamp = h.timestamp;
+    t.rawHeader.pType = h.pType;
+    // 3. Against each library pattern of that name.
+    for (const L of lib) {
+      if (L.rawHeader.name !== h.name) continue;
+      if (L.rawHeader.CRC16 === h.CRC16) {
+        t.patternKey = L.patternKey;
+        continue;
+      }
+      if (L.rawHeader.pType !== h.pType) continue;
+      const appNewer = Number(L.rawHeader.timestamp ?? 0) >= Number(h.timestamp ?? 0);
+      if (appNewer && this.autoSync) {
+        if (recordIndex(this, r) === false) {
+          t.patternKey = L.patternKey;
+          this.devicePatternTable.push(t);
+        }
+        markForUpdate(this, Number(L.patternKey));
+        appendToUpdateQueue(this, Number(L.patternKey));
+        generateNotification(`Sending updated version of ${h.name} to ${this.deviceName}`);
+        return;
+      }
+      this.devicePatternTable.push(t);
+      showConflictCard(this, L.patternKey as number, lib.indexOf(L), r, h.name, this.autoSync ? 2 : 1);
+      return;
+    }
+    // 4. Adopted, or an orphan to fetch.
+    this.devicePatternTable.push(t);
+  },
+});
+
+/** The id of a conflict card: "conflict", the library key, "_", the device index. */
+export function conflictCardId(patternKey: number, deviceIndex: number): string {
+  return `conflict${patternKey}_${deviceIndex}`;
+}
+
+function showConflictCard(d: lumivane_device_t, key: number, libIndex: number, r: number, name: string, kind: 1 | 2): void {
+  const id = conflictCardId(key, d.deviceIndex!);
+  const act = (answer: number) => actionText('resolveConflict', id, libIndex, r, answer);
+  const b = (label: string, answer: number) => new actionItem(`conflict${answer}`, '', label, act(answer), true);
+  if (kind === 1) {
+    const prompt = html`<div class="conflictTitle"><span class="warningIcon">&#9888;</span> Pattern conflict</div><div class="conflictText">${d.deviceName} has a different version of ${name}. What would you like to do?</div>`;
+    generateStackableConfirmation(id, prompt, [b('Overwrite with App version', 1), b('keep device version', 0), b('Keep both versions', 2)]);
+  } else {
+    const prompt = html`<div class="conflictTitle">Pattern Conflict</div><div class="conflictText">The version of ${name} on ${d.deviceName} is different from what is stored on the app.</div>`;
+    generateStackableConfirmation(id, prompt, [b('keep device version', 0), b('keep app version', 1), b('keep both', 2)]);
+  }
+}
+
+function afterConflictChange(): void {
+  updateDebugWindow();
+  storage.saveAppObject();
+  populateEditMenu();
+}
+
+/**
+ * Carries out the user's answer to a conflict card: 0 keep the device's copy (it takes the
+ * library copy's place and key), 1 keep the app's copy (sent over the device's record when the
+ * last card closes), 2 keep both (the device's copy renamed in the library and on the device).
+ */
+export function resolveConflict(card: string, libIndex: number, recordID: number, answer: number): void {
+  const m = /^conflict(\d+)_(\d+)$/.exec(String(card));
+  const d = m ? DUDud.device[Number(m[2])] : undefined;
+  if (!d) {
+    log(`conflict card ${String(card)} names no device`);
+    stackableClose(card);
+    return;
+  }
+  // The card names the library copy by key; the index it carries may have moved since.
+  const byKey = m ? libraryIndexOf(Number(m[1])) : false;
+  const lib = DUDud.patternTable;
+  const L = byKey !== false ? lib[byKey] : lib[libIndex];
+  const K = L ? Number(L.patternKey) : NaN;
+  const Ei = recordIndex(d, recordID);
+  const E = Ei === false ? undefined : d.devicePatternTable[Ei];
+  const Di = E ? libraryIndexOf(E.patternKey) : false;
+  const D = Di === false ? undefined : lib[Di];
+  const missing = !L || !E || !D || D === L;
+
+  switch (Number(answer)) {
+    case 0: {
+      if (missing) {
+        stackableClose(card);
+        lvAlert('Error!', "Couldn't keep the device version. Please try again later!");
+        afterConflictChange();
+        return;
+      }
+      let marked = false;
+      for (const other of DUDud.device) {
+        if (other === d) continue;
+        for (const e of other.devicePatternTable) {
+          if (sameId(e.patternKey, K)) {
+            e.isDirty = true;
+            marked = true;
+          }
+        }
+      }
+      if (marked) current.needsConflictDirtySync = true;
+      D.patternKey = K;
+      E.patternKey = K;
+      lib.splice(lib.indexOf(D), 1);
+      lib[lib.indexOf(L)] = D;
+      afterConflictChange();
+      stackableClose(card);
+      return;
+    }
+    case 1: {
+      if (missing) return;
+      lib.splice(lib.indexOf(D), 1);
+      const orphan = d.findNullPatternKeyIndexByRecordID(recordID);
+      if (orphan !== false) d.devicePatternTable.splice(orphan, 1);
+      d.setPatternKeyByRecordID(recordID, K);
+      markForUpdate(d, K);
+      d.queue.push(K);
+      d.currentPatternKey = K;
+      if (d.queue.length === 1) {
+        d.queueSize = 1;
+        d.queuePointer = 0;
+        d.queueTypeIsUpdate = true;
+      } else {
+        d.queueSize = (d.queueSize ?? 0) + 1;
+      }
+      stackableClose(card);
+      return;
+    }
+    case 2: {
+      const typed = host.dialogs.prompt(`Rename the pattern on ${d.deviceName} (15 characters max)`);
+      if (typed === null) return;
+      let name = sanitize(typed);
+      if (name.length === 0) {
+        generateNotification('Filename required!');
+        return;
+      }
+      if (name.length > 15) {
+        generateNotification(`15 Characters max. Truncating ${name} to ${name.slice(0, 15)}`);
+        name = name.slice(0, 15);
+      }
+      if (missing) return;
+      D.rawHeader.name = name;
+      renameInLibrary(lib.indexOf(D), name);
+      E.isDirty = false;
+      E.rawHeader.name = name;
+      const t = d.devicePatternTable;
+      const next = t.findIndex((e, i) => i > t.indexOf(E) && sameId(e.recordID, recordID));
+      if (next !== -1) t.splice(next, 1);
+      updateDebugWindow();
+      populateEditMenu();
+      renameOnDevice(d, recordID, name);
+      storage.saveAppObject();
+      stackableClose(card);
+      return;
+    }
+    default:
+      generateNotification(`Bad file conflict resolution command: ${answer}`);
+      stackableClose(card);
+  }
+}
+
+/** A new name in a library entry's bytes and in every device's entries of that pattern. */
+function renameInLibrary(libIndex: number, name: string): void {
+  const p = DUDud.patternTable[libIndex]!;
+  for (let i = 0; i < 16; i++) p.rawData[i] = i < name.length ? name.charCodeAt(i) & 0xff : 0;
+  for (const d of DUDud.device) {
+    for (const e of d.devicePatternTable) {
+      if (sameId(e.patternKey, p.patternKey)) {
+        log(`renamed ${e.rawHeader.name} to ${name} on ${d.deviceName}`);
+        e.rawHeader.name = name;
+      }
+    }
+  }
+  storage.saveAppObject();
+}
+
+/** The rename command [5, 175, record high, low, name] to the device. */
+function renameOnDevice(d: lumivane_device_t, recordID: number, name: string): void {
+  const p = [5, 175, (recordID >> 8) & 0xff, recordID & 0xff];
+  for (let i = 0; i < Math.min(16, name.length); i++) p.push(name.charCodeAt(i) & 0xff);
+  current.payload = p;
+  d.write(current.payload);
+}
+
+register('resolveConflict', (card: unknown, libIndex: unknown, recordID: unknown, answer: unknown) =>
+  resolveConflict(String(card), Number(libIndex), Number(recordID), Number(answer)),
+);
+

@@ -1,0 +1,135 @@
+// The save road: a freshly encoded pattern becomes the library entry, every device's copy of it
+// is marked out of date, a live edit is stored on its device, and every other connected device
+// that holds the pattern gets an update upload. An entry is clean again only when the device's
+// save reply confirms the library's CRC.
+
+import {
+  DUDud,
+  current,
+  storage,
+  type pattern_t,
+  type lumivane_device_t,
+  uiBlock,
+  lvCheckBox,
+  stackableClose,
+  updateDebugWindow,
+  populateEditMenu,
+  dipRemotes,
+  changeMainMenu,
+  viewFileReturn,
+  log,
+} from './deps.ts';
+import { libraryIndexOf, nextPatternKey, sameId } from './table.ts';
+import { processQueueItem } from './send_queue.ts';
+
+/** Marks every device's entry of the pattern (connected or not) as out of date. */
+export function setDirtyFlagsAfterSave(patternKey: number): void {
+  for (const d of DUDud.device) for (const e of d.devicePatternTable) if (sameId(e.patternKey, patternKey)) e.isDirty = true;
+  updateDebugWindow();
+}
+
+/** Queues an update of one pattern on every connected device holding an out-of-date copy. */
+export function queueDirtyPatternOnConnectedDevices(keeperKey: number, except?: lumivane_device_t): void {
+  for (const d of DUDud.device) {
+    if (d === except) continue;
+    const i = d.findPatternIndexByPatternKey(keeperKey);
+    if (i === false || !d.devicePatternTable[i]!.isDirty || !d.ble.connected) continue;
+    d.queue.push(keeperKey);
+    if (d.queue.length === 1) {
+      d.queueSize = 1;
+      d.queuePointer = 0;
+      d.queueTypeIsUpdate = true;
+      uiBlock(true, 'updating patterns');
+      processQueueItem(d.deviceIndex!);
+    } else {
+      d.queueSize = (d.queueSize ?? 0) + 1;
+    }
+  }
+}
+
+/** Rebuilds every connected device's update queue from its out-of-date entries and starts it. */
+export function queueDirtyPatternsOnConnectedDevices_ALL(): void {
+  for (const d of DUDud.device) {
+    d.queue = [];
+    d.queueSize = 0;
+    d.queuePointer = 0;
+    if (!d.ble.connected) continue;
+    for (const e of d.devicePatternTable) {
+      if (e.isDirty && e.patternKey !== null && e.patternKey !== undefined) {
+        d.queue.push(Number(e.patternKey));
+        d.queueSize = d.queue.length;
+        d.queueTypeIsUpdate = true;
+      }
+    }
+  }
+  for (const d of DUDud.device) {
+    if (d.queue.length === 0) continue;
+    uiBlock(true, 'updating patterns');
+    processQueueItem(d.deviceIndex!);
+  }
+}
+
+/** Takes a saved pattern from the encoder to the library and on to the devices. */
+export function handlePostTranslate(tmpPattern: pattern_t, saveAs: boolean): void {
+  const lib = DUDud.patternTable;
+  if (saveAs) {
+    tmpPattern.patternKey = nextPatternKey();
+    current.patternKey = tmpPattern.patternKey;
+    lib.push(tmpPattern);
+  } else {
+    const i = libraryIndexOf(current.patternKey);
+    if (i === false) {
+      log(`save over: pattern ${String(current.patternKey)} is not in the library; nothing stored`);
+      return;
+    }
+    tmpPattern.patternKey = lib[i]!.patternKey;
+    lib[i] = tmpPattern;
+  }
+  const key = Number(current.patternKey);
+  setDirtyFlagsAfterSave(key);
+
+  let liveDevice: lumivane_device_t | undefined;
+  if (current.liveEdit) {
+    liveDevice = current.liveEditDeviceIndex === null ? undefined : DUDud.device[current.liveEditDeviceIndex];
+    if (liveDevice && !saveAs) {
+      current.liveEdit = false;
+      dipRemotes(false);
+      changeMainMenu(2);
+      const ti = liveDevice.getDevicePatternIndexByPatternKey(key);
+      // The entry stays out of date until the device's save reply confirms the CRC.
+      if (ti !== false && liveDevice.devicePatternTable[ti]!.recordID !== null) {
+        liveDevice.tempSlotToLiveUpdate(Number(liveDevice.devicePatternTable[ti]!.recordID));
+      } else {
+        log(`live save over: ${liveDevice.deviceName} holds no record of pattern ${key}; its temp slot is left`);
+        liveDevice.tempSlotOff();
+      }
+    } else if (liveDevice) {
+      liveDevice.currentPatternKey = key;
+      liveDevice.payloadQueue = [];
+      liveDevice.sendTempTimestamp(Number(tmpPattern.rawHeader.timestamp ?? 0));
+      liveDevice.tempSlotToLiveNew(tmpPattern.rawHeader.name, key);
+      liveDevice.payloadQueueActive = true;
+      liveDevice.payloadQueuePointer = 0;
+      liveDevice.processPayloadQueue();
+      liveDevice.isWaitingForRecord = true;
+    }
+  }
+  // The live-edit device stores its temp slot itself; it gets no upload of its own.
+  queueDirtyPatternOnConnectedDevices(key, liveDevice);
+
+  current.isUnsaved = false;
+  current.newFile = false;
+  storage.saveAppObject();
+  updateDebugWindow();
+  populateEditMenu();
+  lvCheckBox('save complete', 'savepattern');
+  if (current.liveEdit && liveDevice?.isWaitingForRecord) {
+    current.liveEdit = false;
+    return;
+  }
+  const pType = tmpPattern.rawHeader.pType;
+  setTimeout(() => {
+    stackableClose('savepattern');
+    setTimeout(() => viewFileReturn(pType), 100);
+  }, 1350);
+}

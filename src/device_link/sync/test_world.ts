@@ -1,0 +1,96 @@
+// A Node test world for the file sync: the app's link against simulated devices on fake
+// timers. Not a test itself; the sync tests build on it.
+import { vi } from 'vitest';
+import { DUDud, current, app, pattern_t, type lumivane_device_t } from '../../core/index.ts';
+import { installPlatform, MemoryStore, ManualLifecycle, ScriptedDialogs, type Http } from '../../platform/index.ts';
+import { createSimWorld, PHONE_LINK, INSTANT_LINK, type SimWorld, type AddDeviceOptions, buildPattern, type PatternSpec } from '../../sim/index.ts';
+import '../index.ts';
+
+export interface TestWorld {
+  sim: SimWorld;
+  dialogs: ScriptedDialogs;
+  store: MemoryStore;
+  /** The app's record of the sim device at that position. */
+  device(i: number): lumivane_device_t;
+  /** Runs the simulated world for that long. */
+  run(ms: number): Promise<void>;
+  /** Connects the app's device i and lets the whole connect sequence run. */
+  connect(i: number, ms?: number): Promise<void>;
+  /** The device's stored records: record id, name, CRC and bytes. */
+  records(i: number): { recordId: number; name: string; crc: number; bytes: number[] }[];
+}
+
+const noHttp: Http = {
+  getJSON: (_u, _ok, fail) => fail('offline'),
+  getBytes: (_u, _ok, fail) => fail('offline'),
+  postForm: (_u, _f, _ok, fail) => fail('offline'),
+};
+
+/** Resets the app's state and builds a world of simulated devices on the phone-like link (or an instant one). */
+export async function makeWorld(devices: AddDeviceOptions[], opts: { link?: 'phone' | 'instant' } = {}): Promise<TestWorld> {
+  vi.useFakeTimers();
+  DUDud.patternTable = [];
+  DUDud.device = [];
+  DUDud.groups = [];
+  DUDud.currentFirmwareVersion = null;
+  DUDud.lastPatternKey = null;
+  current.liveEdit = false;
+  current.needsConflictDirtySync = false;
+  current.patternKey = null;
+  const link = opts.link === 'instant' ? INSTANT_LINK : PHONE_LINK;
+  const sim = createSimWorld({ devices: devices.map((d) => ({ ...d, link: { ...link, ...d.link } })), timing: 'instant' });
+  const dialogs = new ScriptedDialogs();
+  const store = new MemoryStore();
+  installPlatform({ ble: sim.central, store, http: noHttp, lifecycle: new ManualLifecycle(), dialogs });
+  const run = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+  app.startScan();
+  await run(3000);
+  const world: TestWorld = {
+    sim,
+    dialogs,
+    store,
+    device(i) {
+      const name = sim.devices[i]!.name;
+      const d = DUDud.device.find((r) => r.deviceName === name);
+      if (!d) throw new Error(`the app has not seen ${name}`);
+      return d;
+    },
+    run,
+    async connect(i, ms = 20_000) {
+      app.preConnect(world.device(i).deviceIndex!);
+      await run(ms);
+    },
+    records(i) {
+      return sim.control.store(sim.devices[i]!.name).map((r) => ({ recordId: r.recordId, name: r.name, crc: r.crc, bytes: r.bytes }));
+    },
+  };
+  return world;
+}
+
+/** A library entry made from a pattern description, as the editor's save would leave it. */
+export function libraryEntry(spec: PatternSpec, key: number): pattern_t {
+  const bytes = buildPattern(spec);
+  const p = new pattern_t();
+  p.patternKey = key;
+  p.rawData = Array.from(bytes);
+  p.rawHeader.name = spec.name;
+  p.rawHeader.CRC16 = bytes[16]! | (bytes[17]! << 8);
+  p.rawHeader.timestamp = (bytes[20]! | (bytes[21]! << 8) | (bytes[22]! << 16) | (bytes[23]! << 24)) >>> 0;
+  p.rawHeader.pType = bytes[25]!;
+  return p;
+}
+
+/** `count` distinct solid, white and noise patterns named P1, P2, ... */
+export function manyPatterns(count: number, prefix = 'P'): PatternSpec[] {
+  const out: PatternSpec[] = [];
+  for (let i = 1; i <= count; i++) {
+    const name = `${prefix}${i}`;
+    const kind = i % 3;
+    if (kind === 0) out.push({ type: 'solid', name, colour: { h: (i * 37) % 360, s: 100, v: 100 } });
+    else if (kind === 1) out.push({ type: 'white', name, kelvin: 2700 + i * 10 });
+    else out.push({ type: 'noise', name, speed: i % 200, brightness: 50 });
+  }
+  return out;
+}
