@@ -143,9 +143,15 @@ export function actionText(name: string, ...args: ActionArg[]): string {
 
 /**
  * Routes taps on elements that carry `data-action` (click), `data-touchstart` and
- * `data-touchend` to runAction. One listener per event kind at the root.
+ * `data-touchend` to runAction. One listener per event kind at the root; installing twice on
+ * the same root changes nothing.
  */
+const delegated = new WeakSet<Document | HTMLElement>();
+
 export function installActionDelegation(root: Document | HTMLElement): void {
+  // Once per root: a second install would run every action twice.
+  if (delegated.has(root)) return;
+  delegated.add(root);
   const on = (type: string, attr: string) =>
     root.addEventListener(type, (ev) => {
       const target = ev.target as Element | null;

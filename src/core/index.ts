@@ -20,4 +20,50 @@ export {
   serializeAppObject,
   readSavedColorLists,
 } from './persist.ts';
-export { startApp } from './startup.ts';
+export {
+  lvAlert,
+  arrayMove,
+  timeConverter,
+  callAfterDelay,
+  isElementInViewport,
+  setUnsaved,
+  updateLabel,
+  swapNodes,
+  animateAuto,
+  reverse,
+  checkForModalRedraw,
+  checkIfConnected,
+  returnIndexOfFirstConnectedDevice,
+  returnNumberOfPatternsOfThisType,
+  getCurrentPaletteBuffer,
+  getCurrentNodeSpace,
+  toMac,
+  onBackKeyDown,
+  setBackButton,
+  resetBackToLast,
+} from './utils.ts';
+export {
+  FIRMWARE_MANIFEST_PATH,
+  sendToDevice,
+  flipOrientation,
+  idDevice,
+  resetBySpace,
+  rebootToDFU,
+  requestStateWrapper,
+  initiateDFUProcess,
+  deleteAll,
+  deleteAllConfirmed,
+  addDeviceToGroup,
+  removeDeviceFromGroup,
+  populateGroupModal,
+  getGroupArray,
+  calculateRemoteNavWidth,
+} from './screen_actions.ts';
+export {
+  PATTERN_NAME_MAX,
+  findPatternIndexByPatternKey,
+  newPatternKey,
+  cleanPatternName,
+  resetRecordInPlace,
+} from './library.ts';
+export { startApp, destroyAppObject, reloadApp, errorHook } from './startup.ts';

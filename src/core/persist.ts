@@ -3,6 +3,7 @@
 
 import { host } from '../platform/index.ts';
 import * as ui from '../ui_shell/index.ts';
+import { register } from './actions.ts';
 import { storage } from './app.ts';
 import { invoke } from './calls.ts';
 import { systemLog } from './log.ts';
@@ -250,4 +251,5 @@ export function resetPersistenceFlags(): void {
 }
 
 Object.assign(storage, { saveAppObject });
+register('storage.saveAppObject', () => saveAppObject());
 

@@ -1,9 +1,174 @@
-import type { Platform } from '../platform/index.ts';
+// Start-up and the app's life cycle: page load, the ready handler, the reconcile step with the
+// bonded list, the splash and first scan, the rescan loop and the scan stop, the error hook,
+// restart and factory reset.
 
-/** Starts the app on the given platform: waits for ready, then loads the stored state. */
-export function startApp(platform: Platform): void {
-  platform.lifecycle.onReady(() => {
+import * as editor from '../editor/index.ts';
+import * as firmware from '../firmware_update/index.ts';
+import { host, installPlatform, type Platform } from '../platform/index.ts';
+import * as screens from '../screens/index.ts';
+import * as ui from '../ui_shell/index.ts';
+import { actionText, installActionDelegation, registerAll, type ActionFn } from './actions.ts';
+import { app } from './app.ts';
+import { invoke } from './calls.ts';
+import { log, systemLog } from './log.ts';
+import { flushStartupNotices, initAppObject, readSavedColorLists, removeAppObject } from './persist.ts';
+import { appGlobals, current, DUDud } from './state.ts';
+import { actionItem } from './tables.ts';
+import { onBackKeyDown } from './utils.ts';
+
+/** Delays of the start-up table, in ms. */
+export const RECONCILE_DELAY = 1500;
+export const SPLASH_DELAY = 2000;
+export const RESCAN_PERIOD = 5000;
+export const SCAN_STOP_DELAY = 60000;
+export const HOME_REBUILD_DELAY = 1000;
+
+const ERROR_COLOUR = '#FF3333';
+
+/** Runs one start-up step; a step that throws is logged and the start-up goes on. */
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    const msg = `Start-up step "${name}" failed: ${String((e as Error)?.stack ?? e)}`;
+    systemLog(msg, ERROR_COLOUR);
+    console.error(msg);
+  }
+}
+
+function hasBondedEntry(name: string): boolean {
+  const list = current.bondedDevices;
+  if (!Array.isArray(list)) return false;
+  return list.some((b) => b && b.name === name);
+}
+
+/** 1500 ms after ready: remembered devices against the bonded list, then the timers. */
+export function reconcileStep(): void {
+  for (let i = 0; i < DUDud.device.length; i++) {
+    const d = DUDud.device[i];
+    if (!d) break;
+    d.isGhost = false;
+    const bonded = hasBondedEntry(d.deviceName);
+    if (bonded) {
+      d.isGhost = true;
+      invoke(app, 'reConnect', d.deviceIndex);
+    } else if (d.ble.connected) {
+      d.ble.connected = false;
+      d.ble.available = false;
+      invoke(screens, 'generateHomeMenu');
+    }
+  }
+  setTimeout(splashStep, SPLASH_DELAY);
+  step('firmware check', () => invoke(firmware, 'getCurrentFirmwareVersion'));
+  setInterval(rescanTick, RESCAN_PERIOD);
+  setTimeout(() => invoke(app, 'stopScan'), SCAN_STOP_DELAY);
+}
+
+function splashStep(): void {
+  host.lifecycle.hideSplash();
+  invoke(app, 'startScan');
+}
+
+function shownAsFlex(id: string): boolean {
+  const el = (globalThis as { document?: Document }).document?.getElementById(id);
+  if (!el) return false;
+  const view = el.ownerDocument.defaultView;
+  const display = el.style.display || (view?.getComputedStyle ? view.getComputedStyle(el).display : '');
+  return display === 'flex';
+}
+
+/** Every 5000 ms: on the home tab with nothing in front, restart the scan and rebuild the home list. */
+export function rescanTick(): void {
+  if (current.menuSpot !== 0) return;
+  if (shownAsFlex('preloader') || shownAsFlex('alerter') || shownAsFlex('stackableContainer')) return;
+  invoke(app, 'stopScan');
+  for (const d of DUDud.device) {
+    if (d?.ble?.available && !d.ble.connected) d.ble.available = false;
+  }
+  invoke(app, 'startScan');
+  setTimeout(() => invoke(screens, 'generateHomeMenu'), HOME_REBUILD_DELAY);
+}
+
+/** The page-wide hook for uncaught errors. */
+export function errorHook(message: unknown, url?: unknown, line?: unknown, _column?: unknown, error?: unknown): boolean {
+  const text = String(message ?? '');
+  if (text.toLowerCase().includes('script error')) {
+    log(text);
+  } else {
+    const file = String(url ?? '').split('/').pop() ?? '';
+    const line2 = `/==== [${file}:${line}] ${String(error ?? text)}`;
+    log(line2);
+    systemLog(line2, ERROR_COLOUR);
+  }
+  setTimeout(() => invoke(ui, 'checkAndFixUIProblems'), 1000);
+  return false;
+}
+
+function installErrorHook(): void {
+  const g = globalThis as { window?: Window; onerror?: unknown };
+  if (!g.window) return;
+  g.window.onerror = (m, u, l, c, e) => errorHook(m, u, l, c, e);
+}
+
+/** The ready handler. */
+function onDeviceReady(): void {
+  try {
+    step('listeners', () => {
+      host.lifecycle.onResume(() => app.onResume());
+      host.lifecycle.onBackButton(() => onBackKeyDown());
+    });
+    current.bondedDevices = null;
+    appGlobals.ble = host.ble ?? null;
+    step('app object', () => initAppObject());
+    step('notices', () => flushStartupNotices());
+    step('bonded list', () => invoke(app, 'getBondedDevices'));
+    setTimeout(() => step('reconcile', reconcileStep), RECONCILE_DELAY);
+  } finally {
     (globalThis as { lumivaneReady?: boolean }).lumivaneReady = true;
-    platform.lifecycle.hideSplash();
+  }
+}
+
+/** Reloads the page, which runs the whole start-up again. */
+export function reloadApp(): void {
+  (globalThis as { location?: Location }).location?.reload();
+}
+
+/** false: restart; true: ask, then delete the stored app object and restart. */
+export function destroyAppObject(destroy?: unknown): void {
+  if (destroy !== true) {
+    reloadApp();
+    return;
+  }
+  const close = actionText('stackableClose', 'appResetConfirm');
+  invoke(ui, 'generateStackableConfirmation', 'appResetConfirm', 'Are you sure? All patterns will be deleted.', [
+    new actionItem('', '', 'Ok', `${close};${actionText('removeAppObject')};${actionText('reloadApp')}`),
+    new actionItem('', '', 'Cancel', close),
+  ], null, undefined, 1);
+}
+
+Object.assign(app, {
+  initialize(): void {
+    host.lifecycle.onReady(() => app.onDeviceReady());
+  },
+  onDeviceReady,
+  onPause(): void {},
+  onResume(): void {},
+});
+
+registerAll({ destroyAppObject, reloadApp, removeAppObject } as unknown as Record<string, ActionFn>);
+
+/** Starts the app on the given platform: the page-load steps, then waits for ready. */
+export function startApp(platform: Platform): void {
+  if (platform !== host) installPlatform(platform);
+  (globalThis as { lumivaneReady?: boolean }).lumivaneReady = false;
+  step('saved colours', () => readSavedColorLists());
+  installErrorHook();
+  step('page templates', () => invoke(ui, 'writePageTemplates'));
+  step('editor set-up', () => {
+    invoke(editor, 'initSliders');
+    invoke(editor, 'initOtherUI');
   });
+  const doc = (globalThis as { document?: Document }).document;
+  if (doc) installActionDelegation(doc);
+  app.initialize();
 }

@@ -15,3 +15,22 @@ export const palette = {
     return true;
   },
 };
+
+// The wave graph and the white tint handler (stubs until the palette editor lands).
+import { log as paletteStubLog, lumivane as paletteStubSets } from '../core/index.ts';
+/** The wave graph view of the selected animated parameter (stub: keeps its drawing state). */
+export const graph = {
+  buffer: [] as number[],
+  updateX: 0,
+  last_frameCount: 0,
+  /** Empties the drawn history. */
+  clearBuffer(): void { graph.buffer.length = 0; },
+  /** Sets the drawing position. */
+  setUpdateX(x: number): void { graph.updateX = x; },
+};
+/** The white editor's tint value slider handler (stub: stores the value in the working white record). */
+export function updateTintValue(_space: number, _param: number, value: number, _id?: string, _forced?: boolean): void {
+  paletteStubSets[0]!.white_RAM.CHSV.v = Number(value);
+  paletteStubLog('palette: updateTintValue');
+}
+Object.assign(palette, { updateTintValue });

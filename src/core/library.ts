@@ -1,0 +1,468 @@
+// The library store: lookups and keys, shape and slide order, new patterns and copies, the save
+// decisions and naming, and loading a stored pattern into the editing records.
+
+import * as editor from '../editor/index.ts';
+import * as paletteMod from '../palette/index.ts';
+import * as pf from '../pattern_format/index.ts';
+import * as screens from '../screens/index.ts';
+import * as ui from '../ui_shell/index.ts';
+import { actionText, registerAll, type ActionFn } from './actions.ts';
+import { clearCanvas, elem, sanitize } from './basics.ts';
+import { storage } from './app.ts';
+import { invoke } from './calls.ts';
+import {
+  FIRST_PATTERN_KEY,
+  LV_FIRE_SPACE,
+  LV_GEOMETRY_SPACE,
+  LV_M_DRAWORDER,
+
+  LV_SLIDESHOW_SPACE,
+  LV_SOLID_COLOR_SPACE,
+  LV_SS_SLIDE_ORDER,
+  LV_WHITE_KELVIN_SPACE,
+  PTYPE_FIRE,
+  PTYPE_GEOMETRY,
+  PTYPE_NOISE,
+  PTYPE_SLIDESHOW,
+  PTYPE_SOLID,
+  PTYPE_WHITE,
+} from './constants.ts';
+import { html } from './html.ts';
+import { log } from './log.ts';
+import {
+  pattern_fire_t,
+  pattern_geometry_t,
+  pattern_slideshow_t,
+  pattern_solid_t,
+  pattern_white_kelvin_t,
+} from './records.ts';
+import { sendToDevice } from './screen_actions.ts';
+import { actionItem } from './tables.ts';
+import { current, DUDud, lumivane, slideSpeed } from './state.ts';
+import { lvAlert, setBackButton, setUnsaved } from './utils.ts';
+
+/** The longest pattern name the library keeps. */
+export const PATTERN_NAME_MAX = 15;
+
+const KNOWN_TYPES = new Set([PTYPE_GEOMETRY, PTYPE_NOISE, PTYPE_SOLID, PTYPE_WHITE, PTYPE_FIRE, PTYPE_SLIDESHOW]);
+
+const palette = () => (paletteMod as unknown as { palette?: object }).palette;
+const set0 = () => lumivane[0]!;
+
+// ---- Lookups and keys ----
+
+/** Index of the first library entry with that key, or false (logged with the caller's name). */
+export function findPatternIndexByPatternKey(key: number | null | undefined, caller = ''): number | false {
+  if (key !== null && key !== undefined) {
+    const k = Number(key);
+    const table = DUDud.patternTable;
+    for (let i = 0; i < table.length; i++) if (Number(table[i]?.patternKey) === k) return i;
+  }
+  log(`findPatternIndexByPatternKey: no library entry with key ${key}${caller ? ` (called by ${caller})` : ''}`);
+  return false;
+}
+
+/**
+ * The key for a new library entry: the last entry's key plus one, 1000000 for a first entry,
+ * but never a key handed out before in this library's life, nor one that a device table, a
+ * send queue or a group still names. The key is remembered in the app object.
+ */
+export function newPatternKey(): number {
+  let highest = FIRST_PATTERN_KEY - 1;
+  const see = (k: unknown) => {
+    const n = Number(k);
+    if (Number.isFinite(n) && n >= FIRST_PATTERN_KEY && n > highest) highest = n;
+  };
+  see(DUDud.lastPatternKey);
+  for (const p of DUDud.patternTable) see(p?.patternKey);
+  for (const d of DUDud.device) {
+    if (!d) continue;
+    for (const e of d.devicePatternTable ?? []) see(e?.patternKey);
+    for (const q of d.queue ?? []) see(q);
+    see(d.currentPatternKey);
+  }
+  for (const g of DUDud.groups) see(g?.lastPattern);
+  const key = highest + 1;
+  DUDud.lastPatternKey = key;
+  return key;
+}
+
+// ---- Shape and slide order ----
+
+export function updateDrawOrder(drawOrder: number[]): void {
+  const geo = set0().geo_RAM;
+  for (let i = 0; i < 3; i++) geo.drawOrder[i] = Number(drawOrder[i]);
+  if (current.liveEdit && current.liveEditDeviceIndex !== null) {
+    sendToDevice(current.liveEditDeviceIndex, [LV_GEOMETRY_SPACE, LV_M_DRAWORDER, ...geo.drawOrder]);
+  }
+  setUnsaved();
+}
+
+export function updateSlideOrder(slideOrder: number[]): void {
+  const show = set0().slideshow_RAM;
+  for (let i = 0; i < 6; i++) show.slide_order[i] = Number(slideOrder[i]);
+  if (current.liveEdit && current.liveEditDeviceIndex !== null) {
+    sendToDevice(current.liveEditDeviceIndex, [LV_SLIDESHOW_SPACE, LV_SS_SLIDE_ORDER, ...show.slide_order]);
+    invoke(DUDud.device[current.liveEditDeviceIndex], 'resetPattern');
+    show.stopPreviews();
+    invoke(show, 'resetFramecounts');
+    invoke(show, 'clearSimvars');
+    invoke(show, 'startGroupSlideshowPreviews');
+  }
+  setUnsaved();
+}
+
+// ---- New patterns and copies ----
+
+/**
+ * Resets a working record in place to a fresh record's fields: other code holds the record.
+ * Its running previews are stopped first so that no ticker is left without a handle, and
+ * operations attached to the record itself stay.
+ */
+export function resetRecordInPlace<T extends object>(target: T, fresh: T): T {
+  invoke(target, 'stopPreviews');
+  const t = target as Record<string, unknown>;
+  for (const k of Object.keys(t)) if (typeof t[k] !== 'function') delete t[k];
+  Object.assign(target, fresh);
+  return target;
+}
+
+interface Creator {
+  space: number;
+  pType: number;
+  record: () => object;
+  fresh: () => object;
+  decoder: string;
+  title: string;
+  newTitle: string;
+  pane: string;
+  bar: string;
+  refreshA?: (rec: any) => void;
+  refreshB?: (rec: any) => void;
+  afterNav?: (rec: any) => void;
+  refreshC?: (rec: any) => void;
+}
+
+const CREATORS: Record<string, Creator> = {
+  geometry: {
+    space: LV_GEOMETRY_SPACE,
+    pType: PTYPE_GEOMETRY,
+    record: () => set0().geo_RAM,
+    fresh: () => new pattern_geometry_t(),
+    decoder: 'rawToJS_GEOMETRY',
+    title: 'geoEdit_Title',
+    newTitle: 'New Shapes Pattern',
+    pane: 'viewFile_Edit_Geometry',
+    bar: 'geoEdit_nav',
+    refreshA: (rec) => {
+      invoke(palette(), 'translatePaletteBuffer', rec);
+      current.paletteSlot = 0;
+      current.paletteIndex = 0;
+      invoke(palette(), 'updatePaletteCanvas', true, true);
+      invoke(editor, 'updateSwatchPicker');
+      invoke(editor, 'updateGlobalsAfterLoad');
+      invoke(editor, 'updateShapeForm');
+      invoke(editor, 'updateGlobalsWidget', 'geoEdit', rec.globals);
+      invoke(ui, 'changePuckNav', 0, 0, 'shapeEditor');
+    },
+    refreshB: (rec) => {
+      if (current.previewsOn) invoke(rec, 'startPreviews');
+    },
+    afterNav: () => invoke(palette(), 'changePaletteIndex', 0),
+  },
+  white: {
+    space: LV_WHITE_KELVIN_SPACE,
+    pType: PTYPE_WHITE,
+    record: () => set0().white_RAM,
+    fresh: () => new pattern_white_kelvin_t(),
+    decoder: 'rawToJS_WHITE',
+    title: 'whiteEdit_Title',
+    newTitle: 'New White Pattern',
+    pane: 'viewFile_Edit_White',
+    bar: 'whiteEdit_nav',
+    refreshC: (rec) => {
+      invoke(editor, 'updateWhiteForm');
+      invoke(rec, 'startGroupWhitePreviews');
+    },
+  },
+  solid: {
+    space: LV_SOLID_COLOR_SPACE,
+    pType: PTYPE_SOLID,
+    record: () => set0().solid_RAM,
+    fresh: () => new pattern_solid_t(),
+    decoder: 'rawToJS_SOLID',
+    title: 'solidEdit_Title',
+    newTitle: 'New Solid Pattern',
+    pane: 'viewFile_Edit_Solid',
+    bar: 'solidEdit_nav',
+    refreshC: (rec) => {
+      invoke(editor, 'updateSolidForm');
+      invoke(rec, 'startGroupSolidPreviews');
+    },
+  },
+  fire: {
+    space: LV_FIRE_SPACE,
+    pType: PTYPE_FIRE,
+    record: () => set0().fire_RAM,
+    fresh: () => new pattern_fire_t(),
+    decoder: 'rawToJS_FIRE',
+    title: 'fireEdit_Title',
+    newTitle: 'New Fire Pattern',
+    pane: 'viewFile_Edit_Fire',
+    bar: 'fireEdit_nav',
+    refreshA: (rec) => {
+      current.paletteIndex = 0;
+      invoke(palette(), 'translatePaletteBuffer', rec);
+      invoke(palette(), 'updatePaletteCanvas', true, true);
+      invoke(editor, 'updateSwatchPicker');
+      invoke(rec, 'stopPreviews');
+      clearCanvas('firepatternPreview');
+      invoke(editor, 'updateFireForm');
+      invoke(ui, 'changePuckNav', 0, 0, 'fireEditor');
+      invoke(editor, 'updateGlobalsAfterLoad');
+      invoke(editor, 'updateGlobalsWidget', 'fireEdit', rec.globals);
+    },
+    afterNav: (rec) => {
+      invoke(rec, 'startGroupFirePreviews');
+      invoke(palette(), 'changePaletteIndex', 0);
+    },
+  },
+  slideshow: {
+    space: LV_SLIDESHOW_SPACE,
+    pType: PTYPE_SLIDESHOW,
+    record: () => set0().slideshow_RAM,
+    fresh: () => new pattern_slideshow_t(),
+    decoder: 'rawToJS_SLIDESHOW',
+    title: 'slideshowEdit_Title',
+    newTitle: 'New Slideshow Pattern',
+    pane: 'viewFile_Edit_Slideshow',
+    bar: 'slideshowEdit_nav',
+    refreshB: () => invoke(editor, 'updateGlobalsAfterLoad'),
+    afterNav: (rec) => {
+      invoke(rec, 'drawSlideshowPreview');
+      invoke(rec, 'startGroupSlideshowPreviews');
+    },
+    refreshC: (rec) => {
+      invoke(editor, 'updateSlideshowForm', true);
+      invoke(editor, 'updateGlobalsWidget', 'slideshow_editor', rec.globals);
+    },
+  },
+};
+
+/** Slides an editor pane or its bar in from the right. */
+function slideIn(id: string): void {
+  const el = elem(id);
+  if (!el) return;
+  el.style.display = 'block';
+  el.style.transition = 'none';
+  el.style.transform = 'translateX(100%)';
+  void el.offsetWidth;
+  el.style.transition = `transform ${slideSpeed}ms ease-out`;
+  el.style.transform = 'translateX(0)';
+}
+
+function create(kind: string, patternKey?: number | null): void {
+  const c = CREATORS[kind] as Creator;
+  let sourceName: string | null = null;
+  let rawData: number[] | null = null;
+  if (patternKey !== undefined && patternKey !== null) {
+    const idx = findPatternIndexByPatternKey(patternKey, `createNew ${kind}`);
+    if (idx === false) return;
+    const entry = DUDud.patternTable[idx]!;
+    sourceName = entry.rawHeader?.name ?? '';
+    rawData = entry.rawData;
+  }
+  invoke(screens, 'stopAllMenuPreviews');
+  current.space = c.space;
+  const rec = c.record();
+  if (rawData) {
+    invoke(rec, 'stopPreviews');
+    invoke(pf, c.decoder, rawData);
+  } else {
+    resetRecordInPlace(rec, c.fresh());
+  }
+  c.refreshA?.(rec);
+  setUnsaved();
+  current.newFile = true;
+  current.patternKey = null;
+  current.unsavedFileType = c.pType;
+  c.refreshB?.(rec);
+  invoke(ui, 'hideMainNav');
+  c.afterNav?.(rec);
+  const title = elem(c.title);
+  if (title) title.textContent = sourceName !== null ? `Copy of ${sourceName}` : c.newTitle;
+  slideIn(c.pane);
+  slideIn(c.bar);
+  invoke(ui, 'closeAlerter');
+  c.refreshC?.(rec);
+  setBackButton(actionText('storage.promptToSave'));
+}
+
+export const createNewGeometryPattern = (patternKey?: number | null) => create('geometry', patternKey);
+export const createNewWhitePattern = (patternKey?: number | null) => create('white', patternKey);
+export const createNewSolidPattern = (patternKey?: number | null) => create('solid', patternKey);
+export const createNewFirePattern = (patternKey?: number | null) => create('fire', patternKey);
+export const createNewSlideshowPattern = (patternKey?: number | null) => create('slideshow', patternKey);
+
+/** Opens a copy of a stored pattern in the editor of its type. */
+export function copyAndEdit(patternKey: number): void {
+  const idx = findPatternIndexByPatternKey(patternKey, 'copyAndEdit');
+  if (idx === false) return;
+  const pType = DUDud.patternTable[idx]!.rawHeader?.pType;
+  const kind =
+    pType === PTYPE_GEOMETRY ? 'geometry'
+    : pType === PTYPE_WHITE ? 'white'
+    : pType === PTYPE_SOLID ? 'solid'
+    : pType === PTYPE_FIRE ? 'fire'
+    : pType === PTYPE_SLIDESHOW ? 'slideshow'
+    : null;
+  if (!kind) {
+    lvAlert('Error', 'Unknown Pattern Type in Copy & Edit function.');
+    return;
+  }
+  create(kind, patternKey);
+}
+
+// ---- Naming and save decisions ----
+
+function fadeOutAlerter(): void {
+  const el = elem('alerter');
+  if (el && el.style.display !== 'none') el.style.display = 'none';
+}
+
+function cardShown(id: string): boolean {
+  return !!elem(id);
+}
+
+function endLiveEdit(stopPreviewsFirst: boolean): void {
+  const dev = current.liveEditDeviceIndex !== null ? DUDud.device[current.liveEditDeviceIndex] : undefined;
+  if (stopPreviewsFirst) invoke(editor, 'killEditorPreviewsBySpace');
+  invoke(dev, 'tempSlotOff');
+  current.liveEdit = false;
+  if (!stopPreviewsFirst) invoke(editor, 'killEditorPreviewsBySpace');
+  invoke(ui, 'changeMainMenu', 2);
+}
+
+/** Asks what to do with unsaved changes (or goes straight to the decision). */
+export function promptToSave(skipper?: unknown, saveAs?: unknown): void {
+  const skip = skipper === true;
+  const as = saveAs === true;
+  if (!current.isUnsaved || skip) {
+    handleSaveDecision(skip, as);
+    return;
+  }
+  const reopen = `${actionText('stackableClose', 'savepattern')};${actionText('setBackButton', actionText('storage.promptToSave'))}`;
+  const buttons = [new actionItem('', '', 'Save', actionText('storage.handleSaveDecision', skip, false, true))];
+  if (!current.newFile) buttons.push(new actionItem('', '', 'Save As', actionText('storage.handleSaveDecision', skip, true, true)));
+  buttons.push(new actionItem('', '', 'Exit without save', actionText('storage.handleSaveDecision', skip, as, false)));
+  buttons.push(new actionItem('', '', 'Keep editing', reopen));
+  invoke(ui, 'generateStackableConfirmation', 'savepattern', 'you have unsaved changes', buttons, null, undefined, buttons.length - 1);
+}
+
+/** Carries out the choice of the save prompt. */
+export function handleSaveDecision(skipper?: unknown, saveAs?: unknown, checker?: unknown): void {
+  const skip = skipper === true;
+  fadeOutAlerter();
+  if (current.isUnsaved || skip) {
+    if (saveAs === true) current.newFile = true;
+    if (checker === true || skip) {
+      if (current.newFile) {
+        setTimeout(() => storage.promptForNewFilename(), 300);
+      } else if (KNOWN_TYPES.has(current.unsavedFileType)) {
+        invoke(pf, 'JStoRaw', false, current.unsavedFileType);
+      } else {
+        log(`handleSaveDecision: pattern type ${current.unsavedFileType} is not saved`);
+      }
+      return;
+    }
+    if (current.liveEdit) endLiveEdit(false);
+    if (cardShown('savepattern')) invoke(ui, 'stackableClose', 'savepattern');
+    const first = DUDud.patternTable[0];
+    if (first && current.newFile) current.patternKey = first.patternKey;
+    current.newFile = false;
+    current.isUnsaved = false;
+    invoke(editor, 'viewFileReturn', current.unsavedFileType);
+    return;
+  }
+  if (current.liveEdit) endLiveEdit(true);
+  invoke(editor, 'viewFileReturn');
+}
+
+/** Shows the card that asks for the name of a new pattern. */
+export function promptForNewFilename(): void {
+  const input = html`<div class="stackableInput" style="text-align:center"><input id="newfilename" class="textInput" type="text" maxlength="64" autocomplete="off"></div>`;
+  const buttons = [
+    new actionItem('', '', 'Save', actionText('storage.handleNewFilename')),
+    new actionItem('', '', 'Cancel', actionText('stackableClose', 'savepattern2')),
+  ];
+  invoke(ui, 'generateStackableConfirmation', 'savepattern2', 'Name your pattern', buttons, null, input, 1);
+}
+
+/** The pattern name rule: quotes removed, at most 15 characters. */
+export function cleanPatternName(name: unknown): { name: string; truncated: boolean } {
+  const clean = sanitize(name);
+  return clean.length > PATTERN_NAME_MAX ? { name: clean.slice(0, PATTERN_NAME_MAX), truncated: true } : { name: clean, truncated: false };
+}
+
+/**
+ * Checks the name typed into the name card (or the one given) and saves the edited pattern as
+ * new under it. The name is read before the card closes.
+ */
+export function handleNewFilename(filename?: string | null): void {
+  const input = elem('newfilename') as HTMLInputElement | null;
+  const typed = filename ?? input?.value ?? '';
+  if (cardShown('savepattern2')) invoke(ui, 'stackableClose', 'savepattern2');
+  const raw = sanitize(typed);
+  const { name, truncated } = cleanPatternName(raw);
+  if (truncated) invoke(ui, 'generateNotification', `15 Characters max. Truncating ${raw} to ${name}`);
+  if (!name) {
+    promptForNewFilename();
+    return;
+  }
+  if (KNOWN_TYPES.has(current.unsavedFileType)) invoke(pf, 'JStoRaw', true, current.unsavedFileType, name);
+  else log(`handleNewFilename: pattern type ${current.unsavedFileType} is not saved`);
+  invoke(screens, 'populateEditMenu');
+}
+
+// ---- Loading a stored pattern into the editing records ----
+
+function loader(space: number, decoder: string) {
+  return (patternKey: number): void => {
+    const idx = findPatternIndexByPatternKey(patternKey, decoder);
+    if (idx === false) return;
+    current.patternKey = DUDud.patternTable[idx]!.patternKey;
+    current.space = space;
+    invoke(pf, decoder, DUDud.patternTable[idx]!.rawData);
+  };
+}
+
+export const loadLVDataByPatternKey = loader(LV_GEOMETRY_SPACE, 'rawToJS_GEOMETRY');
+export const loadLVDataByPatternKey_SOLID = loader(LV_SOLID_COLOR_SPACE, 'rawToJS_SOLID');
+export const loadLVDataByPatternKey_WHITE = loader(LV_WHITE_KELVIN_SPACE, 'rawToJS_WHITE');
+export const loadLVDataByPatternKey_FIRE = loader(LV_FIRE_SPACE, 'rawToJS_FIRE');
+export const loadLVDataByPatternKey_SLIDESHOW = loader(LV_SLIDESHOW_SPACE, 'rawToJS_SLIDESHOW');
+
+
+const ops = {
+  findPatternIndexByPatternKey,
+  newPatternKey,
+  updateDrawOrder,
+  updateSlideOrder,
+  createNewGeometryPattern,
+  createNewWhitePattern,
+  createNewSolidPattern,
+  createNewFirePattern,
+  createNewSlideshowPattern,
+  copyAndEdit,
+  promptToSave,
+  handleSaveDecision,
+  promptForNewFilename,
+  handleNewFilename,
+  loadLVDataByPatternKey,
+  loadLVDataByPatternKey_SOLID,
+  loadLVDataByPatternKey_WHITE,
+  loadLVDataByPatternKey_FIRE,
+  loadLVDataByPatternKey_SLIDESHOW,
+};
+Object.assign(storage, ops);
+registerAll(Object.fromEntries(Object.entries(ops).map(([k, v]) => [`storage.${k}`, v])) as unknown as Record<string, ActionFn>);

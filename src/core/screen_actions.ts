@@ -1,0 +1,122 @@
+// The screen-level device and group actions: each takes a device or group by its position.
+
+import * as editor from '../editor/index.ts';
+import * as groupsRemote from '../groups_remote/index.ts';
+import * as ui from '../ui_shell/index.ts';
+import { registerAll, type ActionFn } from './actions.ts';
+import { elem } from './basics.ts';
+import { invoke } from './calls.ts';
+import { LV_C_ID_DEVICE, LV_C_REBOOT_TO_DFU, LV_CONTROL, LV_D_ORIENTATION, LV_DEVICE } from './constants.ts';
+import { SafeHtml, setHtml } from './html.ts';
+import { log } from './log.ts';
+import { current, DUDud } from './state.ts';
+
+/** The firmware manifest's path on the maker's server. */
+export const FIRMWARE_MANIFEST_PATH = '/firmware/currentfirmware.json';
+
+/** Builds a command in the shared buffer and hands it to the device's write. */
+export function sendToDevice(deviceIndex: number, bytes: number[]): void {
+  current.payload.length = 0;
+  current.payload.push(...bytes);
+  invoke(DUDud.device[deviceIndex], 'write', current.payload);
+}
+
+/** Sends the orientation, then stores it and redraws the device's pucks. */
+export function flipOrientation(deviceIndex: number, value: number): void {
+  sendToDevice(deviceIndex, [LV_DEVICE, LV_D_ORIENTATION, value]);
+  const dev = DUDud.device[deviceIndex];
+  if (!dev) return;
+  dev.stats.orientation = value;
+  invoke(dev, 'updateDevicePucks');
+}
+
+/** The identify signal on (1) or off (0). */
+export function idDevice(deviceIndex: number, on: number): void {
+  sendToDevice(deviceIndex, [LV_CONTROL, LV_C_ID_DEVICE, on, 0, 100, 100]);
+}
+
+/** Restarts the frame counters of the editing record of the current space, when it has them. */
+export function resetBySpace(): void {
+  const rec = invoke(editor, 'getCurrentSpace');
+  if (rec && typeof (rec as { resetFramecounts?: unknown }).resetFramecounts === 'function') {
+    (rec as { resetFramecounts(): void }).resetFramecounts();
+  }
+}
+
+/** Remembers the device's address, then restarts it into its update bootloader. */
+export function rebootToDFU(deviceIndex: number): void {
+  const dev = DUDud.device[deviceIndex];
+  if (dev) current.macAddressExpecting = dev.deviceAddress;
+  sendToDevice(deviceIndex, [LV_CONTROL, LV_C_REBOOT_TO_DFU]);
+}
+
+export function requestStateWrapper(deviceIndex: number): void {
+  invoke(DUDud.device[deviceIndex], 'requestState');
+}
+
+/** Starts the update of the bootloader-mode record at that position of dfuArray. */
+export function initiateDFUProcess(index: number): void {
+  invoke(current.dfuArray[index], 'loadFirmwareData', FIRMWARE_MANIFEST_PATH);
+}
+
+export function deleteAll(deviceIndex: number): void {
+  invoke(DUDud.device[deviceIndex], 'deleteAll', deviceIndex);
+}
+
+export function deleteAllConfirmed(deviceIndex: number): void {
+  invoke(DUDud.device[deviceIndex], 'deleteAllConfirmed', deviceIndex);
+}
+
+export function addDeviceToGroup(groupIndex: number, deviceIndex: number): void {
+  invoke(DUDud.groups[groupIndex], 'addDeviceToGroup', deviceIndex);
+}
+
+export function removeDeviceFromGroup(groupIndex: number, memberIndex: number, fromRemote: unknown, groupMarkup: unknown): void {
+  invoke(DUDud.groups[groupIndex], 'removeDeviceFromGroup', memberIndex, fromRemote, groupMarkup);
+}
+
+/** Fills the group list modal and opens it. */
+export function populateGroupModal(): void {
+  const pane = elem('groupSettingsPane_container');
+  if (pane) {
+    pane.textContent = '';
+    const list = invoke(groupsRemote, 'generateGroupList');
+    if (list instanceof SafeHtml) setHtml(pane, list);
+    else if (list !== undefined) log('populateGroupModal: the group list is not markup');
+  }
+  invoke(ui, 'openModal', 'groupListModal');
+}
+
+/** Positions of the active groups, in ascending order. */
+export function getGroupArray(): number[] {
+  const out: number[] = [];
+  DUDud.groups.forEach((g, i) => {
+    if (g?.active) {
+      log(`active group ${i}`);
+      out.push(i);
+    }
+  });
+  return out;
+}
+
+/** Sets the remote navigation strip to (devices + groups + 2) thirds of the window width, rounded up. */
+export function calculateRemoteNavWidth(devices: unknown[], groups: unknown[]): void {
+  const el = elem('remotenav');
+  if (!el) return;
+  const w = (globalThis as { innerWidth?: number }).innerWidth ?? 0;
+  el.style.width = `${(devices.length + groups.length + 2) * Math.ceil(w / 3)}px`;
+}
+
+registerAll({
+  flipOrientation,
+  idDevice,
+  resetBySpace,
+  rebootToDFU,
+  requestStateWrapper,
+  initiateDFUProcess,
+  deleteAll,
+  deleteAllConfirmed,
+  addDeviceToGroup,
+  removeDeviceFromGroup,
+  populateGroupModal,
+} as unknown as Record<string, ActionFn>);
