@@ -106,7 +106,7 @@ export function injectHeader(
   buffer.push(255, 255);
   buffer.push(recordIdBytes[1] ?? 0, recordIdBytes[0] ?? 0);
   buffer.push(timestampBytes[3] ?? 0, timestampBytes[2] ?? 0, timestampBytes[1] ?? 0, timestampBytes[0] ?? 0);
-  buffer.push(Number(record.header.dirty_flag) || 0, record.header.pType, 0, 0);
+  buffer.push(Number(record.header.dirty_flag) || 0, record.header.pType as number, 0, 0);
 }
 
 /** The 10 globals bytes, each as the record holds it. */

@@ -8,11 +8,12 @@ export interface HsvFields {
   v: number;
 }
 
+/** The header of a working record (`pattern_head_t`) or of a library entry (`rawHeader_t`). */
 export interface HeaderFields {
   name: string;
-  pType: number;
+  pType: number | null;
   record_id: number;
-  dirty_flag: number;
+  dirty_flag: number | boolean;
   timestamp: number | null;
   CRC16: number | null;
 }
