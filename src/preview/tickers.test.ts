@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pattern_geometry_t, pattern_slideshow_t, pattern_fire_t, lumivane } from '../core/index.ts';
+import { stopAllPreviewTickers, runningPreviewTickers, setPreviewRandom, seededRandom } from './index.ts';
+import { fakeCanvas } from './testing/fake_canvas.ts';
+
+// the window the surfaces lie in
+Object.assign(globalThis, { innerWidth: 390, innerHeight: 844 });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setPreviewRandom(seededRandom(1));
+});
+afterEach(() => {
+  stopAllPreviewTickers();
+  vi.useRealTimers();
+  setPreviewRandom();
+});
+
+describe('ticker periods by pattern type', () => {
+  it.each([
+    // speed, geometry (4 frames), slideshow (1 frame), fire (1 frame)
+    [80, 31, 7, 7],
+    [0, 31, 7, 7],
+    [27, 61, 15, 15],
+    [49, 40, 10, 10],
+  ])('speed %d: geometry %d ms, slideshow %d ms, fire %d ms', (speed, geo, slides, fire) => {
+    const g = new pattern_geometry_t();
+    const s = new pattern_slideshow_t();
+    const f = new pattern_fire_t();
+    for (const r of [g, s, f]) r.globals.speed_u8 = speed;
+    const canvases = [fakeCanvas(), fakeCanvas(), fakeCanvas(60)];
+    g.startGroupPreviews(canvases[0], 0, 'g');
+    s.startGroupSlideshowPreviews(canvases[1], 1, 's');
+    f.startGroupFirePreviews(canvases[2], 2, 'f');
+    // one clock for all three: measure each from the same start
+    const times: number[] = [];
+    const pending = new Set([0, 1, 2]);
+    for (let t = 1; t <= 100 && pending.size; t++) {
+      vi.advanceTimersByTime(1);
+      for (const i of [...pending]) if (canvases[i].frames.length) (times[i] = t), pending.delete(i);
+    }
+    expect(times).toEqual([geo, slides, fire]);
+    expect(g.offsetGlobalSpeed).toBeCloseTo(4 * g.globalSpeed_ms, 12);
+  });
+});
+
+describe('geometry list ticker', () => {
+  it('draws nothing at once, then four simulation steps and one frame per period', () => {
+    const g = new pattern_geometry_t();
+    const canvas = fakeCanvas();
+    g.startGroupPreviews(canvas, 0, 'name');
+    expect(canvas.frames.length).toBe(0);
+    vi.advanceTimersByTime(30);
+    expect(canvas.frames.length).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(canvas.frames.length).toBe(1);
+    expect(g.shapes[0].center_A.frameCount).toBe(4);
+    expect(g.shapes[1].size_A.frameCount).toBe(4);
+    expect(g.shapes[1].center_A.frameCount).toBe(0); // not animated
+    vi.advanceTimersByTime(31 * 3);
+    expect(canvas.frames.length).toBe(4);
+    expect(g.shapes[0].center_A.frameCount).toBe(16);
+  });
+
+  it('starting twice leaves one ticker, at the newer period', () => {
+    const g = new pattern_geometry_t();
+    const canvas = fakeCanvas();
+    g.startGroupPreviews(canvas, 0);
+    g.globals.speed_u8 = 27; // 61 ms
+    g.startGroupPreviews(canvas, 0);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(runningPreviewTickers()).toBe(1);
+    vi.advanceTimersByTime(60);
+    expect(canvas.frames.length).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(canvas.frames.length).toBe(1);
+  });
+
+  it('a surface off screen or gone costs a tick nothing, and the wave resumes where it stood', () => {
+    const g = new pattern_geometry_t();
+    const canvas = fakeCanvas();
+    g.startGroupPreviews(canvas, 0);
+    vi.advanceTimersByTime(31);
+    const phase = g.shapes[0].center_A.frameCount;
+    canvas.rect = { top: -2, left: 0, bottom: 3, right: 260 }; // half out of view
+    vi.advanceTimersByTime(31 * 5);
+    expect(g.shapes[0].center_A.frameCount).toBe(phase);
+    expect(canvas.frames.length).toBe(1);
+    canvas.rect = { top: 0, left: 0, bottom: 5, right: 260 };
+    vi.advanceTimersByTime(31);
+    expect(g.shapes[0].center_A.frameCount).toBe(phase + 4);
+    canvas.isConnected = false;
+    vi.advanceTimersByTime(31 * 3);
+    expect(canvas.frames.length).toBe(2);
+  });
+
+  it('stopGroupPreviews stops the ticker and drops the drawn values, keeping the wave counters', () => {
+    const g = new pattern_geometry_t();
+    g.startGroupPreviews(fakeCanvas(), 0);
+    vi.advanceTimersByTime(31);
+    g.stopGroupPreviews();
+    g.stopGroupPreviews(); // idempotent
+    expect(vi.getTimerCount()).toBe(0);
+    expect(g.previewInterval).toBeNull();
+    expect(g.shapes.map((s) => s.current_center)).toEqual([0, 0, 0]);
+    expect(g.shapes[0].center_A.frameCount).toBe(4);
+  });
+});
+
+describe('every ticker at once', () => {
+  it('stopping all leaves none, in any mix of uses', () => {
+    const recs = [new pattern_geometry_t(), new pattern_slideshow_t(), new pattern_fire_t()];
+    recs[0].startGroupPreviews(fakeCanvas(), 0);
+    recs[1].startGroupSlideshowPreviews(fakeCanvas(), 1);
+    recs[2].startGroupFirePreviews(fakeCanvas(60), 2);
+    lumivane[0].geo_RAM.startPreviews();
+    lumivane[0].slideshow_RAM.startGroupSlideshowPreviews();
+    lumivane[0].fire_RAM.startGroupFirePreviews();
+    lumivane[0].geo_RAM.cloneShape(0, 1, true, false, false); // stops preview0, restart pending
+    expect(runningPreviewTickers()).toBe(vi.getTimerCount());
+    expect(vi.getTimerCount()).toBe(6);
+    stopAllPreviewTickers();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(runningPreviewTickers()).toBe(0);
+    for (const r of [...recs, lumivane[0].geo_RAM, lumivane[0].slideshow_RAM, lumivane[0].fire_RAM]) {
+      expect(r.previewInterval ?? null).toBeNull();
+      expect(r.preview0 ?? null).toBeNull();
+    }
+  });
+
+  it('stopPreviews also cancels the restart a clone left pending', () => {
+    const geo = lumivane[0].geo_RAM;
+    geo.startPreviews();
+    geo.cloneShape(0, 2, false, false, false);
+    expect(geo.preview0).toBeNull();
+    geo.stopPreviews();
+    vi.advanceTimersByTime(500);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(geo.preview0).toBeNull();
+  });
+
+  it('the editor ticker restarts 100 ms after a clone; starting it twice keeps one', () => {
+    const geo = lumivane[0].geo_RAM;
+    geo.startPreviews();
+    geo.startPreviews();
+    expect(vi.getTimerCount()).toBe(1);
+    geo.cloneShape(2, 0, false, false, false);
+    vi.advanceTimersByTime(99);
+    expect(geo.preview0).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(geo.preview0).not.toBeNull();
+    expect(vi.getTimerCount()).toBe(1);
+    geo.stopPreviews();
+  });
+});
