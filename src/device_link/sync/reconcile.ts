@@ -234,12 +234,13 @@ function afterConflictChange(): void {
  * library copy's place and key), 1 keep the app's copy (sent over the device's record when the
  * last card closes), 2 keep both (the device's copy renamed in the library and on the device).
  */
-export function resolveConflict(card: string, libIndex: number, recordID: number, answer: number): void {
-  const m = /^conflict(\d+)_(\d+)$/.exec(String(card));
+export function resolveConflict(card: string | { id: string } | null, libIndex: number, recordID: number, answer: number): void {
+  const cardId = card !== null && typeof card === 'object' ? card.id : String(card);
+  const m = /^conflict(\d+)_(\d+)$/.exec(cardId);
   const d = m ? DUDud.device[Number(m[2])] : undefined;
   if (!d) {
-    log(`conflict card ${String(card)} names no device`);
-    stackableClose(card);
+    log(`conflict card ${cardId} names no device`);
+    stackableClose(cardId);
     return;
   }
   // The card names the library copy by key; the index it carries may have moved since.
@@ -256,7 +257,7 @@ export function resolveConflict(card: string, libIndex: number, recordID: number
   switch (Number(answer)) {
     case 0: {
       if (missing) {
-        stackableClose(card);
+        stackableClose(cardId);
         lvAlert('Error!', "Couldn't keep the device version. Please try again later!");
         afterConflictChange();
         return;
@@ -277,7 +278,7 @@ export function resolveConflict(card: string, libIndex: number, recordID: number
       lib.splice(lib.indexOf(D), 1);
       lib[lib.indexOf(L)] = D;
       afterConflictChange();
-      stackableClose(card);
+      stackableClose(cardId);
       return;
     }
     case 1: {
@@ -296,7 +297,7 @@ export function resolveConflict(card: string, libIndex: number, recordID: number
       } else {
         d.queueSize = (d.queueSize ?? 0) + 1;
       }
-      stackableClose(card);
+      stackableClose(cardId);
       return;
     }
     case 2: {
@@ -323,12 +324,12 @@ export function resolveConflict(card: string, libIndex: number, recordID: number
       populateEditMenu();
       renameOnDevice(d, recordID, name);
       storage.saveAppObject();
-      stackableClose(card);
+      stackableClose(cardId);
       return;
     }
     default:
       generateNotification(`Bad file conflict resolution command: ${answer}`);
-      stackableClose(card);
+      stackableClose(cardId);
   }
 }
 
