@@ -1,6 +1,133 @@
+// The maker's server stand-in, mounted on the dev and preview servers: the firmware manifest with
+// the init packet and image it names, and the feedback form's post, kept in a log file.
+//   LUMIVANE_FIRMWARE_VERSION  version the manifest announces (default "1.5")
+//   LUMIVANE_FEEDBACK_LOG      file the feedback posts are appended to (default test-results/feedback.log),
+//                              one JSON line per post: {"at": ISO time, "message": text}
+import { appendFileSync, mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
+export const FIRMWARE_DAT = 'lumivane_app.dat';
+export const FIRMWARE_BIN = 'lumivane_app.bin';
+const MAX_BODY = 64 * 1024;
+
+export interface MakerServerOptions {
+  firmwareVersion?: string;
+  feedbackLog?: string;
+}
+
+/** Deterministic filler bytes (a small linear congruential sequence). */
+function pseudoBytes(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = seed >>> 0;
+  for (let i = 0; i < length; i++) {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+/** A small init packet: a recognisable head, the image length (LE) and filler. */
+export function initPacket(imageLength: number): Uint8Array {
+  const b = pseudoBytes(136, 7);
+  b.set([0x12, 0x84, 0x01, 0x0a], 0);
+  new DataView(b.buffer).setUint32(4, imageLength, true);
+  return b;
+}
+
+/** A firmware image of two full 4096-byte pages and a part page. */
+export function firmwareImage(): Uint8Array {
+  return pseudoBytes(2 * 4096 + 1160, 42);
+}
+
+export function manifest(version: string): unknown {
+  const num = Number(version);
+  return {
+    manifest: {
+      application: { version: Number.isFinite(num) ? num : version, dat_file: FIRMWARE_DAT, bin_file: FIRMWARE_BIN },
+    },
+  };
+}
+
+export function feedbackLogPath(opts: MakerServerOptions = {}): string {
+  return resolve(opts.feedbackLog ?? process.env.LUMIVANE_FEEDBACK_LOG ?? 'test-results/feedback.log');
+}
+
+function readBody(req: IncomingMessage, done: (body: string | null) => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let over = false;
+  req.on('data', (c: Buffer) => {
+    size += c.length;
+    if (size > MAX_BODY) over = true;
+    else chunks.push(c);
+  });
+  req.on('end', () => done(over ? null : Buffer.concat(chunks).toString('utf8')));
+  req.on('error', () => done(null));
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Uint8Array): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(body);
+}
+
+/** The request handler (connect-style middleware) of the stand-in. */
+export function makerServerMiddleware(opts: MakerServerOptions = {}) {
+  const image = firmwareImage();
+  const dat = initPacket(image.length);
+  return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
+    const path = (req.url ?? '').split('?')[0]!;
+    if (req.method === 'GET' && path.startsWith('/firmware/')) {
+      const file = path.slice('/firmware/'.length);
+      const version = opts.firmwareVersion ?? process.env.LUMIVANE_FIRMWARE_VERSION ?? '1.5';
+      if (file === 'currentfirmware.json') return send(res, 200, 'application/json', JSON.stringify(manifest(version)));
+      if (file === FIRMWARE_DAT) return send(res, 200, 'application/octet-stream', dat);
+      if (file === FIRMWARE_BIN) return send(res, 200, 'application/octet-stream', image);
+      return send(res, 404, 'text/plain', 'not found');
+    }
+    if (path === '/feedback.php') {
+      if (req.method !== 'POST') return send(res, 405, 'text/plain', 'POST only');
+      return readBody(req, (body) => {
+        if (body === null) return send(res, 413, 'text/plain', 'too large');
+        const type = String(req.headers['content-type'] ?? '');
+        const fields = type.includes('application/json') ? safeJson(body) : Object.fromEntries(new URLSearchParams(body));
+        const message = fields?.['message'];
+        if (typeof message !== 'string') return send(res, 400, 'text/plain', 'missing message');
+        try {
+          const file = feedbackLogPath(opts);
+          mkdirSync(dirname(file), { recursive: true });
+          appendFileSync(file, JSON.stringify({ at: new Date().toISOString(), message }) + '\n');
+        } catch {
+          return send(res, 500, 'text/plain', 'could not keep the message');
+        }
+        send(res, 200, 'text/plain', 'thank you');
+      });
+    }
+    next();
+  };
+}
+
+function safeJson(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The maker's server stand-in, mounted on the dev and preview servers. */
-export function makerServerPlugin(): Plugin {
-  return { name: 'lumivane-maker-server' };
+export function makerServerPlugin(opts: MakerServerOptions = {}): Plugin {
+  return {
+    name: 'lumivane-maker-server',
+    configureServer(server) {
+      server.middlewares.use(makerServerMiddleware(opts));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(makerServerMiddleware(opts));
+    },
+  };
 }
