@@ -86,3 +86,11 @@ describe('conversions', () => {
     expect(getS16LE([0xff, 0x7f], 0)).toBe(32767);
   });
 });
+
+describe('folder entry', () => {
+  it('gives crc without a page: importable in a run that has no document', async () => {
+    expect((globalThis as { document?: unknown }).document).toBeUndefined();
+    const entry = await import('./index.ts');
+    expect(entry.crc([...new Array<number>(38).fill(0), ...ascii('123456789')])).toBe(0x29b1);
+  });
+});
