@@ -1,7 +1,19 @@
 // The raw pattern image: a 28-byte header, 10 bytes of globals and a body per pattern type,
 // every wider field low byte first. Appenders build the image from a record without changing
 // it; readers fill a record from an image. Nothing here touches the page or the app's state.
-import { systemLog } from '../core/index.ts';
+import {
+  PATTERN_GLOBAL_SIZE,
+  PATTERN_HEADER_SIZE,
+  PATTERN_NAME_SIZE,
+  PATTERN_PALETTE_SIZE,
+  PTYPE_FIRE,
+  PTYPE_GEOMETRY,
+  PTYPE_NOISE,
+  PTYPE_SLIDESHOW,
+  PTYPE_SOLID,
+  PTYPE_WHITE,
+  systemLog,
+} from '../core/index.ts';
 import { crc, getS16LE, getU16LE, getU32LE, getU8, int232byte, int2byte, isByteValue, type ByteList } from './bytes.ts';
 import type {
   AnimatedParamFields,
@@ -18,10 +30,10 @@ import type {
   WhitePatternFields,
 } from './fields.ts';
 
-export const NAME_BYTES = 16;
-export const HEADER_BYTES = 28;
-export const GLOBALS_BYTES = 10;
-export const PALETTE_BYTES = 50;
+export const NAME_BYTES = PATTERN_NAME_SIZE;
+export const HEADER_BYTES = PATTERN_HEADER_SIZE;
+export const GLOBALS_BYTES = PATTERN_GLOBAL_SIZE;
+export const PALETTE_BYTES = PATTERN_PALETTE_SIZE;
 /** First byte of the body and of the CRC range. */
 export const BODY_START = HEADER_BYTES + GLOBALS_BYTES;
 export const DRAW_ORDER_AT = BODY_START + PALETTE_BYTES;
@@ -38,17 +50,24 @@ export const PTYPE_AT = 25;
 
 /** Whole-image size of each pattern type, by its type byte. */
 export const RAW_SIZE_BY_TYPE: Readonly<Record<number, number>> = Object.freeze({
-  0: 372, // geometry: palette, draw order, three shapes
-  1: 38, // noise: header and globals only
-  8: 44, // solid: one colour
-  9: 48, // white: tint, strength, colour temperature
-  10: 128, // slideshow: order, state, six slides
-  11: 160, // fire: palette, emitter, three animated parameters
+  [PTYPE_GEOMETRY]: 372, // palette, draw order, three shapes
+  [PTYPE_NOISE]: 38, // header and globals only
+  [PTYPE_SOLID]: 44, // one colour
+  [PTYPE_WHITE]: 48, // tint, strength, colour temperature
+  [PTYPE_SLIDESHOW]: 128, // order, state, six slides
+  [PTYPE_FIRE]: 160, // palette, emitter, three animated parameters
 });
 
 /** Name of a pattern type for log lines. */
 export function typeLabel(pType: unknown): string {
-  const names: Record<number, string> = { 0: 'geometry', 1: 'noise', 8: 'solid', 9: 'white', 10: 'slideshow', 11: 'fire' };
+  const names: Record<number, string> = {
+    [PTYPE_GEOMETRY]: 'geometry',
+    [PTYPE_NOISE]: 'noise',
+    [PTYPE_SOLID]: 'solid',
+    [PTYPE_WHITE]: 'white',
+    [PTYPE_SLIDESHOW]: 'slideshow',
+    [PTYPE_FIRE]: 'fire',
+  };
   const name = typeof pType === 'number' ? names[pType] : undefined;
   return name ? `${name} (type ${pType})` : `type ${String(pType)}`;
 }
@@ -196,7 +215,7 @@ export function injectFire(buffer: number[], record: FirePatternFields): void {
 /** The body of a pattern of the given type, appended after its globals. */
 export function injectBody(buffer: number[], record: PatternFields, pType: number): void {
   switch (pType) {
-    case 0: {
+    case PTYPE_GEOMETRY: {
       const g = record as GeometryPatternFields;
       injectPalettes(buffer, g);
       injectDrawOrder(buffer, g);
@@ -205,19 +224,19 @@ export function injectBody(buffer: number[], record: PatternFields, pType: numbe
       buffer.push(0, 0, 0, 0);
       return;
     }
-    case 1:
+    case PTYPE_NOISE:
       return;
-    case 8:
+    case PTYPE_SOLID:
       pushHsv(buffer, (record as SolidPatternFields).hsv8);
       buffer.push(0, 0, 0);
       return;
-    case 9: {
+    case PTYPE_WHITE: {
       const w = record as WhitePatternFields;
       pushHsv(buffer, w.CHSV);
       buffer.push(w.tintStrength, w.ktemp & 0xff, (w.ktemp >> 8) & 0xff, w.pad1, w.pad2, w.pad3, w.pad4);
       return;
     }
-    case 10: {
+    case PTYPE_SLIDESHOW: {
       const sl = record as SlideshowPatternFields;
       for (let i = 0; i < 6; i++) buffer.push(sl.slide_order[i]!);
       for (let i = 0; i < 12; i++) buffer.push(0); // pads, slideshow state and frame counter
@@ -238,7 +257,7 @@ export function injectBody(buffer: number[], record: PatternFields, pType: numbe
       }
       return;
     }
-    case 11: {
+    case PTYPE_FIRE: {
       const f = record as FirePatternFields;
       injectPalettes(buffer, f);
       injectFire(buffer, f);
@@ -485,15 +504,15 @@ export function readPattern(record: PatternFields, bytes: ByteList, pType: numbe
   extractHeader(record.header, bytes, NAME_BYTES);
   extractGlobals(record.globals, bytes, HEADER_BYTES);
   switch (pType) {
-    case 0:
+    case PTYPE_GEOMETRY:
       return readGeometryBody(record as GeometryPatternFields, bytes);
-    case 8:
+    case PTYPE_SOLID:
       return readSolidBody(record as SolidPatternFields, bytes);
-    case 9:
+    case PTYPE_WHITE:
       return readWhiteBody(record as WhitePatternFields, bytes);
-    case 10:
+    case PTYPE_SLIDESHOW:
       return readSlideshowBody(record as SlideshowPatternFields, bytes);
-    case 11:
+    case PTYPE_FIRE:
       return readFireBody(record as FirePatternFields, bytes);
     default:
       return; // noise: header and globals only
