@@ -151,7 +151,11 @@ Object.assign(lumivane_device_t.prototype, {
       if (!sameId(e.recordID, r)) continue;
       const li = libraryIndexOf(e.patternKey);
       if (li === false) continue;
-      if (lib[li]!.rawHeader.CRC16 === h.CRC16) {
+      const L0 = lib[li]!;
+      // The CRC leaves out the header and the globals: an update cut short that changed only
+      // those is told apart by its timestamp.
+      const pendingHere = e.resendPending === true && Number(L0.rawHeader.timestamp) !== Number(h.timestamp);
+      if (L0.rawHeader.CRC16 === h.CRC16 && !pendingHere) {
         // The device holds the library's copy: whatever update was pending has arrived.
         e.isDirty = false;
         e.resendPending = false;

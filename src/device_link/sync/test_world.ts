@@ -1,7 +1,7 @@
 // A Node test world for the file sync: the app's link against simulated devices on fake
 // timers. Not a test itself; the sync tests build on it.
 import { vi } from 'vitest';
-import { DUDud, current, app, pattern_t, type lumivane_device_t } from '../../core/index.ts';
+import { DUDud, current, app, pattern_t, systemLogLines, type lumivane_device_t } from '../../core/index.ts';
 import { installPlatform, MemoryStore, ManualLifecycle, ScriptedDialogs, type Http } from '../../platform/index.ts';
 import { createSimWorld, PHONE_LINK, INSTANT_LINK, type SimWorld, type AddDeviceOptions, buildPattern, type PatternSpec } from '../../sim/index.ts';
 import '../index.ts';
@@ -34,6 +34,7 @@ export async function makeWorld(devices: AddDeviceOptions[], opts: { link?: 'pho
   DUDud.groups = [];
   DUDud.currentFirmwareVersion = null;
   DUDud.lastPatternKey = null;
+  systemLogLines.length = 0;
   current.liveEdit = false;
   current.needsConflictDirtySync = false;
   current.patternKey = null;

@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DUDud, runAction } from '../../core/index.ts';
+import { writePageTemplates } from '../../ui_shell/templates.ts';
+import { buildPattern, type PatternSpec } from '../../sim/index.ts';
+import { libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
+
+const T = 1_767_000_000;
+const appRed: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 0, s: 100, v: 100 }, timestamp: T + 5 };
+const deviceRed: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 20, s: 100, v: 100 }, timestamp: T };
+const keeper: PatternSpec = { type: 'white', name: 'Keeper', kelvin: 3000, timestamp: T };
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  writePageTemplates(document);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function conflictWorld(): Promise<TestWorld> {
+  const w = await makeWorld([{ name: 'Lumi A', patterns: [deviceRed, keeper] }], { link: 'instant' });
+  DUDud.patternTable = [libraryEntry(appRed, 1000000), libraryEntry(keeper, 1000001)];
+  await w.connect(0);
+  return w;
+}
+
+function press(label: string): void {
+  const button = [...document.querySelectorAll<HTMLElement>('#conflict1000000_0 .stackableButton')].find((b) => b.textContent === label);
+  if (!button) throw new Error(`no button ${label}`);
+  runAction(button.dataset.action!);
+}
+
+const bytesOf = (s: PatternSpec) => Array.from(buildPattern(s));
+const withoutRecordId = (b: number[]) => b.map((v, i) => (i === 18 || i === 19 ? 0 : v));
+
+describe('answering a conflict card', () => {
+  it('keep device version: the device copy takes the library copy\'s place and key', async () => {
+    const w = await conflictWorld();
+    press('keep device version');
+    await w.run(2000);
+    expect(document.getElementById('conflict1000000_0')).toBeNull();
+    expect(DUDud.patternTable.map((p) => p.patternKey)).toEqual([1000000, 1000001]);
+    expect(withoutRecordId(DUDud.patternTable[0]!.rawData)).toEqual(withoutRecordId(bytesOf(deviceRed)));
+    const rec = w.records(0).find((r) => r.name === 'Red')!;
+    expect(w.device(0).devicePatternTable.find((e) => e.recordID === rec.recordId)!.patternKey).toBe(1000000);
+    expect(w.sim.control.received('Lumi A').filter((p) => p[0] === 2)).toEqual([]);
+  });
+
+  it('keep app version: the library copy is sent over the device record once the card closes', async () => {
+    const w = await conflictWorld();
+    press('Overwrite with App version');
+    await w.run(3000);
+    expect(DUDud.patternTable.map((p) => p.patternKey)).toEqual([1000000, 1000001]);
+    const rec = w.records(0).find((r) => r.name === 'Red')!;
+    expect(rec.crc).toBe(DUDud.patternTable[0]!.rawHeader.CRC16);
+    expect(withoutRecordId(rec.bytes)).toEqual(withoutRecordId(bytesOf(appRed)));
+    const e = w.device(0).devicePatternTable.find((x) => x.recordID === rec.recordId)!;
+    expect(e.patternKey).toBe(1000000);
+    expect(e.isDirty).toBe(false);
+    expect(w.device(0).devicePatternTable).toHaveLength(2);
+    expect(w.device(0).queue).toEqual([]);
+  });
+
+  it('keep both: the device copy is renamed in the library and on the device', async () => {
+    const w = await conflictWorld();
+    w.dialogs.prompts.push('Red from "Lumi" A!');
+    press('Keep both versions');
+    await w.run(2000);
+    // Quote marks are dropped and the name cut to 15 characters.
+    const renamed = 'Red from Lumi A';
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Red', 'Keeper', renamed]);
+    const copy = DUDud.patternTable[2]!;
+    expect(String.fromCharCode(...copy.rawData.slice(0, 15))).toBe(renamed);
+    expect(copy.rawData[15]).toBe(0);
+    expect(w.records(0).map((r) => r.name).sort()).toEqual(['Keeper', renamed]);
+    expect(document.getElementById('conflict1000000_0')).toBeNull();
+  });
+
+  it.each([
+    ['cancelled', null],
+    ['empty', ''],
+  ])('keep both with the name prompt %s leaves the card up and nothing changed', async (_what, answer) => {
+    const w = await conflictWorld();
+    w.dialogs.prompts.push(answer);
+    press('Keep both versions');
+    await w.run(1000);
+    expect(document.getElementById('conflict1000000_0')).not.toBeNull();
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Red', 'Keeper', 'Red']);
+    expect(w.sim.control.received('Lumi A').filter((p) => p[0] === 5 && p[1] === 175)).toEqual([]);
+  });
+});
