@@ -613,15 +613,16 @@ export class SimDevice {
     if (!this.store.has(rec)) return this.send([P.APP_RCODE_FDS_SAVE_FAIL]);
     if (this.faults.storeFull) return this.send([P.APP_RCODE_SAVE_FAIL_FDS_FULL]);
     const img = this.live.slice();
-    this.stampTime(img);
+    this.stampTime(img, false);
     this.store.update(rec, img);
     this.play(rec);
     this.saveReply(P.APP_RCODE_FDS_SAVE_UPDATE, rec);
     this.sendStatus();
   }
 
-  private stampTime(img: Uint8Array): void {
-    const t = this.pendingTimestamp ?? Math.floor(Date.now() / 1000);
+  /** Writes the save time: the timestamp command's value when it is to be used, else the device's clock. */
+  private stampTime(img: Uint8Array, usePending = true): void {
+    const t = (usePending ? this.pendingTimestamp : null) ?? Math.floor(Date.now() / 1000);
     this.pendingTimestamp = null;
     for (let i = 0; i < 4; i++) img[OFF.TIMESTAMP + i] = (t >>> (8 * i)) & 0xff;
   }
