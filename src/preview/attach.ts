@@ -60,10 +60,23 @@ type PreviewOperations = Omit<typeof previewOperations, 'stopGroupPreviews' | 's
 type ShapeOperations = typeof shapeOperations;
 type SlideOperations = typeof slideOperations;
 
+/** Timing fields that the frame timing writes on records whose constructor does not set them. */
+interface FireTiming {
+  frameDoubler?: number;
+  globalSpeed_ms?: number;
+  globalSpeed_ticks?: number;
+  speed_overflow?: number;
+  offsetGlobalSpeed?: number;
+}
+
 declare module '../core/records.ts' {
-  interface pattern_geometry_t extends PreviewOperations {}
-  interface pattern_slideshow_t extends PreviewOperations {}
-  interface pattern_fire_t extends PreviewOperations {}
+  interface pattern_geometry_t extends PreviewOperations {
+    speed_overflow?: number;
+  }
+  interface pattern_slideshow_t extends PreviewOperations {
+    speed_overflow?: number;
+  }
+  interface pattern_fire_t extends PreviewOperations, FireTiming {}
   interface pattern_solid_t extends PreviewOperations {}
   interface pattern_white_kelvin_t extends PreviewOperations {}
   interface shape_t extends ShapeOperations {}
