@@ -5,6 +5,7 @@ import './scan.ts';
 import './connect.ts';
 import './commands.ts';
 import './parser.ts';
+import './senders.ts';
 
 export * from './sync/index.ts';
 export * from './dispatch.ts';
@@ -22,3 +23,20 @@ export {
   CONNECT_FAILED_MESSAGE,
 } from './connect.ts';
 export { cmd, sendTo, sendToGroup, textBytes, hsvBytes } from './commands.ts';
+export {
+  sendGlobal,
+  writeSlideHSV,
+  writeShapeHSV,
+  sendWhite,
+  sendSolid,
+  groupSolid,
+  sendFire,
+  sendAparam,
+  sendNode,
+  sendSlideshow,
+  sendGeometry,
+  cooldownPasses,
+  fiftyPasses,
+  liveEditDevice,
+  senders,
+} from './senders.ts';
