@@ -1,0 +1,188 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DUDud, current, devicePattern_t, systemLogLines } from '../../core/index.ts';
+import { writePageTemplates } from '../../ui_shell/templates.ts';
+import { buildPattern, DEMO_PATTERNS, type PatternSpec } from '../../sim/index.ts';
+import { masterDelete, deleteAllConfirmed } from './delete.ts';
+import { sendPatternToDevice } from './send_queue.ts';
+import { handlePostTranslate } from './save.ts';
+import { libraryEntry, makeWorld, manyPatterns } from './test_world.ts';
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  writePageTemplates(document);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const red: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 0, s: 100, v: 100 } };
+const green: PatternSpec = { type: 'solid', name: 'Green', colour: { h: 120, s: 100, v: 100 } };
+const keeper: PatternSpec = { type: 'white', name: 'Keeper', kelvin: 3000 };
+const logged = (text: string) => systemLogLines.some((l) => l.message.includes(text));
+
+/** Transfer packets of a block, as a device sends them. */
+function transferPackets(dataType: number, block: number[]): number[][] {
+  const count = Math.ceil(block.length / 17);
+  const out = [[1, dataType, count & 0xff, count >> 8]];
+  for (let i = 1; i <= count; i++) out.push([2, i & 0xff, i >> 8, ...block.slice((i - 1) * 17, i * 17)]);
+  return out;
+}
+
+describe('deleting', () => {
+  it('removes a pattern from the library at once, from a connected holder on its reply, and from a disconnected holder\'s table', async () => {
+    const w = await makeWorld([
+      { name: 'Lumi A', patterns: [red, green, keeper] },
+      { name: 'Lumi B', patterns: [red, keeper] },
+    ]);
+    await w.connect(1);
+    w.sim.control.removeDevice('Lumi B');
+    await w.run(2000);
+    await w.connect(0);
+    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Red')!.patternKey;
+    const a = w.device(0);
+    const b = DUDud.device.find((d) => d.deviceName === 'Lumi B')!;
+    expect(b.devicePatternTable.some((e) => e.patternKey === key)).toBe(true);
+    const redRecord = a.devicePatternTable.find((e) => e.patternKey === key)!.recordID!;
+    masterDelete(key);
+    expect(DUDud.patternTable.some((p) => p.patternKey === key)).toBe(false);
+    expect(b.devicePatternTable.some((e) => e.patternKey === key)).toBe(false);
+    await w.run(2000);
+    expect(w.sim.control.received('Lumi A')).toContainEqual([5, 162, redRecord >> 8, redRecord & 0xff]);
+    expect(w.records(0).map((r) => r.name).sort()).toEqual(['Green', 'Keeper']);
+    expect(a.devicePatternTable.some((e) => e.recordID === redRecord)).toBe(false);
+    expect(w.sim.control.received('Lumi A')).toContainEqual([5, 169]);
+  });
+
+  it('keeps the last pattern of a type', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [red, keeper] }]);
+    await w.connect(0);
+    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Keeper')!.patternKey;
+    masterDelete(key);
+    await w.run(1000);
+    expect(DUDud.patternTable).toHaveLength(2);
+    expect(document.body.textContent).toContain("you're trying to delete the last one");
+    expect(w.sim.control.received('Lumi A').filter((p) => p[1] === 162)).toEqual([]);
+  });
+
+  it('after a delete-all, the empty store empties the device table and leaves the library', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [red, keeper] }]);
+    await w.connect(0);
+    deleteAllConfirmed(0);
+    await w.run(1000);
+    expect(w.records(0)).toEqual([]);
+    await w.connect(0);
+    expect(w.device(0).devicePatternTable).toEqual([]);
+    expect(DUDud.patternTable).toHaveLength(2);
+    expect(w.device(0).currentActiveRecordID).toBe(null);
+  });
+});
+
+describe('a device whose store is full', () => {
+  it('ends the send queue, tells the user and leaves nothing waiting', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [keeper] }]);
+    await w.connect(0);
+    DUDud.patternTable.push(libraryEntry(red, 1000005));
+    w.sim.control.setFaults('Lumi A', { storeFull: true });
+    sendPatternToDevice(0, 1000005);
+    await w.run(3000);
+    const d = w.device(0);
+    expect(d.queue).toEqual([]);
+    expect(d.queueSize).toBe(0);
+    expect(logged('1 pattern(s) not sent to Lumi A: its pattern store is full')).toBe(true);
+    expect(document.getElementById('preloader')!.style.display).not.toBe('flex');
+    // Once there is room, the next send goes through.
+    w.sim.control.setFaults('Lumi A', { storeFull: false });
+    sendPatternToDevice(0, 1000005);
+    await w.run(3000);
+    expect(w.records(0).map((r) => r.name).sort()).toEqual(['Keeper', 'Red']);
+    expect(d.devicePatternTable.find((e) => e.patternKey === 1000005)!.isDirty).toBe(false);
+  });
+});
+
+describe('the busy overlay watchdog during a slow fetch', () => {
+  it('does not remove the orphans the fetch cycle still waits for', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: manyPatterns(4) }]);
+    // Each reply takes longer than the overlay's watchdog.
+    w.sim.control.setFaults('Lumi A', { replyDelayMs: 2000 });
+    await w.connect(0, 60_000);
+    expect(DUDud.patternTable).toHaveLength(4);
+    expect(w.device(0).devicePatternTable.every((e) => e.patternKey !== null)).toBe(true);
+  });
+});
+
+describe('a downloaded pattern', () => {
+  it('is stored only when it answers the request, fits its type and matches its CRC; the cycle moves on either way', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [keeper] }], { link: 'instant' });
+    await w.connect(0);
+    const d = w.device(0);
+    for (const r of [500, 501]) {
+      const e = new devicePattern_t();
+      e.patternKey = null;
+      e.recordID = r;
+      d.devicePatternTable.push(e);
+    }
+    const good = Array.from(buildPattern(green));
+    const bad = Array.from(buildPattern(red));
+    bad[40] ^= 0xff; // body no longer matches the CRC in its header
+    // Unasked: dropped.
+    for (const p of transferPackets(77, good)) d.parseLVMessage(p);
+    expect(DUDud.patternTable).toHaveLength(1);
+    d.fetchAll();
+    expect(d.fetchQueue).toEqual([500, 501]);
+    await w.run(100); // the device itself knows neither record
+    for (const p of transferPackets(77, bad)) d.parseLVMessage(p);
+    expect(logged('Record 500 from Lumi A is damaged')).toBe(true);
+    expect(d.fetchQueuePointer).toBe(1);
+    for (const p of transferPackets(77, good)) d.parseLVMessage(p);
+    expect(d.fetchQueuePointer).toBe(false);
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Keeper', 'Green']);
+    expect(d.devicePatternTable.find((e) => e.recordID === 501)!.patternKey).toBe(DUDud.patternTable[1]!.patternKey);
+    expect(d.devicePatternTable.find((e) => e.recordID === 500)!.patternKey).toBeNull();
+  });
+});
+
+describe('a live edit saved over its pattern', () => {
+  it('stays out of date when the device stores something else than the library holds', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [red, keeper] }]);
+    await w.connect(0);
+    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Red')!.patternKey;
+    const d = w.device(0);
+    const e = d.devicePatternTable.find((x) => x.patternKey === key)!;
+    d.changeLivePattern(e.recordID!);
+    await w.run(500);
+    current.payload = [5, 187];
+    d.write(current.payload); // live edit begins: the device copies its live pattern into its temp slot
+    await w.run(500);
+    current.liveEdit = true;
+    current.liveEditDeviceIndex = d.deviceIndex;
+    current.patternKey = key;
+    // The editor saves a different colour, but the device's temp slot never received it.
+    handlePostTranslate(libraryEntry({ ...red, colour: { h: 200, s: 100, v: 100 } } as PatternSpec, 0), false);
+    await w.run(3000);
+    expect(w.sim.control.received('Lumi A')).toContainEqual([5, 185, e.recordID! >> 8, e.recordID! & 0xff]);
+    expect(e.isDirty).toBe(true);
+    expect(logged('stays marked out of date')).toBe(true);
+    expect(w.sim.control.received('Lumi A').filter((p) => p[0] === 2)).toEqual([]);
+  });
+
+  it('is clean when the device confirms the library CRC', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [DEMO_PATTERNS.Aurora!, keeper] }]);
+    await w.connect(0);
+    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Aurora')!.patternKey;
+    const d = w.device(0);
+    const e = d.devicePatternTable.find((x) => x.patternKey === key)!;
+    d.changeLivePattern(e.recordID!);
+    await w.run(500);
+    current.payload = [5, 187];
+    d.write(current.payload);
+    await w.run(500);
+    current.liveEdit = true;
+    current.liveEditDeviceIndex = d.deviceIndex;
+    current.patternKey = key;
+    handlePostTranslate(libraryEntry(DEMO_PATTERNS.Aurora!, 0), false);
+    expect(e.isDirty).toBe(true);
+    await w.run(3000);
+    expect(e.isDirty).toBe(false);
+  });
+});
