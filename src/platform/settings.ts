@@ -10,12 +10,17 @@ export interface Settings {
   firmwarePath: string;
   /** Path of the feedback form's post on the maker's server. */
   feedbackPath: string;
+  /** Path and PIN of the restore request on the maker's server; an empty PIN sends nothing. */
+  restorePath: string;
+  restorePin: string;
 }
 
 export const settings: Settings = {
   makerServerBase: '',
   firmwarePath: '/firmware/',
   feedbackPath: '/feedback.php',
+  restorePath: '/retrieve.php',
+  restorePin: '',
 };
 
 /** Joins a path of the maker's server onto its base address. */

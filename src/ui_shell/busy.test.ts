@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn() }));
+vi.mock('../device_link/index.ts', () => link);
+
+import { current, html } from '../core/index.ts';
+import { generateNotification, closeNote, lvCheckBox, uiBlock } from './busy.ts';
+import { generateStackableConfirmation } from './stackable.ts';
+import { actionItem } from './deps.ts';
+import { $, setUpPage, tap, tearDownPage } from './testing.ts';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+beforeEach(() => {
+  setUpPage();
+  link.cleanGhostEntries.mockClear();
+});
+afterEach(tearDownPage);
+
+describe('busy overlay', () => {
+  it('shows its text, hides on the watchdog after 1500 ms at once and cleans the device tables once', () => {
+    uiBlock(true, 'connecting to Lumi');
+    expect($('preloader').style.display).toBe('flex');
+    expect($('busymessage').textContent).toBe('connecting to Lumi');
+    vi.advanceTimersByTime(1499);
+    expect($('preloader').style.display).toBe('flex');
+    vi.advanceTimersByTime(1);
+    expect($('preloader').style.display).toBe('none');
+    expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
+    expect(link.cleanGhostEntries).toHaveBeenCalledWith();
+  });
+
+  it.each([0, undefined, -5, Number.NaN])('never fires at once when the state gives a delay of %s', (delay) => {
+    (current as unknown as { uiTimeout: unknown }).uiTimeout = delay;
+    uiBlock(true);
+    vi.advanceTimersByTime(1);
+    expect($('preloader').style.display).toBe('flex');
+    expect($('busymessage').textContent).toBe('syncing');
+    vi.advanceTimersByTime(1500);
+    expect($('preloader').style.display).toBe('none');
+  });
+
+  it('a second show replaces the text and restarts the watchdog; a hide cancels it and fades out in 100 ms', () => {
+    uiBlock(true, 'first');
+    vi.advanceTimersByTime(1000);
+    uiBlock(true, 'second');
+    vi.advanceTimersByTime(1000);
+    expect($('preloader').style.display).toBe('flex');
+    expect($('busymessage').textContent).toBe('second');
+    uiBlock(false);
+    vi.advanceTimersByTime(99);
+    expect($('preloader').style.display).toBe('flex');
+    vi.advanceTimersByTime(1);
+    expect($('preloader').style.display).toBe('none');
+    vi.advanceTimersByTime(5000);
+    expect(link.cleanGhostEntries).not.toHaveBeenCalled();
+  });
+
+  it('a show during the hide fade leaves the overlay up with a running watchdog', () => {
+    uiBlock(true, 'a');
+    uiBlock(false);
+    vi.advanceTimersByTime(50);
+    uiBlock(true, 'b');
+    vi.advanceTimersByTime(200);
+    expect($('preloader').style.display).toBe('flex');
+    expect($('preloader').style.opacity).toBe('1');
+    vi.advanceTimersByTime(1300);
+    expect($('preloader').style.display).toBe('none');
+    expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a device name as text and the app’s own markup as markup', () => {
+    uiBlock(true, `connecting to ${HOSTILE}`);
+    expect($('busymessage').querySelector('img')).toBeNull();
+    expect($('busymessage').textContent).toBe(`connecting to ${HOSTILE}`);
+    uiBlock(true, html`syncing pattern <b>${HOSTILE}</b>`);
+    expect($('busymessage').querySelector('b')?.textContent).toBe(HOSTILE);
+    expect($('busymessage').querySelector('img')).toBeNull();
+  });
+});
+
+describe('toasts', () => {
+  const ids = () => Array.from($('notifications').children).map((c) => c.id);
+
+  it('queues toasts in order; each fades 2500 ms after its raise and is removed 450 ms later', () => {
+    generateNotification('one');
+    vi.advanceTimersByTime(1000);
+    generateNotification(`device ${HOSTILE} full`);
+    expect(ids()).toEqual(['notification_0', 'notification_1']);
+    expect($('notification_1').querySelector('img')).toBeNull();
+    expect($('notification_1').textContent).toContain(HOSTILE);
+    vi.advanceTimersByTime(1500);
+    expect($('notification_0').style.opacity).toBe('0');
+    expect($('notification_1').style.opacity).toBe('1');
+    vi.advanceTimersByTime(450);
+    expect(ids()).toEqual(['notification_1']);
+    vi.advanceTimersByTime(550);
+    expect($('notification_1').style.opacity).toBe('0');
+    vi.advanceTimersByTime(450);
+    expect(ids()).toEqual([]);
+    expect(current.notifications).toHaveLength(0);
+  });
+
+  it('the close control removes a toast after a 200 ms fade; its expiry then does nothing', () => {
+    generateNotification('bye');
+    vi.advanceTimersByTime(1000);
+    tap($('notification_0').querySelector('.notificationClose') as Element);
+    vi.advanceTimersByTime(200);
+    expect(ids()).toEqual([]);
+    vi.advanceTimersByTime(2000);
+    expect(ids()).toEqual([]);
+    generateNotification('next');
+    expect(ids()).toEqual(['notification_1']);
+    closeNote(99);
+  });
+
+  it('picks the icon by type', () => {
+    generateNotification('w', 1);
+    generateNotification('s', 2);
+    generateNotification('i');
+    const icons = Array.from($('notifications').querySelectorAll('.notificationIcon')).map((i) => i.className);
+    expect(icons[0]).toContain('linear-warning');
+    expect(icons[1]).toContain('linear-stop');
+    expect(icons[2]).toContain('linear-info');
+  });
+});
+
+describe('tick confirmation', () => {
+  it('over the whole screen: fades in, draws at 300 ms, fades from 900 ms, hidden at 1405 ms', () => {
+    lvCheckBox(`Connected to ${HOSTILE}`);
+    const layer = $('confirmBlocker');
+    expect(layer.style.display).toBe('flex');
+    expect($('confirmMessage').textContent).toBe('');
+    vi.advanceTimersByTime(300);
+    expect($('confirmMessage').textContent).toBe(`Connected to ${HOSTILE}`);
+    expect(layer.querySelector('img')).toBeNull();
+    expect(layer.querySelector('.tickLine')?.getAttribute('stroke-dashoffset')).toBe('0');
+    vi.advanceTimersByTime(600);
+    expect(layer.style.opacity).toBe('0');
+    vi.advanceTimersByTime(504);
+    expect(layer.style.display).toBe('flex');
+    vi.advanceTimersByTime(1);
+    expect(layer.style.display).toBe('none');
+  });
+
+  it('inside a card: the buttons give way to the tick, the card stays', () => {
+    generateStackableConfirmation('saveDialog', 'Save?', [actionItem('', '', 'save', '')]);
+    lvCheckBox('save complete', '#saveDialog');
+    expect($('saveDialog').querySelector('.stackableButton')).toBeNull();
+    vi.advanceTimersByTime(300);
+    expect($('saveDialog').querySelector('.confirmMessage')?.textContent).toBe('save complete');
+    vi.advanceTimersByTime(3000);
+    expect(document.getElementById('saveDialog')).not.toBeNull();
+  });
+});

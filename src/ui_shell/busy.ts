@@ -1,0 +1,188 @@
+// Busy overlay, toasts and the tick confirmation: telling the user what goes on without asking.
+import { callOut, cur, html, log, setHtml, appendHtml, lookup } from './deps.ts';
+import { el, fadeIn, fadeOut, fadeTo, hide, shown, stopFade, slideDown } from './fx.ts';
+import { asMarkup, icon, tickSvg, type Message } from './markup.ts';
+
+/** Watchdog delay used when the state gives none (or a useless one). */
+export const UI_TIMEOUT_DEFAULT = 1500;
+export const TOAST_LIFETIME = 2500;
+
+let uiTimeoutClear: ReturnType<typeof setTimeout> | null = null;
+
+/** Keeps the core's copy of the watchdog handle in step (it is never persisted). */
+function keepHandle(h: ReturnType<typeof setTimeout> | null): void {
+  uiTimeoutClear = h;
+  const g = lookup<{ uiTimeoutClear?: unknown }>('core', 'appGlobals');
+  if (g) g.uiTimeoutClear = h;
+}
+
+export function busyTemplate() {
+  return html`<div id="preloader" class="fullLayer blurLayer" style="display:none">
+  <div id="loadstatus"><div class="loader" aria-hidden="true"><span></span><span></span><span></span></div><div id="busymessage">syncing</div></div>
+</div>
+<div id="hotSettings" class="fullLayer blurLayer" style="display:none;visibility:hidden;opacity:0"></div>`;
+}
+
+function watchdogDelay(): number {
+  const v = Number(cur().uiTimeout);
+  // A delay of zero would take the overlay down before any reply could come.
+  return Number.isFinite(v) && v > 0 ? v : UI_TIMEOUT_DEFAULT;
+}
+
+/** Shows (true) or hides (false) the busy overlay; every show restarts the one shared watchdog. */
+export function uiBlock(state: boolean, message?: Message): void {
+  const pre = el('preloader');
+  if (uiTimeoutClear !== null) clearTimeout(uiTimeoutClear);
+  keepHandle(null);
+  if (!state) {
+    if (pre && shown(pre)) fadeOut(pre, 100);
+    return;
+  }
+  setHtml(el('busymessage'), asMarkup(message === undefined || message === null || message === '' ? 'syncing' : message));
+  if (pre) {
+    // A show during the hide's fade cuts the fade short.
+    stopFade(pre);
+    pre.style.transition = 'none';
+    pre.style.opacity = '1';
+    pre.style.display = 'flex';
+  }
+  keepHandle(setTimeout(onWatchdog, watchdogDelay()));
+}
+
+function onWatchdog(): void {
+  keepHandle(null);
+  const pre = el('preloader');
+  if (!pre || !shown(pre)) return;
+  hide(pre);
+  log(' ********** SOMETHING WENT WRONG. The UiBlock timed out which usually means the app was expecting an RCode that it never got.');
+  callOut('device_link', 'cleanGhostEntries');
+}
+
+// ---- Toasts ------------------------------------------------------------------------------
+
+let nextNoteId = 0;
+
+interface Note {
+  id: number;
+  message: string;
+  markup: unknown;
+  active: boolean;
+  timeout: ReturnType<typeof setTimeout> | null;
+  body?: Message;
+  kind?: number;
+}
+
+function newNote(): Note {
+  const ctor = lookup<new () => Note>('core', 'notification');
+  const n = ctor ? new ctor() : ({ id: 0, message: 'default notification', markup: 'cancel', active: false, timeout: null } as Note);
+  return n;
+}
+
+/**
+ * Queues a toast and puts it on screen at once. `type` 1 shows a warning icon, 2 a stop icon,
+ * anything else an info icon. The toast lives 2500 ms from this call.
+ */
+export function generateNotification(message: Message, type?: number): void {
+  const n = newNote();
+  n.id = nextNoteId++;
+  n.message = String(message ?? '');
+  n.body = message;
+  n.kind = type;
+  n.active = false;
+  const queue = cur().notifications as unknown as Note[];
+  queue.push(n);
+  n.timeout = setTimeout(() => expire(n), TOAST_LIFETIME);
+  processNotificationQueue();
+}
+
+function removeRecord(n: Note): void {
+  const queue = cur().notifications as unknown as Note[];
+  const i = queue.indexOf(n);
+  if (i >= 0) queue.splice(i, 1);
+}
+
+function expire(n: Note): void {
+  const t = el(`notification_${n.id}`);
+  if (!t) {
+    removeRecord(n);
+    return;
+  }
+  fadeTo(t, 0, 450, () => {
+    t.remove();
+    removeRecord(n);
+  });
+}
+
+/** Puts every queued toast that is not yet shown on screen, oldest first. */
+export function processNotificationQueue(): void {
+  const box = el('notifications');
+  for (const n of cur().notifications as unknown as Note[]) {
+    if (n.active) continue;
+    const ic = n.kind === 1 ? 'linear-warning' : n.kind === 2 ? 'linear-stop' : 'linear-info';
+    appendHtml(
+      box,
+      html`<div id="notification_${n.id}" class="notification" style="display:none;opacity:0">${icon(ic, 'notificationIcon')}<div class="notificationMessage">${asMarkup(n.body ?? n.message)}</div><div class="notificationClose" data-action="closeNote(${n.id})" role="button" aria-label="close">${icon('linear-cross')}</div></div>`,
+    );
+    slideDown(el(`notification_${n.id}`), 300, 'flex');
+    n.active = true;
+  }
+}
+
+/** Fades a toast out now (200 ms) and removes it; its expiry timer then finds nothing. */
+export function closeNote(id: number): void {
+  const t = el(`notification_${id}`);
+  if (!t) return;
+  fadeTo(t, 0, 200, () => t.remove());
+}
+
+// ---- Tick confirmation -------------------------------------------------------------------
+
+/**
+ * The tick confirmation: over the whole screen for 1405 ms, or, with "#" and a card's id,
+ * in place of that stacked confirmation's buttons (the card stays open).
+ */
+export function lvCheckBox(message: Message, id?: string): void {
+  if (id) return cardTick(message, id.replace(/^#/, ''));
+  const layer = el('confirmBlocker');
+  if (!layer) return;
+  setHtml(layer, html`${tickSvg(0.3)}<div id="confirmMessage" class="confirmMessage"></div>`);
+  const line = layer.querySelector<HTMLElement>('.confirmMessage');
+  const tick = layer.querySelector<SVGElement>('.tickLine');
+  layer.style.flexDirection = 'column';
+  fadeIn(layer, 500, 'flex');
+  setTimeout(() => drawTick(tick, line, message), 300);
+  setTimeout(() => fadeTo(layer, 0, 500), 900);
+  setTimeout(() => {
+    layer.style.display = 'none';
+  }, 1405);
+}
+
+function drawTick(tick: SVGElement | null, line: HTMLElement | null, message: Message): void {
+  tick?.setAttribute('stroke-dashoffset', '0');
+  if (tick) (tick as unknown as HTMLElement).style.strokeDashoffset = '0';
+  setHtml(line, asMarkup(message));
+}
+
+function cardTick(message: Message, cardId: string): void {
+  const card = el(cardId);
+  const actions = card?.querySelector<HTMLElement>('.stackableActions');
+  if (!card || !actions) return;
+  const h = actions.getBoundingClientRect().height;
+  actions.style.height = `${h}px`;
+  setHtml(actions, html`<div class="cardTick" style="height:${h}px">${tickSvg(0.7)}<div class="confirmMessage"></div></div>`);
+  const tick = actions.querySelector<SVGElement>('.tickLine');
+  const line = actions.querySelector<HTMLElement>('.confirmMessage');
+  setTimeout(() => drawTick(tick, line, message), 300);
+}
+
+/** Whether the busy overlay counts as shown (its display is the centring flex layout). */
+export function isBusyShown(): boolean {
+  return el('preloader')?.style.display === 'flex';
+}
+
+/** Test hook: forget the watchdog and the toast ids of this run. */
+export function resetBusyForTests(): void {
+  if (uiTimeoutClear !== null) clearTimeout(uiTimeoutClear);
+  uiTimeoutClear = null;
+  nextNoteId = 0;
+}

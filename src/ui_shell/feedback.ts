@@ -1,0 +1,110 @@
+// The feedback form of the Help tab, and the restore request that no control sends.
+import { host, makerUrl, settings } from '../platform/index.ts';
+import { cur, destroyAppObject, log, lvAlert, systemLog } from './deps.ts';
+import { el } from './fx.ts';
+import { generateNotification, uiBlock } from './busy.ts';
+
+/** Lights the first `rating` stars and stores the rating. */
+export function setRating(rating: number): void {
+  const n = Math.max(0, Math.min(5, Math.trunc(Number(rating) || 0)));
+  for (let i = 1; i <= 5; i++) el(`star${i}`)?.classList.toggle('lit', i <= n);
+  cur().appRating = n;
+}
+
+export interface FeedbackFields {
+  name: string;
+  email: string;
+  reason: string;
+  message: string;
+  rating: number;
+}
+
+/** The feedback text, five lines, fields as typed. */
+export function composeFeedback(f: FeedbackFields): string {
+  return [`Name: ${f.name}  Email: ${f.email}   `, `Reason: ${f.reason} `, `Message: ${f.message}`, '', `rating: ${f.rating}`].join('\n');
+}
+
+function field(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
+  return el(id) as HTMLInputElement | null;
+}
+
+/** The form's "Send". */
+export function sendFeedback(): void {
+  const name = field('helpName')?.value ?? '';
+  const email = field('helpEmail')?.value ?? '';
+  const message = field('helpComments')?.value ?? '';
+  // Only an empty field counts as missing; spaces count as filled.
+  if (name === '' || email === '' || message === '') {
+    lvAlert('Oops!', 'Please fill out the form before sending feedback!');
+    return;
+  }
+  uiBlock(true, 'Sending your feedback');
+  const reason = field('helpReason')?.value ?? '';
+  const text = composeFeedback({ name, email, reason, message, rating: cur().appRating ?? 0 });
+  host.http.postForm(
+    makerUrl(settings.feedbackPath),
+    { message: text },
+    () => {
+      uiBlock(false);
+      for (const id of ['helpName', 'helpEmail', 'helpComments']) {
+        const f = field(id);
+        if (f) f.value = '';
+      }
+      const r = field('helpReason') as HTMLSelectElement | null;
+      if (r) r.selectedIndex = 0;
+      setRating(0);
+    },
+    (reason) => {
+      uiBlock(false);
+      log(`feedback post failed: ${reason}`);
+      generateNotification('Could not send feedback, please try again later');
+    },
+  );
+}
+
+/** Key under which the app object in place is kept before a restore replaces it. */
+export const RESTORE_BACKUP_KEY = 'DUDud_backup';
+
+/** Whether a text is an app object in its stored JSON form. */
+export function looksLikeAppObject(text: string): boolean {
+  try {
+    const o = JSON.parse(text) as Record<string, unknown> | null;
+    return !!o && typeof o === 'object' && !Array.isArray(o) && Array.isArray(o.patternTable) && Array.isArray(o.device);
+  } catch {
+    return false;
+  }
+}
+
+/** The restore request: fetches an app object from the maker's server and puts it in place. */
+export function sendToServer(): void {
+  if (!settings.restorePin) {
+    log('restore: no restore PIN is set; nothing sent');
+    return;
+  }
+  uiBlock(true);
+  host.http.postForm(
+    makerUrl(settings.restorePath),
+    { pin: settings.restorePin },
+    (body) => {
+      uiBlock(false);
+      if (!looksLikeAppObject(body)) {
+        systemLog('Restore answer is not an app object; the stored one is kept.', '#FF3333');
+        generateNotification('Restore failed: the server sent no app data');
+        return;
+      }
+      try {
+        const now = host.store.getItem('DUDud');
+        if (now !== null) host.store.setItem(RESTORE_BACKUP_KEY, now);
+        host.store.setItem('DUDud', body);
+      } catch (e) {
+        systemLog(`Restore could not be stored: ${String((e as Error)?.message ?? e)}`, '#FF3333');
+        return;
+      }
+      destroyAppObject(false);
+    },
+    (reason) => {
+      uiBlock(false);
+      log(`restore request failed: ${reason}`);
+    },
+  );
+}

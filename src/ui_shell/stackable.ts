@@ -1,0 +1,111 @@
+// Stacked confirmations: small cards with a prompt and a column of buttons on a dimmed layer.
+import { actionText, app0, appendHtml, callOut, cur, html, log, resetBackToLast, setBackButton, type ActionItem } from './deps.ts';
+import { el, fadeIn, fadeOut } from './fx.ts';
+import { asMarkup, icon, type Message } from './markup.ts';
+import { uiBlock } from './busy.ts';
+
+export interface StackableFlag {
+  actionableObject: number;
+  flagToChange: string;
+  message: string;
+}
+
+/** Delay between the close of the last conflict card and the start of the queued uploads. */
+export const CONFLICT_QUEUE_DELAY = 500;
+
+function rewriteConflict(item: ActionItem, rid: string): { action: string; cls: string } | null {
+  const text = item.action ?? '';
+  const us = text.indexOf('_');
+  if (us < 0 || text.slice(0, us) !== 'resolveConflict') return null;
+  const devIndex = Number(rid.slice(rid.indexOf('_') + 1));
+  const dev = app0().device[devIndex];
+  const entry = dev?.devicePatternTable?.[Number(item.icon)];
+  if (!entry) {
+    log(`conflict card ${rid}: no pattern table entry ${item.icon} on device ${devIndex}`);
+    return null;
+  }
+  // The record id, read now, stays the same while answers to other cards shift table indexes.
+  return {
+    action: actionText('shell.resolveConflict', rid, Number(item.name), entry.recordID ?? null, Number(text.slice(us + 1))),
+    cls: text,
+  };
+}
+
+/** Raises a stacked confirmation card with the caller's id. */
+export function generateStackableConfirmation(
+  rid: string,
+  prompt: Message,
+  actionsArray: ActionItem[],
+  flagsArray?: StackableFlag[] | null,
+  prependObject?: Message,
+  indexOfAndroidBackAction?: number | null,
+): void {
+  const items = actionsArray ?? [];
+  const backItem = indexOfAndroidBackAction === undefined || indexOfAndroidBackAction === null ? undefined : items[indexOfAndroidBackAction];
+  setBackButton(backItem ? backItem.action : '');
+
+  const rows = items.map((item) => {
+    const conflict = rewriteConflict(item, rid);
+    const action = conflict ? conflict.action : item.action;
+    const cls = conflict ? ` ${conflict.cls}` : '';
+    if (item.active === false) {
+      return html`<div class="stackableRow"><div class="stackableButton inactive${cls}" data-inactive="true">${asMarkup(item.label)}</div></div>`;
+    }
+    return html`<div class="stackableRow"><div class="stackableButton${cls}" role="button" data-press="clickBackgroundState3" data-action="${action}">${asMarkup(item.label)}</div></div>`;
+  });
+  const flags = (flagsArray ?? []).map(
+    (f, y) =>
+      html`<div class="stackableFlag" data-action="${actionText('changeFlag', f.actionableObject, f.flagToChange, `${rid}_icon_${y}`)}"><span id="${rid}_icon_${y}">${icon('linear-square')}</span> ${f.message}</div>`,
+  );
+  const stack = el('stackableContainer');
+  appendHtml(
+    stack,
+    html`<div id="${rid}" class="stackableConfirmation"><div class="stackablePrompt"><div class="blockingModalTitle">${asMarkup(prompt)}</div></div>${prependObject === undefined || prependObject === null ? '' : asMarkup(prependObject)}<div class="stackableActions">${rows}</div>${flags}</div>`,
+  );
+  if (stack && stack.querySelectorAll('.stackableConfirmation').length === 1) {
+    // Also cuts short a fade-out still running after the last card closed.
+    fadeIn(stack, 200, 'flex');
+  }
+}
+
+/** Closes a card; when it was the last, hides the stack and starts what conflict answers queued. */
+export function stackableClose(id: string): void {
+  const stack = el('stackableContainer');
+  const card = stack ? Array.from(stack.querySelectorAll<HTMLElement>('.stackableConfirmation')).find((c) => c.id === id) : undefined;
+  card?.remove();
+  const left = stack ? stack.querySelectorAll('.stackableConfirmation').length : 0;
+  if (left === 0) {
+    if (stack) fadeOut(stack, 200);
+    let started = 0;
+    if (String(id).includes('conflict')) {
+      for (const dev of app0().device) {
+        if (!dev?.ble?.connected || !dev.queue || dev.queue.length === 0) continue;
+        started++;
+        const index = dev.deviceIndex;
+        setTimeout(() => {
+          uiBlock(true);
+          log('starting queue from last closed conflict stackable');
+          callOut('device_link', 'processQueueItem', index);
+        }, CONFLICT_QUEUE_DELAY);
+      }
+    }
+    const state = cur();
+    if (started === 0 && state.needsConflictDirtySync) {
+      state.needsConflictDirtySync = false;
+      log('There were no keep app version attempts, but there were some keep device version attempts. Queing for unconnected sticks.');
+      log('if both of these things need to happen this will instead happen automatically after the KEEP APP VERSION queue completes.');
+      callOut('device_link', 'queueDirtyPatternsOnConnectedDevices_ALL');
+    }
+  }
+  resetBackToLast();
+}
+
+/** Whether the confirmation stack counts as shown. */
+export function isStackShown(): boolean {
+  return el('stackableContainer')?.style.display === 'flex';
+}
+
+/** The conflict answer of a card: the device link resolves it by the card's id. */
+export function resolveConflictFromCard(cardId: string, libIndex: number, recordId: number, resolution: number): void {
+  callOut('device_link', 'resolveConflict', cardId, libIndex, recordId, resolution);
+}

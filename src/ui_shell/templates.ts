@@ -1,0 +1,72 @@
+// The page templates: the five tab panes, the tab bar, the static modals, the alert modal with
+// its sibling layers, the busy overlay with the hot-settings layer, and the toast container.
+import { SafeHtml, html, log, lookup, runAction, setHtml } from './deps.ts';
+import { el } from './fx.ts';
+import { installIconStyles } from './icons.ts';
+import { registerShellActions } from './index.ts';
+import { busyTemplate } from './busy.ts';
+import { alerterTemplate } from './alerter.ts';
+import { alerterBackdropAction } from './builders.ts';
+import { buildHotActions, closeHotSettings } from './hot_settings.ts';
+import { helpPaneTemplate, initHelpfile } from './help.ts';
+import { installPressFeedback } from './helpers.ts';
+import { modalsTemplate } from './modals.ts';
+import { paneHostsTemplate, tabBarTemplate } from './tabs.ts';
+import { toolsPaneTemplate } from './tools.ts';
+
+const installed = new WeakSet<Document>();
+
+function paneWriter(space: 'screens' | 'groups_remote' | 'editor', names: string[]): ((pane: Element | null) => void) | undefined {
+  for (const n of names) {
+    const f = lookup<(pane: Element | null) => void>(space, n);
+    if (typeof f === 'function') return f;
+  }
+  return undefined;
+}
+
+/** Writes every page template of the shell into the page and lets each screen fill its pane. */
+export function writePageTemplates(doc: Document = document): void {
+  registerShellActions();
+  buildHotActions();
+  initHelpfile();
+  installIconStyles(doc);
+  const root = doc.getElementById('app') ?? doc.body;
+  setHtml(
+    root,
+    html`${paneHostsTemplate({ toolsPane: toolsPaneTemplate(), helpPane: helpPaneTemplate() })}${tabBarTemplate()}${modalsTemplate()}${alerterTemplate()}${busyTemplate()}<div id="notifications" aria-live="polite"></div>`,
+  );
+  const writers: [string, ((pane: Element | null) => void) | undefined][] = [
+    ['connectPane', paneWriter('screens', ['writeHomePane'])],
+    ['patternsPane', paneWriter('screens', ['writePatternsPane'])],
+    ['remotePane', paneWriter('groups_remote', ['writeRemotePane'])],
+  ];
+  for (const [id, write] of writers) {
+    try {
+      write?.(el(id));
+    } catch (e) {
+      log(`ui: the ${id} template failed: ${String((e as Error)?.message ?? e)}`);
+    }
+  }
+  installBehaviour(doc);
+}
+
+function installBehaviour(doc: Document): void {
+  if (installed.has(doc)) return;
+  installed.add(doc);
+  // The core's start-up installs the action delegation itself; the shell adds pressed looks.
+  installPressFeedback(doc);
+  // Taps on a layer itself, not on anything inside it.
+  doc.addEventListener('click', (ev) => {
+    const t = ev.target as HTMLElement | null;
+    if (!t) return;
+    if (t.id === 'alerter') runAction(alerterBackdropAction());
+    else if (t.id === 'hotSettings' || t.classList?.contains('hotSettingsList')) closeHotSettings();
+  });
+  // The e-mail field is emptied whenever it gains the focus.
+  doc.addEventListener('focusin', (ev) => {
+    const t = ev.target as HTMLInputElement | null;
+    if (t?.id === 'helpEmail') t.value = '';
+  });
+}
+
+export type { SafeHtml };

@@ -1,0 +1,76 @@
+// Test support: a page with the shell written into it, on fake timers, and state put back.
+import { vi } from 'vitest';
+import { DUDud, current, installActionDelegation, setBackButton, resetBackToLast } from '../core/index.ts';
+import { writePageTemplates } from './templates.ts';
+import { resetBusyForTests } from './busy.ts';
+
+let delegated = false;
+
+export function setUpPage(): void {
+  vi.useFakeTimers();
+  resetBusyForTests();
+  document.body.innerHTML = '<div id="app"></div>';
+  writePageTemplates(document);
+  if (!delegated) {
+    installActionDelegation(document);
+    delegated = true;
+  }
+  const c = current as unknown as Record<string, unknown>;
+  c.notifications = [];
+  c.menuTimeouts = [];
+  c.menuSpot = 0;
+  c.needsConflictDirtySync = false;
+  c.appRating = 0;
+  c.remoteSlideID = null;
+  c.remoteDeviceHotSettingsIndex = 0;
+  c.device = 0;
+  c.uiTimeout = 1500;
+  DUDud.device.length = 0;
+  DUDud.patternTable.length = 0;
+  // Two restores empty the one-deep back stack.
+  setBackButton('');
+  resetBackToLast();
+  resetBackToLast();
+}
+
+export function tearDownPage(): void {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+}
+
+/** The back-button action text in force, run through the core's handler. */
+export function pressBack(): void {
+  (current as unknown as { androidBack?: () => void }).androidBack?.();
+}
+
+export function $(id: string): HTMLElement {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`no element #${id}`);
+  return e;
+}
+
+export function tap(target: Element | string): void {
+  const e = typeof target === 'string' ? $(target) : target;
+  e.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+  e.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+  e.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+/** A remembered device as the shell reads it. */
+export function device(index: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    deviceIndex: index,
+    deviceName: `Lumi ${index}`,
+    deviceNickname: '',
+    deviceAddress: `addr${index}`,
+    ble: { connected: true, available: true },
+    queue: [],
+    devicePatternTable: [],
+    stats: { orientation: 0 },
+    ...over,
+  };
+}
+
+export function pattern(key: number, name: string, pType = 0, CRC16 = 1234): Record<string, unknown> {
+  return { patternKey: key, rawHeader: { name, pType, CRC16 }, rawData: [] };
+}
