@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../ui_shell/index.ts', () => ({ updateDebugWindow: vi.fn() }));
+
+import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../platform/index.ts';
+import {
+  DUDud,
+  current,
+  deviceGroup,
+  groupMember,
+  initAppObject,
+  lumivane_device_t,
+  pattern_t,
+  readSavedColorLists,
+  saveAppObject,
+  savedColors,
+  savedHue,
+  systemLogLines,
+} from './index.ts';
+import { resetPersistenceFlags } from './persist.ts';
+
+let store: MemoryStore;
+let dialogs: ScriptedDialogs;
+
+function setUp(stored: Record<string, string> = {}) {
+  store = new MemoryStore();
+  for (const [k, v] of Object.entries(stored)) store.setItem(k, v);
+  dialogs = new ScriptedDialogs();
+  installPlatform({ ble: new NullCentral(), store, http: new FetchHttp(), lifecycle: new ManualLifecycle('Android'), dialogs });
+  resetPersistenceFlags();
+  systemLogLines.length = 0;
+  current.patternKey = null;
+}
+
+// Operations that other parts give the records; the load must bring them back.
+const deviceOp = vi.fn(function (this: lumivane_device_t) {
+  return this.deviceName;
+});
+const groupOp = vi.fn(function (this: deviceGroup) {
+  return this.name;
+});
+Object.assign(lumivane_device_t.prototype, { testDeviceOp: deviceOp });
+Object.assign(deviceGroup.prototype, { testGroupOp: groupOp });
+
+function buildAndSave() {
+  setUp();
+  initAppObject();
+  const d = new lumivane_device_t();
+  d.deviceIndex = 0;
+  d.deviceName = 'Porch';
+  d.ble.connected = true;
+  d.ble.deviceInfo = { address: 'AA:BB', name: 'Porch' };
+  d.queue = [1000001];
+  d.queueSize = 1;
+  d.queuePointer = 0;
+  d.fetchQueue = [7];
+  DUDud.device.push(d);
+  const g = new deviceGroup('Stage');
+  g.selfIndex = 0;
+  g.devices.push(new groupMember(0));
+  g.activeSyncTimeout = setTimeout(() => {}, 100000);
+  d.localObject.geo_RAM.preview0 = setInterval(() => {}, 100000);
+  DUDud.groups.push(g);
+  const p = new pattern_t();
+  p.patternKey = 1000000;
+  p.rawData = Array.from(new Uint8Array([1, 2, 255]));
+  DUDud.patternTable.push(p);
+  saveAppObject();
+  clearTimeout(g.activeSyncTimeout as ReturnType<typeof setTimeout>);
+  clearInterval(d.localObject.geo_RAM.preview0 as ReturnType<typeof setInterval>);
+  return store.getItem('DUDud') as string;
+}
+
+describe('the app object in the store', () => {
+  beforeEach(() => setUp());
+
+  it('a fresh install stores a fresh object with the platform id at once', () => {
+    initAppObject();
+    const stored = JSON.parse(store.getItem('DUDud') as string);
+    expect(stored).toMatchObject({ patternTable: [], device: [], groups: [], platform: 'Android', currentFirmwareVersion: null });
+    expect(dialogs.asked).toEqual([]);
+  });
+
+  it('a reload gives device and group records their operations back, keeps link flags and empties only the send queue', () => {
+    const text = buildAndSave();
+    expect(text).not.toContain('activeSyncTimeout');
+    expect(text).not.toContain('preview0');
+    setUp({ DUDud: text });
+    initAppObject();
+    const d = DUDud.device[0]!;
+    expect(d).toBeInstanceOf(lumivane_device_t);
+    expect((d as unknown as { testDeviceOp(): string }).testDeviceOp()).toBe('Porch');
+    expect((DUDud.groups[0] as unknown as { testGroupOp(): string }).testGroupOp()).toBe('Stage');
+    expect(d.ble).toMatchObject({ connected: true, deviceInfo: { address: 'AA:BB' } });
+    expect([d.queue, d.queueSize, d.queuePointer, d.fetchQueue]).toEqual([[], 0, 0, [7]]);
+    expect(DUDud.patternTable[0]!.rawData).toEqual([1, 2, 255]);
+    expect(current.patternKey).toBe(1000000);
+    // Timer handles are neither stored nor restored.
+    expect(DUDud.groups[0]!.activeSyncTimeout).toBeNull();
+    expect(d.localObject.geo_RAM.preview0).toBeNull();
+  });
+
+  it('fields missing from an older document are filled from the constructors, stored values kept', () => {
+    const old = {
+      patternTable: [{ patternKey: 1000004, rawHeader: { name: 'Old' }, rawData: [] }],
+      device: [{ deviceName: 'Attic', deviceIndex: 0, ble: { connected: false }, activeSyncTimeout: 55, stats: null }],
+      groups: [{ name: 'G', devices: [], activeSyncTimeout: 1234 }],
+    };
+    setUp({ DUDud: JSON.stringify(old) });
+    const clear = vi.spyOn(globalThis, 'clearTimeout');
+    initAppObject();
+    const d = DUDud.device[0]!;
+    expect(d.deviceName).toBe('Attic');
+    expect(d.ble).toMatchObject({ connected: false, available: false, handle: null });
+    expect(d.stats.batPercent).toBe(100);
+    expect(d.tempSlots).toHaveLength(4);
+    expect(d.localObject.geo_RAM.shapes).toHaveLength(3);
+    expect(DUDud.groups[0]).toMatchObject({ name: 'G', active: false, activeSyncTimeout: null });
+    expect(DUDud.patternTable[0]).toMatchObject({ patternKey: 1000004, needsData: false, rawHeader: { name: 'Old', pType: null } });
+    expect(DUDud.showBrightnessInPreviews).toBe(false);
+    expect(clear).not.toHaveBeenCalled();
+    clear.mockRestore();
+  });
+
+  it.each([
+    ['text that does not parse', '{"patternTable": [ '],
+    ['a number', '42'],
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+    ['an object of another kind', '{"colour":"red"}'],
+    ['a device list that is not a list', '{"device": {"0": {}}}'],
+    ['a hole in the device list', '{"device": [null]}'],
+  ])('a stored document that is %s is kept under a backup key, logged, told once, and start-up goes on fresh', (_what, text) => {
+    setUp({ DUDud: text });
+    initAppObject();
+    expect(store.getItem('DUDud_backup')).toBe(text);
+    expect(JSON.parse(store.getItem('DUDud') as string)).toMatchObject({ device: [], platform: 'Android' });
+    expect(systemLogLines.filter((l) => l.colour === '#FF3333')).toHaveLength(1);
+    expect(DUDud.device).toEqual([]);
+  });
+
+  it('an older backup is not overwritten by a second unreadable document', () => {
+    setUp({ DUDud: 'first garbage', DUDud_backup: 'older garbage' });
+    initAppObject();
+    expect(store.getItem('DUDud_backup')).toBe('older garbage');
+    expect(store.keys().filter((k) => k.startsWith('DUDud_backup_')).map((k) => store.getItem(k))).toEqual(['first garbage']);
+  });
+
+  it('when the backup cannot be written the unreadable document stays untouched and nothing is saved over it', () => {
+    setUp({ DUDud: 'garbage' });
+    store.failWrites = true;
+    initAppObject();
+    store.failWrites = false;
+    saveAppObject();
+    expect(store.getItem('DUDud')).toBe('garbage');
+    expect(store.keys()).toEqual(['DUDud']);
+  });
+
+  it('a failed save keeps the previous document, logs each failure and tells the user once', () => {
+    initAppObject();
+    const before = store.getItem('DUDud');
+    store.failWrites = true;
+    DUDud.currentFirmwareVersion = '1.50';
+    saveAppObject();
+    saveAppObject();
+    expect(store.getItem('DUDud')).toBe(before);
+    expect(systemLogLines.filter((l) => l.message.startsWith('Save failed'))).toHaveLength(2);
+    expect(dialogs.asked.filter((a) => a.kind === 'alert')).toHaveLength(1);
+    store.failWrites = false;
+    saveAppObject();
+    expect(JSON.parse(store.getItem('DUDud') as string).currentFirmwareVersion).toBe('1.50');
+  });
+});
+
+describe('saved colour lists', () => {
+  it.each([
+    [{}, [], []],
+    [{ savedColors: '[[1,2,3]]', savedHue: '[200]' }, [[1, 2, 3]], [200]],
+    [{ savedColors: 'not json', savedHue: '{"a":1}' }, [], []],
+  ])('%o reads as %o and %o', (stored, colors, hues) => {
+    setUp(stored as Record<string, string>);
+    readSavedColorLists();
+    expect(savedColors).toEqual(colors);
+    expect(savedHue).toEqual(hues);
+    for (const [k, v] of Object.entries(stored)) expect(store.getItem(k)).toBe(v);
+  });
+
+  it('unreadable lists are kept under backup keys and logged', () => {
+    setUp({ savedColors: 'not json' });
+    readSavedColorLists();
+    expect(store.getItem('savedColors_backup')).toBe('not json');
+    expect(systemLogLines).toHaveLength(1);
+  });
+});
