@@ -5,6 +5,7 @@
 // listed in device_behaviour.md next to this file.
 import type { GattService } from '../platform/ble.ts';
 import { getU16BE, getU16LE, getU32BE, putU16LE, toBase64, writeName } from './bytes.ts';
+import { SecureDfuTarget } from './bootloader.ts';
 import { SimFileStore, type StoredRecord } from './file_store.ts';
 import { OFF, buildPattern, describePattern, hasValidShape, type PatternSpec } from './layout.ts';
 import * as P from './protocol.ts';
@@ -173,7 +174,9 @@ export class SimDevice {
   readonly received: number[][] = [];
   /** Every notification the device sent, in order, whether or not the link delivered it. */
   readonly sent: number[][] = [];
-  /** The bootloader's protocol; without one, bootloader writes are only logged. */
+  /** The bootloader's Secure DFU target (its state, a fault knob, the requests it saw). */
+  readonly bootloader = new SecureDfuTarget();
+  /** Replaces the bootloader's own protocol when set (a test's scripted bootloader). */
   dfuResponder: DfuResponder | null = null;
   /** Frame restarts asked for (the restart command has no other visible effect). */
   restarts = 0;
@@ -190,7 +193,9 @@ export class SimDevice {
   private port: DevicePort | null = null;
   private subscribed = false;
   private statusTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The reboot into the bootloader, then the bootloader's inactivity timeout. */
   private modeTimer: ReturnType<typeof setTimeout> | null = null;
+  private activationTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingTimestamp: number | null = null;
   private upload: { type: number; length: number; buf: Uint8Array } | null = null;
   readonly handles: { service: number; write: number; notify: number; cccd: number; dfuControl: number; dfuPacket: number; dfuCccd: number };
@@ -317,10 +322,7 @@ export class SimDevice {
     this.port = port;
     this.subscribed = false;
     this.upload = null;
-    if (this.modeTimer && this.mode === 'dfu') {
-      clearTimeout(this.modeTimer);
-      this.modeTimer = null;
-    }
+    if (this.mode === 'dfu') this.armBootloaderTimeout();
   }
 
   detach(): void {
@@ -352,7 +354,12 @@ export class SimDevice {
   receiveWrite(handle: number, bytes: Uint8Array): void {
     this.received.push(Array.from(bytes));
     if (this.mode === 'dfu') {
-      this.dfuResponder?.(this, handle === this.handles.dfuPacket ? 'packet' : 'control', bytes);
+      const ch = handle === this.handles.dfuPacket ? 'packet' : 'control';
+      this.armBootloaderTimeout();
+      if (this.dfuResponder) return this.dfuResponder(this, ch, bytes);
+      const events = { notify: (b: number[]) => this.send(b), activate: (v: [number, number]) => this.activateFirmware(v) };
+      if (ch === 'packet') this.bootloader.packet(bytes, events);
+      else this.bootloader.control(bytes, events);
       return;
     }
     if (bytes.length === 0) return;
@@ -412,6 +419,8 @@ export class SimDevice {
     if (this.mode !== 'dfu') return;
     if (this.modeTimer) clearTimeout(this.modeTimer);
     this.modeTimer = null;
+    if (this.activationTimer) clearTimeout(this.activationTimer);
+    this.activationTimer = null;
     this.mode = 'app';
     this.port?.drop();
     this.announce();
@@ -671,11 +680,22 @@ export class SimDevice {
     this.inTempSlot = false;
     const enter = (): void => {
       this.mode = 'dfu';
+      this.bootloader.reset();
       this.armBootloaderTimeout();
       this.announce();
     };
     if (this.timing.rebootMs > 0) this.modeTimer = setTimeout(enter, this.timing.rebootMs);
     else enter();
+  }
+
+  /** The new image is in place: after its last reply has gone out, the device restarts into it. */
+  private activateFirmware(version: [number, number]): void {
+    if (this.activationTimer) clearTimeout(this.activationTimer);
+    this.activationTimer = setTimeout(() => {
+      this.activationTimer = null;
+      this.firmware = version;
+      this.exitBootloader();
+    }, this.timing.rebootMs);
   }
 
   private armBootloaderTimeout(): void {

@@ -39,7 +39,8 @@ export interface SimWorldOptions {
 export interface SimWorld {
   central: SimCentral;
   control: SimControl;
-  devices: SimDevice[];
+  /** The devices in the world now (added and removed ones included). */
+  readonly devices: SimDevice[];
 }
 
 /** Builds a central with its devices. `createSimWorld({ devices: [{ name: 'A', patterns: ['Ruby'] }] })`. */
@@ -65,7 +66,13 @@ export function createSimWorld(opts: SimWorldOptions = {}): SimWorld {
   };
   const central = new SimCentral(build());
   const control = new SimControl(central, defaults, build);
-  return { central, control, devices: [...central.devices] };
+  return {
+    central,
+    control,
+    get devices() {
+      return [...central.devices];
+    },
+  };
 }
 
 function seedByName(name: string): PatternSpec {

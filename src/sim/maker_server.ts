@@ -28,11 +28,22 @@ function pseudoBytes(length: number, seed: number): Uint8Array {
   return out;
 }
 
-/** A small init packet: a recognisable head, the image length (LE) and filler. */
-export function initPacket(imageLength: number): Uint8Array {
+/** Major and minor number of a version text: "1.5" is 1 and 5, "1.10" is 1 and 10. */
+export function versionNumbers(version: string): [number, number] {
+  const m = /^(\d+)(?:\.(\d+))?/.exec(version.trim());
+  return m ? [Number(m[1]) & 0xff, Number(m[2] ?? 0) & 0xff] : [0, 0];
+}
+
+/**
+ * A small init packet: a recognisable head, the image length (LE, bytes 4-7), the new version's
+ * major and minor number (bytes 8 and 9) and filler. The simulated bootloader reads these.
+ */
+export function initPacket(imageLength: number, version: [number, number] = [1, 5]): Uint8Array {
   const b = pseudoBytes(136, 7);
   b.set([0x12, 0x84, 0x01, 0x0a], 0);
   new DataView(b.buffer).setUint32(4, imageLength, true);
+  b[8] = version[0];
+  b[9] = version[1];
   return b;
 }
 
@@ -77,12 +88,12 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
 /** The request handler (connect-style middleware) of the stand-in. */
 export function makerServerMiddleware(opts: MakerServerOptions = {}) {
   const image = firmwareImage();
-  const dat = initPacket(image.length);
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     const path = (req.url ?? '').split('?')[0]!;
     if (req.method === 'GET' && path.startsWith('/firmware/')) {
       const file = path.slice('/firmware/'.length);
       const version = opts.firmwareVersion ?? process.env.LUMIVANE_FIRMWARE_VERSION ?? '1.5';
+      const dat = initPacket(image.length, versionNumbers(version));
       if (file === 'currentfirmware.json') return send(res, 200, 'application/json', JSON.stringify(manifest(version)));
       if (file === FIRMWARE_DAT) return send(res, 200, 'application/octet-stream', dat);
       if (file === FIRMWARE_BIN) return send(res, 200, 'application/octet-stream', image);
