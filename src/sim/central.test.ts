@@ -192,6 +192,18 @@ describe('fault knobs', () => {
     expect(cb.log).toEqual([expected]);
   });
 
+  it('reports a bare first advertisement when told to, and full ones after it', async () => {
+    central.close(link.connection);
+    await settle();
+    dev.setFaults({ bareFirstReport: true });
+    dev.setLink({ advertIntervalMs: 1000 });
+    const reports: ScanReport[] = [];
+    central.startScan((r) => reports.push(r));
+    await vi.advanceTimersByTimeAsync(1500);
+    central.stopScan();
+    expect(reports.map((r) => r.manufacturerData ?? null)).toEqual([null, dev.advertisement().manufacturerData]);
+  });
+
   it('fails a scan start and a bonded-list request when told to', async () => {
     central.faults.scanError = 'scan failed';
     central.faults.bondedError = 'no adapter';

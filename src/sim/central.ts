@@ -32,6 +32,8 @@ interface Scan {
   onReport(report: ScanReport): void;
   onError?: ErrorCallback;
   timers: Map<SimDevice, ReturnType<typeof setTimeout>>;
+  /** Devices reported in this run. */
+  seen: Set<SimDevice>;
 }
 
 export interface CentralFaults {
@@ -109,7 +111,7 @@ export class SimCentral implements BleCentral {
       setTimeout(() => onError?.(code), 0);
       return;
     }
-    this.scan = { onReport, onError, timers: new Map() };
+    this.scan = { onReport, onError, timers: new Map(), seen: new Set() };
     for (const d of this.list) this.scheduleAdvert(d, 0);
   }
 
@@ -137,7 +139,10 @@ export class SimCentral implements BleCentral {
         if (this.scan !== scan || !this.list.includes(device)) return;
         if (device.advertising) {
           const ad = device.advertisement();
-          scan.onReport({ address: device.platformAddress, name: ad.name, manufacturerData: ad.manufacturerData, rssi: -55 - this.list.indexOf(device) * 7 });
+          const bare = device.faults.bareFirstReport && !scan.seen.has(device);
+          scan.seen.add(device);
+          const rssi = -55 - this.list.indexOf(device) * 7;
+          scan.onReport(bare ? { address: device.platformAddress, rssi } : { address: device.platformAddress, name: ad.name, manufacturerData: ad.manufacturerData, rssi });
         }
         if (device.link.advertIntervalMs > 0) this.scheduleAdvert(device, device.link.advertIntervalMs);
       }, delay),

@@ -13,7 +13,8 @@
  *   lumivaneSim.playing(ref)                      what plays: record id, temp slot flag, the live image
  *   lumivaneSim.setLink(ref, { ackLatencyMs, intervalMs, notificationsPerInterval, connectLatencyMs, ... })
  *   lumivaneSim.setFaults(ref, { dropAfterWrites, dropAfterNotifications, failNextWrite, failWrites,
- *                                replyDelayMs, loseNextReplies, loseReplyCodes, outOfRange, storeFull, connectError })
+ *                                replyDelayMs, loseNextReplies, loseReplyCodes, outOfRange, storeFull, connectError,
+ *                                bareFirstReport })
  *   lumivaneSim.setStatus(ref, { batPercent, isCharging, dcPower, ... })   and a status packet goes out
  *   lumivaneSim.setFirmware(ref, major, minor) / setBonded(ref, flag)
  *   lumivaneSim.received(ref, clear?)             every write the device received (byte lists), oldest first

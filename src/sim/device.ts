@@ -48,6 +48,8 @@ export interface FaultKnobs {
   storeFull: boolean;
   /** Connect attempts fail at once with this error text while set. */
   connectError: string | null;
+  /** The first report of each scan run carries neither name nor manufacturer data (a late scan response). */
+  bareFirstReport: boolean;
 }
 
 /** Timings of the firmware itself. */
@@ -96,6 +98,7 @@ export function noFaults(): FaultKnobs {
     outOfRange: false,
     storeFull: false,
     connectError: null,
+    bareFirstReport: false,
   };
 }
 
