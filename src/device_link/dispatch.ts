@@ -62,8 +62,9 @@ export function transferHandlerFor(dataType: number): TransferHandler | undefine
 /**
  * Called when a transfer of this device ends without a block: a gap, a short block, a packet
  * beyond the announced count, a new header before the last packet, or a block whose length its
- * data type cannot have. Nothing of it was stored; the system log has one line about it. Lets a
- * caller that waits for the block (a download cycle) move on. One listener per data type.
+ * data type cannot have. Nothing of it was stored. Lets a caller that waits for the block (a
+ * download cycle) move on. One listener per data type; the listener writes the one system-log
+ * line about the loss (without a listener the parser writes it).
  */
 export type TransferFailedHandler = (device: lumivane_device_t, dataType: number, reason: string) => void;
 
@@ -104,4 +105,9 @@ export function readU16LE(packet: Uint8Array, k: number): number {
 /** s32 low byte first at offset k, two's complement. */
 export function readS32LE(packet: Uint8Array, k: number): number {
   return (readU8(packet, k) | (readU8(packet, k + 1) << 8) | (readU8(packet, k + 2) << 16) | (readU8(packet, k + 3) << 24)) | 0;
+}
+
+/** Removes a registration (for tests that install their own handlers). */
+export function offTransferFailed(dataType: number): void {
+  transferFailedHandlers.delete(dataType);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lumivane_device_t, systemLogLines } from '../core/index.ts';
+import { lumivane_device_t, systemLog, systemLogLines } from '../core/index.ts';
 import { RAW_SIZE_BY_TYPE } from '../pattern_format/index.ts';
-import { offResponse, offTransfer, onResponse, onTransfer, onTransferFailed, readS32LE, readU16LE, readU8 } from './dispatch.ts';
+import { offResponse, offTransfer, offTransferFailed, onResponse, onTransfer, onTransferFailed, readS32LE, readU16LE, readU8 } from './dispatch.ts';
 import { MAX_TRANSFER_PACKETS, parseResponse } from './parser.ts';
 
 // The parser on its own: test handlers registered for every code and data type, a fresh
@@ -25,7 +25,11 @@ beforeEach(() => {
   systemLogLines.length = 0;
   for (const code of HANDLED) onResponse(code, (_d, p) => responses.push({ code, packet: Array.from(p) }));
   for (const t of [...DATA_TYPES, 22]) {
-    onTransferFailed(t, (_d, dataType, reason) => failures.push({ dataType, reason }));
+    // A listener writes the one line about the loss, as the app's own listeners do.
+    onTransferFailed(t, (_d, dataType, reason) => {
+      failures.push({ dataType, reason });
+      systemLog(`lost ${dataType}: ${reason}`);
+    });
   }
   for (const t of DATA_TYPES) onTransfer(t, (_d, data, dataType) => transfers.push({ dataType, data: Array.from(data) }));
 });
@@ -33,6 +37,14 @@ beforeEach(() => {
 afterEach(() => {
   for (const code of HANDLED) offResponse(code);
   for (const t of DATA_TYPES) offTransfer(t);
+});
+
+it('writes the line itself when no listener waits for the lost transfer', () => {
+  offTransferFailed(101);
+  const d = new lumivane_device_t();
+  feed(d, header(101, 2));
+  feed(d, [2, 2, 0, 1]);
+  expect(systemLogLines.map((l) => l.message)).toEqual(['Transfer 101 from Lumivane dropped: 1 of 2 packets missing (first: 1)']);
 });
 
 const feed = (d: lumivane_device_t, p: number[]) => parseResponse(d, Uint8Array.from(p));

@@ -84,13 +84,14 @@ export function transferLengthProblem(dataType: number, block: Uint8Array): stri
   return null;
 }
 
+/** Ends a transfer without its block: one system-log line (the listener's, when it has one). */
 function fail(device: lumivane_device_t, dataType: number, reason: string): void {
   const d = device as unknown as TransferFields;
-  systemLog(`Transfer ${dataType} from ${nameOf(d)} dropped: ${reason}`, 'orange');
   states.set(device, { kind: 'dropped' });
   toRest(d);
   const listener = transferFailedHandlerFor(dataType);
   if (listener) runGuarded(() => listener(device, dataType, reason), `transfer ${dataType}`);
+  else systemLog(`Transfer ${dataType} from ${nameOf(d)} dropped: ${reason}`, 'orange');
 }
 
 function runGuarded(fn: () => void, what: string): void {
@@ -110,12 +111,7 @@ function onHeader(device: lumivane_device_t, packet: Uint8Array): void {
   const dataType = readU8(packet, 1);
   const count = readU16LE(packet, 2);
   if (count === 0 || count > MAX_TRANSFER_PACKETS) {
-    systemLog(`Transfer ${dataType} from ${nameOf(d)} refused: it announces ${count} packets`, 'orange');
-    states.set(device, { kind: 'dropped' });
-    toRest(d);
-    const listener = transferFailedHandlerFor(dataType);
-    if (listener) runGuarded(() => listener(device, dataType, `bad packet count ${count}`), `transfer ${dataType}`);
-    return;
+    return fail(device, dataType, `it announces ${count} packets`);
   }
   d.rawBuff = [];
   d.datatype = dataType;
