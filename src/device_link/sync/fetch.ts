@@ -107,8 +107,8 @@ Object.assign(lumivane_device_t.prototype, {
     this.write(current.payload);
     this.currentActiveRecordID = recordID;
     awaited.set(this, recordID);
+    // Not saved here: the request changes nothing worth keeping, and the stored download saves.
     updateDebugWindow();
-    storage.saveAppObject();
   },
 });
 
