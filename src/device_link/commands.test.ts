@@ -180,9 +180,9 @@ describe('device and group operations', () => {
     d.currentActiveRecordID = 9;
     expect(d.getCurrentPType()).toBeNull();
     d.deviceNickname = '';
-    expect(d.returnNullOrNick()).toBe('&#35;no nickname');
-    d.deviceNickname = 'Kitchen';
-    expect(d.returnNullOrNick()).toBe('&#35;Kitchen');
+    expect(String(d.returnNullOrNick())).toBe('&#35;no nickname');
+    d.deviceNickname = '<b>Kitchen</b>';
+    expect(String(d.returnNullOrNick())).toBe('&#35;&lt;b&gt;Kitchen&lt;/b&gt;');
   });
 
   it('write a group command once per present, connected member; ask present members for globals', async () => {

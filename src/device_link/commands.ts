@@ -63,7 +63,9 @@ import {
   PTYPE_WHITE,
   current,
   deviceGroup,
+  html,
   log,
+  type SafeHtml,
   lumivane_device_t,
 } from '../core/index.ts';
 import { foldHue, int232byte, int2byte } from '../pattern_format/index.ts';
@@ -198,7 +200,7 @@ declare module '../core/records.ts' {
     requestGlobals(connecting?: unknown): void;
     directSolid(h: unknown, s: unknown, v: unknown): void;
     getCurrentPType(): number | null;
-    returnNullOrNick(): string;
+    returnNullOrNick(): SafeHtml;
     tempSlotOff(): void;
     tempSlotToLiveUpdate(record: number): void;
     sendTempTimestamp(seconds: number): void;
@@ -309,9 +311,10 @@ const deviceOps = {
     const entry = this.devicePatternTable.find((e) => e.recordID === this.currentActiveRecordID);
     return entry?.rawHeader?.pType ?? null;
   },
-  returnNullOrNick(this: lumivane_device_t): string {
+  /** Markup: the number sign as "&#35;", then the nickname (escaped) or "no nickname". */
+  returnNullOrNick(this: lumivane_device_t): SafeHtml {
     const nick = this.deviceNickname;
-    return nick !== null && nick !== undefined && nick !== '' ? '&#35;' + nick : '&#35;no nickname';
+    return nick !== null && nick !== undefined && nick !== '' ? html`&#35;${nick}` : html`&#35;no nickname`;
   },
   tempSlotOff(this: lumivane_device_t) {
     sendTo(this, cmd.tempSlotOff());
