@@ -135,9 +135,8 @@ const forwarded: Record<string, (...a: ActionArg[]) => unknown> = {
   setCloneToShape: (i) => callOut('editor', 'setCloneToShape', num(i)),
   masterDelete: (k) => callOut('device_link', 'masterDelete', num(k)),
   changeFlag: (d, f, id) => callOut('device_link', 'changeFlag', num(d), str(f), str(id)),
-  idDevice: (d, on) => (lookup('device_link', 'idDevice') ? callOut('device_link', 'idDevice', num(d), num(on)) : callOut('core', 'idDevice', num(d), num(on))),
-  flipOrientation: (d, o) =>
-    lookup('device_link', 'flipOrientation') ? callOut('device_link', 'flipOrientation', num(d), num(o)) : callOut('core', 'flipOrientation', num(d), num(o)),
+  idDevice: (d, on) => callOut('core', 'idDevice', num(d), num(on)),
+  flipOrientation: (d, o) => callOut('core', 'flipOrientation', num(d), num(o)),
   'palette.deletePaletteIndex': (i) => callOut('palette', 'deletePaletteIndex', num(i)),
   'storage.copyAndEdit': (k) => callStorage('copyAndEdit', num(k)),
   'storage.createNewGeometryPattern': () => callStorage('createNewGeometryPattern'),
