@@ -19,8 +19,11 @@
  *   lumivaneSim.setFirmware(ref, major, minor) / setBonded(ref, flag)
  *   lumivaneSim.received(ref, clear?)             every write the device received (byte lists), oldest first
  *   lumivaneSim.sent(ref, clear?)                 every notification it sent
- *   lumivaneSim.userSwitchPattern(ref, recordId?) / userExitTempSlot(ref) / exitBootloader(ref)
+ *   lumivaneSim.userSwitchPattern(ref, recordId?, code?) / userExitTempSlot(ref) / exitBootloader(ref)
  *   lumivaneSim.reset()                           back to the world the page started with
+ *
+ * A browser test can choose the starting world before the page loads:
+ *   page.addInitScript(() => { window.lumivaneSimConfig = { timing: 'instant', devices: [{ name: 'A', patterns: ['Ruby'] }] } })
  */
 import type { SimCentral } from './central.ts';
 import { SimDevice, type DeviceStatus, type DeviceTiming, type FaultKnobs, type LinkModel, type SimDeviceOptions } from './device.ts';
@@ -180,8 +183,9 @@ export class SimControl {
     return out;
   }
 
-  userSwitchPattern(ref: string, recordId?: number): boolean {
-    return this.device(ref).userSwitchPattern(recordId);
+  /** The user switches pattern on the device: reply 33 (load internal), or 62 (slot change) when asked. */
+  userSwitchPattern(ref: string, recordId?: number, code: 33 | 62 = 33): boolean {
+    return this.device(ref).userSwitchPattern(recordId, code);
   }
 
   userExitTempSlot(ref: string): boolean {

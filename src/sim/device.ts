@@ -173,7 +173,7 @@ export class SimDevice {
   timing: DeviceTiming;
   faults: FaultKnobs = noFaults();
   status: DeviceStatus;
-  /** Every write the device received, in order (bytes as numbers). */
+  /** Every write the device received, in order (bytes as numbers; the newest LOG_LIMIT). */
   readonly received: number[][] = [];
   /** Every notification the device sent, in order, whether or not the link delivered it. */
   readonly sent: number[][] = [];
@@ -355,7 +355,7 @@ export class SimDevice {
 
   /** One write from the app, on the given characteristic. */
   receiveWrite(handle: number, bytes: Uint8Array): void {
-    this.received.push(Array.from(bytes));
+    keep(this.received, Array.from(bytes));
     if (this.mode === 'dfu') {
       const ch = handle === this.handles.dfuPacket ? 'packet' : 'control';
       this.armBootloaderTimeout();
@@ -372,7 +372,7 @@ export class SimDevice {
   /** Sends one notification (also used by a bootloader responder). */
   send(bytes: ArrayLike<number>): void {
     const b = Uint8Array.from(bytes);
-    this.sent.push(Array.from(b));
+    keep(this.sent, Array.from(b));
     if (this.port && this.subscribed) this.port.notify(b);
   }
 
@@ -886,6 +886,14 @@ export class SimDevice {
     }
     return false;
   }
+}
+
+/** The packet logs keep the newest entries only, so a long demo does not grow without bound. */
+export const LOG_LIMIT = 20_000;
+
+function keep(log: number[][], entry: number[]): void {
+  log.push(entry);
+  if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
 }
 
 function shapeBase(k: number): number {
