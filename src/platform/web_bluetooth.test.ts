@@ -210,6 +210,21 @@ describe('Web Bluetooth host', () => {
     expect(errors).toEqual([]); // closing the chooser is not a scan error
   });
 
+  it('reports a device chosen in the chooser again at later scans, without a gesture and without getDevices', async () => {
+    const p = peripheral('chosen-1', 'Lumi');
+    let active = true;
+    const bt: WbBluetooth = { requestDevice: async () => p.device };
+    const host = new WebBluetoothCentral(bt, () => active);
+    const reports: ScanReport[] = [];
+    host.startScan((r) => reports.push(r));
+    await tick();
+    await tick();
+    active = false;
+    host.startScan((r) => reports.push(r));
+    await tick();
+    expect(reports.map((r) => r.address)).toEqual(['chosen-1', 'chosen-1']);
+  });
+
   it('writes manufacturer data company id first, low byte first', () => {
     const m = new Map([[0xffff, new DataView(Uint8Array.of(0x4c, 0x56, 3, 1, 9, 8, 7, 6, 5, 4).buffer)]]);
     expect(manufacturerDataText(m)).toBe(btoa(String.fromCharCode(0xff, 0xff, 0x4c, 0x56, 3, 1, 9, 8, 7, 6, 5, 4)));

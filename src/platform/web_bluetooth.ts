@@ -6,9 +6,10 @@ import type { BleCentral, BondedDevice, ConnectCallbacks, ErrorCallback, GattSer
 // - Scan: a page may not listen to every advertisement. A scan started while the user has just
 //   touched the page (a tap on the Devices tab) opens the browser's device chooser, filtered to
 //   lumivane devices (their service, their manufacturer data prefix, or the bootloader's "DFU"
-//   name). Every device the user has permitted before is reported at each scan start; where the
-//   browser can watch a permitted device's advertisements, each advertisement is reported with
-//   its manufacturer data, otherwise the device is reported at once.
+//   name). Every device chosen before in this page, and every device the browser lists as
+//   permitted, is reported at each scan start; where the browser can watch a device's
+//   advertisements, each advertisement is reported with its manufacturer data, otherwise the
+//   device is reported at once (it may be out of reach: the connect watchdog then tells).
 // - Manufacturer data: without a watched advertisement the browser gives a device's id but not
 //   its radio address or its advertisement. The report then carries the lumivane prefix followed
 //   by six bytes derived from the browser's id of the device: stable for this browser and site,
@@ -157,9 +158,12 @@ export class WebBluetoothCentral implements BleCentral {
     }
     const run = { onReport, onError, abort: new AbortController() };
     this.scan = run;
+    // The devices chosen earlier in this page's life, and those the browser lists as permitted.
+    const chosen = [...this.devices.values()];
+    setTimeout(() => chosen.forEach((d) => this.reportPermitted(run, d)), 0);
     if (bt.getDevices) {
       bt.getDevices().then(
-        (list) => list.forEach((d) => this.reportPermitted(run, d)),
+        (list) => list.filter((d) => !chosen.some((c) => c.id === d.id)).forEach((d) => this.reportPermitted(run, d)),
         (e) => this.scanError(run, e),
       );
     }
