@@ -100,6 +100,18 @@ describe('scan, connect and set-up', () => {
     expect(rec.named('generateHomeMenu').length).toBeGreaterThan(0);
   });
 
+  it('still sets up a link that comes up after the watchdog has reported the failure', async () => {
+    const [sim] = setUp(1, { connectLatencyMs: 7000 });
+    await scanAll();
+    app.preConnect(0);
+    await vi.advanceTimersByTimeAsync(CONNECT_WATCHDOG_MS);
+    expect(rec.named('lvAlert')).toHaveLength(1);
+    expect(DUDud.device[0]!.ble.connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000 + FIRST_REQUEST_DELAY_MS + 5);
+    expect(DUDud.device[0]!.ble.connected).toBe(true);
+    expect(sim!.received[0]).toEqual([3, 155]);
+  });
+
   it('ends the link and tells the user once when the service lacks its notification descriptor', async () => {
     const [sim] = setUp();
     const getServices = host.ble.getServices.bind(host.ble);

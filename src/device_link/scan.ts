@@ -22,6 +22,10 @@ declare module '../core/app.ts' {
     knownDevices: Map<string, ScanReport>;
     /** Address keys of bootloader adverts the user declined, for this run of the app. */
     dontask: string[];
+    /** Handles the update link keeps while it talks to a bootloader (null at start). */
+    characteristicDFUControl: number | null;
+    characteristicDFUPacket: number | null;
+    descriptorNotification: number | null;
     startScan(): void;
     stopScan(): void;
     getBondedDevices(): void;
@@ -153,4 +157,13 @@ function getBondedDevices(): void {
   );
 }
 
-Object.assign(app, { knownDevices: new Map<string, ScanReport>(), dontask: [] as string[], startScan, stopScan, getBondedDevices });
+Object.assign(app, {
+  knownDevices: new Map<string, ScanReport>(),
+  dontask: [] as string[],
+  characteristicDFUControl: null,
+  characteristicDFUPacket: null,
+  descriptorNotification: null,
+  startScan,
+  stopScan,
+  getBondedDevices,
+});
