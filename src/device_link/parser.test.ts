@@ -74,10 +74,36 @@ function send(d: lumivane_device_t, dataType: number, data: number[]): void {
 }
 
 describe('dispatch on the response code', () => {
+  // One packet per handled code, laid out as the device sends it (multi-byte fields low byte first).
+  const FIXTURES: Record<number, number[]> = {
+    3: [3],
+    11: [11, 0, 0x39, 0x05, 15, 80, 0, 1, 2, 0, 3], // geometry globals of record 1337
+    12: [12, 8, 0, 3, 0, 12, 0, 1, 0, 200, 0, 0x84, 0x03, 40, 0, 10, 0, 0], // 18 bytes: words used 900
+    13: [13, 1, 0, 1, 0, 2, 180, 1, 1, 10, 0, 0, 200, 20, 0, 0, 0, 1, 0],
+    15: [15, 1, 5, 0x34, 0x12], // firmware 1.5, file-table CRC 0x1234
+    16: [16, 72, 105], // "\x10Hi": every byte a character
+    17: [17],
+    18: [18, 0, 0xab],
+    20: [20, 7, 0, 0xcd, 0xab, 0, 0, 0, 0, 0x34, 0x12],
+    21: [21, 7, 0, 0xcd, 0xab, 0, 0, 0, 0, 0x34, 0x12],
+    24: [24],
+    25: [25, 2, 1],
+    27: [27, 2, 1, 0, 0, 0, 0, 0, 0, 0x34, 0x12],
+    28: [28, 2, 1],
+    30: [30, 2, 1],
+    31: [31, 9, 0],
+    32: [32],
+    33: [33, 2, 1],
+    42: [42],
+    60: [60],
+    61: [61],
+    62: [62, 2, 1],
+  };
+
   it('hands every handled code its whole packet, and ignores the others without a trace', () => {
-    for (const code of [...HANDLED, ...IGNORED]) feed(dev, [code, 1, 2, 3]);
-    expect(responses.map((r) => r.code)).toEqual(HANDLED);
-    expect(responses.every((r) => r.packet.slice(1).join() === '1,2,3')).toBe(true);
+    for (const code of HANDLED) feed(dev, FIXTURES[code]!);
+    for (const code of IGNORED) feed(dev, [code, 1, 2, 3]);
+    expect(responses).toEqual(HANDLED.map((code) => ({ code, packet: FIXTURES[code] })));
     expect(systemLogLines).toEqual([]);
   });
 

@@ -161,10 +161,13 @@ function onData(device: lumivane_device_t, packet: Uint8Array): void {
  * The response parser of one device: one notification's bytes. Runs the handler of the packet's
  * response code; codes 1 and 2 assemble transfers. Never throws.
  */
-export function parseResponse(device: lumivane_device_t, data: ArrayLike<number>): void {
+export function parseResponse(device: lumivane_device_t, data: ArrayLike<number> | ArrayBuffer | ArrayBufferView): void {
   let packet: Uint8Array;
   try {
-    packet = data instanceof Uint8Array ? data : Uint8Array.from(Array.from(data ?? [], (v) => Number(v) & 0xff));
+    if (data instanceof Uint8Array) packet = data;
+    else if (data instanceof ArrayBuffer) packet = new Uint8Array(data);
+    else if (ArrayBuffer.isView(data)) packet = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    else packet = Uint8Array.from(Array.from(data ?? [], (v) => Number(v) & 0xff));
   } catch {
     return;
   }
