@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenshot, type AppSession } from './harness.ts';
+import { baseURL, launch, openApp, PHONE, screenshot, type AppSession } from './harness.ts';
 
 interface Sim {
   devices(): { address: string; key: string; name: string; advertising: boolean; records: number }[];
@@ -50,6 +50,32 @@ describe('the simulated world in the page', () => {
     await page.waitForTimeout(3500);
     await screenshot(page, 'sim-demo-home');
     expect(s.errors).toEqual([]);
+  });
+
+  it('starts with the world a test puts in window.lumivaneSimConfig', async () => {
+    const browser = await launch();
+    try {
+      const context = await browser.newContext({ viewport: PHONE });
+      await context.addInitScript(() => {
+        (window as unknown as { lumivaneSimConfig: unknown }).lumivaneSimConfig = {
+          timing: 'instant',
+          devices: [{ name: 'Only One', patterns: ['Campfire', 'Ocean'], bonded: true }],
+        };
+      });
+      const page = await context.newPage();
+      await page.goto(baseURL() + '/?ble=sim');
+      await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
+      const names = await page.evaluate(() => (window as unknown as SimWin).lumivaneSim.devices().map((d) => d.name));
+      expect(names).toEqual(['Only One']);
+      const store = await page.evaluate(() => (window as unknown as SimWin).lumivaneSim.store('Only One').map((r) => r.name));
+      expect(store).toEqual(['Campfire', 'Ocean']);
+      // the app's scan finds it (the system log or the home list names it)
+      await page.waitForFunction(() => document.body.textContent?.includes('Only One'), undefined, { timeout: 10_000 });
+      await page.waitForTimeout(2500);
+      await screenshot(page, 'sim-config-home');
+    } finally {
+      await browser.close();
+    }
   });
 
   it('serves the firmware manifest and files, and keeps the feedback post', async () => {
