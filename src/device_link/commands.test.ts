@@ -75,11 +75,16 @@ describe('command bytes', () => {
     // space 9: globals
     ['brightness', cmd.global(150, 80), [9, 150, 80]],
     ['speed', cmd.global(151, 150), [9, 151, 150]],
+    ['mirror', cmd.global(153, 2), [9, 153, 2]],
+    ['fade', cmd.global(154, 3), [9, 154, 3]],
     ['tiling', cmd.global(155, 4), [9, 155, 4]],
     // space 10: geometry
     ['drawOrder', cmd.drawOrder([2, 0, 1]), [10, 150, 2, 0, 1]],
     ['cloneShape', cmd.cloneShape(0, 2, 1, 0, 1), [10, 151, 0, 2, 1, 0, 1, 0, 1]],
     ['shape centre', cmd.shape(1, 100, 140), [10, 249, 1, 100, 140]],
+    ['shape size', cmd.shape(0, 101, 90), [10, 249, 0, 101, 90]],
+    ['shape fill centre', cmd.shape(2, 102, 255), [10, 249, 2, 102, 255]],
+    ['shape visible', cmd.shape(2, 150, 0), [10, 249, 2, 150, 0]],
     ['shape fill hue 300 folded', cmd.shapeFill(1, 300, 100, 80), [10, 249, 1, 156, 172, 100, 208]],
     ['shape fill hue 200', cmd.shapeFill(0, 200, 50, 60), [10, 249, 0, 156, 200, 50, 60]],
     ['animation on', cmd.aparamAnimated(10, 2, 1, 1), [10, 249, 2, 251, 1, 150, 1]],
@@ -91,9 +96,13 @@ describe('command bytes', () => {
     // space 18: slideshow
     ['slideOrder', cmd.slideOrder([2, 0, 1, 3, 4, 5]), [18, 150, 2, 0, 1, 3, 4, 5]],
     ['slide centre', cmd.slide(4, 152, 128), [18, 247, 4, 152, 128]],
+    ['slide live', cmd.slide(5, 150, 1), [18, 247, 5, 150, 1]],
+    ['slide repeat', cmd.slide(0, 159, 10), [18, 247, 0, 159, 10]],
     ['slide colour', cmd.slideHSV(3, 300, 100, 80), [18, 247, 3, 151, 172, 100, 208]],
     // space 19: fire
     ['fire cooling', cmd.fire(156, 200), [19, 156, 200]],
+    ['fire emitter visible', cmd.fire(150, 1), [19, 150, 1]],
+    ['fire spark attack', cmd.fire(159, 60), [19, 159, 60]],
     // space 16: solid
     ['solid hue 300', cmd.solid(300, 40), [16, 150, 172, 40, 228]],
     ['solid hue 120', cmd.solid(120, 40), [16, 150, 120, 40, 100]],
