@@ -1,6 +1,6 @@
-// What the link calls of the screens, the shell, the groups, the editor, the previews and the
-// file sync. Each is looked up by name at call time through that part's index, and a failure
-// there costs one console line, never the link's own state: a link that has come up must not be
+// What the link calls of the screens, the shell, the groups, the editor and the file sync.
+// Each is looked up by name at call time through that part's index, and a failure there costs
+// one console line, never the link's own state: a link that has come up must not be
 // left half set up because a screen could not be redrawn. Tests replace entries of `neighbours`
 // to watch the calls.
 
@@ -11,8 +11,6 @@ import * as screens from '../screens/index.ts';
 import * as groups from '../groups_remote/index.ts';
 import * as firmware from '../firmware_update/index.ts';
 import * as editor from '../editor/index.ts';
-import * as preview from '../preview/index.ts';
-import * as palette from '../palette/index.ts';
 import * as sync from './sync/index.ts';
 
 type Fn = (...args: any[]) => any;
@@ -23,8 +21,6 @@ const parts: Record<string, Record<string, unknown>> = {
   groups_remote: groups as unknown as Record<string, unknown>,
   firmware_update: firmware as unknown as Record<string, unknown>,
   editor: editor as unknown as Record<string, unknown>,
-  preview: preview as unknown as Record<string, unknown>,
-  palette: palette as unknown as Record<string, unknown>,
   sync: sync as unknown as Record<string, unknown>,
 };
 
@@ -60,11 +56,6 @@ export function callOn(owner: unknown, name: string, ...args: unknown[]): any {
   }
 }
 
-/** Whether a neighbour offers an operation (for optional redraws). */
-export function offers(where: string, name: string): boolean {
-  return typeof parts[where]?.[name] === 'function';
-}
-
 const UI = ['ui_shell', 'core'];
 
 export const neighbours = {
@@ -80,6 +71,4 @@ export const neighbours = {
   saveAppObject: (): void => callOut(['core'], 'saveAppObject'),
   /** An editor, preview or palette operation by name. */
   editor: (name: string, ...args: unknown[]): any => callOut(['editor', 'core'], name, ...args),
-  preview: (name: string, ...args: unknown[]): any => callOut(['preview'], name, ...args),
-  palette: (name: string): unknown => (parts.palette?.[name] as unknown) ?? undefined,
 };
