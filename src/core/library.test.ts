@@ -113,6 +113,42 @@ describe('pattern keys', () => {
   });
 });
 
+describe('reordering in a live edit', () => {
+  it('sends the order to the live-edit device only; the slide order is followed by the restart', () => {
+    const sent: { dev: number; bytes: number[] }[] = [];
+    for (let i = 0; i < 2; i++) {
+      const d = new lumivane_device_t();
+      d.deviceIndex = i;
+      d.ble.connected = true;
+      (d as unknown as { write: (p: number[]) => void }).write = (p) => sent.push({ dev: i, bytes: [...p] });
+      DUDud.device.push(d);
+    }
+    // Another device connected since the live edit began, and is the current one now.
+    Object.assign(current, { liveEdit: true, liveEditDeviceIndex: 0, device: 1, isUnsaved: false });
+    storage.updateDrawOrder([2, 0, 1]);
+    expect(current.isUnsaved).toBe(true);
+    storage.updateSlideOrder([5, 4, 3, 2, 1, 0]);
+    expect(sent).toEqual([
+      { dev: 0, bytes: [10, 150, 2, 0, 1] },
+      { dev: 0, bytes: [18, 150, 5, 4, 3, 2, 1, 0] },
+      { dev: 0, bytes: [5, 156] },
+    ]);
+    expect(lumivane[0]!.geo_RAM.drawOrder).toEqual([2, 0, 1]);
+    expect(lumivane[0]!.slideshow_RAM.slide_order).toEqual([5, 4, 3, 2, 1, 0]);
+  });
+
+  it('outside a live edit only the working record changes', () => {
+    const write = vi.fn();
+    const d = new lumivane_device_t();
+    (d as unknown as { write: unknown }).write = write;
+    DUDud.device.push(d);
+    current.liveEditDeviceIndex = 0;
+    storage.updateDrawOrder([1, 2, 0]);
+    expect(write).not.toHaveBeenCalled();
+    expect(lumivane[0]!.geo_RAM.drawOrder).toEqual([1, 2, 0]);
+  });
+});
+
 describe('the save card', () => {
   const shown = () => {
     const call = gen.mock.calls.at(-1)!;
