@@ -302,6 +302,25 @@ describe('names from devices', () => {
     expect(await s.page.locator('#hostile .blockingModalTitle').textContent()).toBe(`Update ${HOSTILE}?`);
     await screenshot(s.page, 'shell_hostile');
     expect(await s.page.locator('img[src="x"]').count()).toBe(0);
+
+    // Connected and remembered, the device's name reaches the shell's own lists.
+    await ui(s.page, `ui.uiBlock(false); ui.stackableClose('hostile');`);
+    await s.page.waitForTimeout(300);
+    await s.page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
+    await s.page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.device.some((d) => d.ble?.connected))`, null, { timeout: 15_000 });
+    await s.page.waitForTimeout(1500);
+    await ui(s.page, `ui.popHotSettings('filebrowser_deviceContext', true)`);
+    await s.page.waitForTimeout(400);
+    expect(await s.page.locator('#hotSettings .hotSettingsLabel').allTextContents()).toEqual(['Show All patterns', `Manage patterns: ${HOSTILE}`]);
+    await screenshot(s.page, 'shell_hostile_menu');
+    await ui(s.page, `ui.closeHotSettings()`);
+    await s.page.waitForTimeout(500);
+    await s.page.click('#mmItem_3');
+    await s.page.click('#toolsEntry_fileTree');
+    await s.page.waitForTimeout(400);
+    expect(await s.page.locator('#debugwindow .ftDevice').first().textContent()).toContain(`${HOSTILE} (idx:0)`);
+    await screenshot(s.page, 'shell_hostile_filetree');
+    expect(await s.page.locator('img[src="x"]').count()).toBe(0);
     expect(s.dialogs).toEqual([]);
     expect(s.errors).toEqual([]);
   });

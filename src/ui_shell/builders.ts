@@ -57,7 +57,7 @@ function headerLink(a: ActionItem | undefined, side: 'left' | 'right'): SafeHtml
 
 /** Markup of a hidden header bar `<id>_nav` with optional icon links and an empty title. */
 export function generatePaneHeader(id: string, leftAction?: ActionItem | null, rightAction?: ActionItem | null): SafeHtml {
-  return html`<div id="${id}_nav" class="paneHeader" style="display:none">${headerLink(leftAction ?? undefined, 'left')}${headerLink(rightAction ?? undefined, 'right')}<div id="${id}_Title" class="paneHeaderTitle"></div></div>`;
+  return html`<div id="${id}_nav" class="lvPaneHeader" style="display:none">${headerLink(leftAction ?? undefined, 'left')}${headerLink(rightAction ?? undefined, 'right')}<div id="${id}_Title" class="paneHeaderTitle"></div></div>`;
 }
 
 /** What a tap on the alert modal's own backdrop runs; each dialog header sets it anew. */

@@ -60,7 +60,7 @@ export function generateStackableConfirmation(
   const stack = el('stackableContainer');
   appendHtml(
     stack,
-    html`<div id="${rid}" class="stackableConfirmation"><div class="stackablePrompt"><div class="blockingModalTitle">${asMarkup(prompt)}</div></div>${prependObject === undefined || prependObject === null ? '' : asMarkup(prependObject)}<div class="stackableActions">${rows}</div>${flags}</div>`,
+    html`<div id="${rid}" class="stackableConfirmation"><div class="stackablePrompt"><div class="blockingModalTitle">${asMarkup(prompt)}</div></div>${prependObject === undefined || prependObject === null || prependObject === '' ? '' : html`<div class="stackableBody">${asMarkup(prependObject)}</div>`}<div class="stackableActions">${rows}</div>${flags}</div>`,
   );
   if (stack && stack.querySelectorAll('.stackableConfirmation').length === 1) {
     // Also cuts short a fade-out still running after the last card closed.
