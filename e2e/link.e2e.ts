@@ -10,6 +10,7 @@ interface W {
   lumivaneSim: {
     devices(): { key: string; name: string; connected: boolean }[];
     received(ref: string): number[][];
+    addDevice(o: object): { key: string };
     setFaults(ref: string, f: object): void;
   };
 }
@@ -50,6 +51,18 @@ describe('the device link in the page', () => {
     await page.waitForFunction(() => !(globalThis as unknown as W).lumivaneCore.DUDud.device[0]!.ble.connected, undefined, { timeout: 10_000 });
     await expect.poll(() => page.locator('body').innerText(), { timeout: 3000 }).toContain(`[DISCONNECTED] ${found.name} has disconnected`);
     await screenshot(page, 'link-dropped');
+    expect(s.errors).toEqual([]);
+  }, 60_000);
+
+  it('shows an advertised name that looks like markup as plain text', async () => {
+    s = await openApp('?ble=sim');
+    const page = s.page;
+    const evil = '<img src=x id=injected>';
+    const key = await page.evaluate((name) => (globalThis as unknown as W).lumivaneSim.addDevice({ name }).key, evil);
+    await page.waitForFunction((k) => (globalThis as unknown as W).lumivaneCore.DUDud.device.some((d) => d.deviceAddress === k), key, { timeout: 20_000 });
+    await expect.poll(() => page.locator('body').innerText(), { timeout: 10_000 }).toContain(evil);
+    expect(await page.locator('#injected').count()).toBe(0);
+    await screenshot(page, 'link-markup-name');
     expect(s.errors).toEqual([]);
   }, 60_000);
 });
