@@ -103,7 +103,7 @@ describe('the app object in the store', () => {
   it('fields missing from an older document are filled from the constructors, stored values kept', () => {
     const old = {
       patternTable: [{ patternKey: 1000004, rawHeader: { name: 'Old' }, rawData: [] }],
-      device: [{ deviceName: 'Attic', deviceIndex: 0, ble: { connected: false }, activeSyncTimeout: 55, stats: null }],
+      device: [{ deviceName: 'Attic', deviceIndex: 0, ble: { connected: false }, activeSyncTimeout: 55, stats: null, tempSlots: [{ patternKey: 0, rawData: [9] }] }],
       groups: [{ name: 'G', devices: [], activeSyncTimeout: 1234 }],
     };
     setUp({ DUDud: JSON.stringify(old) });
@@ -113,7 +113,12 @@ describe('the app object in the store', () => {
     expect(d.deviceName).toBe('Attic');
     expect(d.ble).toMatchObject({ connected: false, available: false, handle: null });
     expect(d.stats.batPercent).toBe(100);
-    expect(d.tempSlots).toHaveLength(4);
+    expect(d.tempSlots.map((t) => [t.patternKey, t.rawHeader.name, t.rawData])).toEqual([
+      [0, 'SLOT 1', [9]],
+      [1, 'SLOT 2', []],
+      [2, 'SLOT 3', []],
+      [3, 'SLOT 4', []],
+    ]);
     expect(d.localObject.geo_RAM.shapes).toHaveLength(3);
     expect(DUDud.groups[0]).toMatchObject({ name: 'G', active: false, activeSyncTimeout: null });
     expect(DUDud.patternTable[0]).toMatchObject({ patternKey: 1000004, needsData: false, rawHeader: { name: 'Old', pType: null } });

@@ -43,7 +43,7 @@ export function serializeAppObject(obj: object = DUDud): string {
 /**
  * Fills every field that `target` lacks from `defaults` (a freshly built record), deeply:
  * nested records are completed field by field, list entries from the default entry at the same
- * position. A nested record that was stored as something else is rebuilt from its default.
+ * position, and a list of records shorter than the default list gets the missing entries. A nested record that was stored as something else is rebuilt from its default.
  * Timer handles are reset to their defaults.
  */
 export function fillFromDefaults(target: Record<string, unknown>, defaults: object): void {
@@ -64,6 +64,8 @@ export function fillFromDefaults(target: Record<string, unknown>, defaults: obje
         const de = d[i];
         if (isRecord(de) && isRecord(el)) fillFromDefaults(el, de);
       });
+      // A fixed list of records (temp slots, shapes, slides, stops) that came back short.
+      for (let i = t.length; i < d.length; i++) if (isRecord(d[i])) t.push(d[i]);
     } else if (Array.isArray(d) && !Array.isArray(t) && t === null) {
       target[key] = d;
     }
