@@ -27,7 +27,7 @@ import {
   lvAlert,
   callIfThere,
 } from './deps.ts';
-import * as coreModule from '../../core/index.ts';
+import { rebootToDFU, requestStateWrapper } from '../../core/index.ts';
 import { onResponse, onTransfer, onTransferFailed, readS32LE, readU16LE, readU8 } from '../dispatch.ts';
 import { isUpdateAvailable } from '../../firmware_update/version.ts';
 import { decodeRackHeader, cleanGhostEntries } from './reconcile.ts';
@@ -69,24 +69,13 @@ export function onConnectPacket(d: lumivane_device_t, p: Uint8Array): void {
 function firmwareOfferUpdate(index: number): void {
   uiBlock(true, 'preparing for update.');
   stackableClose('firmwareConfirm');
-  const shared = (coreModule as Record<string, unknown>).rebootToDFU;
-  if (typeof shared === 'function') (shared as (i: number) => void)(index);
-  else rebootToDFU(index);
+  rebootToDFU(index);
 }
 
 function firmwareOfferLater(index: number): void {
   uiBlock(true);
   stackableClose('firmwareConfirm');
-  DUDud.device[index]?.requestState();
-}
-
-/** The restart into the bootloader [5, 200]; the device's address is expected back as a bootloader advert. */
-function rebootToDFU(index: number): void {
-  const d = DUDud.device[index];
-  if (!d) return;
-  current.macAddressExpecting = d.deviceAddress;
-  current.payload = [5, 200];
-  d.write(current.payload);
+  requestStateWrapper(index);
 }
 
 /** Live-slot transfer (100 to 103): the live pattern into the device's temp slot; then the headers. */
