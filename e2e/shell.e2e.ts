@@ -20,9 +20,9 @@ const HOSTILE = '<img src=x onerror=alert(1)>';
  * Opens the app at a phone's size. The dev server's live-reload socket is held back, so that
  * files saved elsewhere while the test runs do not reload the page under it.
  */
-async function open(opts: { simConfig?: unknown; waitSplash?: boolean } = {}): Promise<Session> {
+async function open(opts: { simConfig?: unknown; waitSplash?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Session> {
   const browser = await launch();
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ viewport: opts.viewport ?? PHONE, deviceScaleFactor: opts.viewport ? 1 : 2 });
   await context.routeWebSocket(/.*/, () => {});
   if (opts.simConfig) await context.addInitScript((cfg) => ((window as unknown as { lumivaneSimConfig: unknown }).lumivaneSimConfig = cfg), opts.simConfig);
   const page = await context.newPage();
@@ -70,6 +70,19 @@ describe('tabs', () => {
       await screenshot(s.page, `shell_tab_${n}_${['device', 'patterns', 'remotes', 'tools', 'help'][n]}`);
     }
     expect(s.errors).toEqual([]);
+  });
+
+  it('sits as a phone-wide column in a desktop window, with its dialogs centred', async () => {
+    s = await open({ viewport: { width: 1280, height: 800 } });
+    const box = await s.page.locator('#app').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box?.x).toBe(400);
+    await s.page.click('#mmItem_4');
+    await ui(s.page, `ui.contextMenu('newPattern')`);
+    await s.page.waitForTimeout(400);
+    const dialog = await s.page.locator('#alerterBox').boundingBox();
+    expect(Math.round((dialog?.x ?? 0) + (dialog?.width ?? 0) / 2)).toBe(640);
+    await screenshot(s.page, 'shell_desktop');
   });
 });
 

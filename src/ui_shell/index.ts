@@ -1,7 +1,7 @@
 // The UI shell: the frame of every screen. Other subsystems call these names.
 import './styles.css';
 import { callApp, callOut, callStorage, cur, destroyAppObject, isRegistered, lookup, register, type ActionArg } from './deps.ts';
-import { closeModal, activateModalSetting, activateSetting, changeVisibility, closeHelpOverlay, openModal, scrollToTop, setPatternsMenuContext, toggleDrawer, toggleMenu } from './helpers.ts';
+import { clickBackgroundState, clickSelectState, clickState, clickStateOpacity, closeModal, activateModalSetting, activateSetting, changeVisibility, closeHelpOverlay, openModal, scrollToTop, setPatternsMenuContext, toggleDrawer, toggleMenu } from './helpers.ts';
 import { closeNote, generateNotification, lvCheckBox, uiBlock } from './busy.ts';
 import { stackableClose, resolveConflictFromCard } from './stackable.ts';
 import { closeHotSettings, managePatterns, popHotSettings, showAllPatterns } from './hot_settings.ts';
@@ -107,6 +107,11 @@ const own: Record<string, (...a: ActionArg[]) => unknown> = {
   toolsReturn: () => toolsReturn(),
   updateDebugWindow: () => updateDebugWindow(),
   changeMainMenu: (i) => changeMainMenu(num(i)),
+  // Touch feedback from action texts names the element by its id.
+  clickState: (id, f) => clickState(str(id), f),
+  clickSelectState: (id, f) => clickSelectState(str(id), f),
+  clickStateOpacity: (id, f) => clickStateOpacity(str(id), f),
+  clickBackgroundState: (id, f, cls) => clickBackgroundState(str(id), f, cls === undefined || cls === null ? undefined : str(cls)),
   'shell.resolveConflict': (card, lib, rec, res) => resolveConflictFromCard(str(card), num(lib), num(rec), num(res)),
   'shell.showAllPatterns': () => showAllPatterns(),
   'shell.managePatterns': (d) => managePatterns(num(d)),
