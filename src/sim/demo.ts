@@ -148,6 +148,8 @@ export function demoDeviceOptions(): SimDeviceOptions[] {
     address: d.address,
     name: d.name,
     patterns: d.patterns.map((n) => DEMO_PATTERNS[n]!),
+    // a small store (20 KB), so that the memory gauge shows what a dozen patterns take
+    pages: 6,
     status: { batPercent: [190, 140, 95][i]!, isCharging: i === 1 ? 1 : 0, dcPower: i === 1 },
   }));
 }
