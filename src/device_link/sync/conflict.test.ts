@@ -90,3 +90,27 @@ describe('answering a conflict card', () => {
     expect(w.sim.control.received('Lumi A').filter((p) => p[0] === 5 && p[1] === 175)).toEqual([]);
   });
 });
+
+describe('keeping one device\'s version while another device holds the app\'s', () => {
+  it('sends the kept version to the other connected device once the card closes', async () => {
+    const w = await makeWorld(
+      [
+        { name: 'Lumi A', patterns: [appRed, keeper] },
+        { name: 'Lumi B', patterns: [deviceRed, keeper] },
+      ],
+      { link: 'instant' },
+    );
+    await w.connect(0);
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Red', 'Keeper']);
+    await w.connect(1);
+    const card = document.querySelector<HTMLElement>('.stackableConfirmation[id^="conflict"]')!;
+    const button = [...card.querySelectorAll<HTMLElement>('.stackableButton')].find((b) => b.textContent === 'keep device version')!;
+    runAction(button.dataset.action!);
+    await w.run(3000);
+    const red = (i: number) => w.records(i).find((r) => r.name === 'Red')!;
+    expect(red(0).crc).toBe(red(1).crc);
+    expect(withoutRecordId(red(0).bytes)).toEqual(withoutRecordId(bytesOf(deviceRed)));
+    expect(DUDud.patternTable.filter((p) => p.rawHeader.name === 'Red')).toHaveLength(1);
+    for (const i of [0, 1]) expect(w.device(i).devicePatternTable.every((e) => !e.isDirty)).toBe(true);
+  });
+});

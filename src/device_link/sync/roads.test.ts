@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, current, devicePattern_t, systemLogLines } from '../../core/index.ts';
+import { DUDud, app, current, devicePattern_t, systemLogLines } from '../../core/index.ts';
 import { writePageTemplates } from '../../ui_shell/templates.ts';
 import { buildPattern, DEMO_PATTERNS, type PatternSpec } from '../../sim/index.ts';
 import { masterDelete, deleteAllConfirmed } from './delete.ts';
@@ -184,5 +184,31 @@ describe('a live edit saved over its pattern', () => {
     expect(e.isDirty).toBe(true);
     await w.run(3000);
     expect(e.isDirty).toBe(false);
+  });
+});
+
+describe('an update that did not fit', () => {
+  it('is sent again at the next connect once there is room', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [red, keeper] }]);
+    await w.connect(0);
+    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Red')!.patternKey;
+    w.sim.control.setFaults('Lumi A', { storeFull: true });
+    current.patternKey = key;
+    const edited: PatternSpec = { ...red, colour: { h: 300, s: 100, v: 100 }, timestamp: 1_767_100_000 } as PatternSpec;
+    handlePostTranslate(libraryEntry(edited, 0), false);
+    await w.run(3000);
+    const d = w.device(0);
+    expect(d.queue).toEqual([]);
+    expect(d.devicePatternTable.find((e) => e.patternKey === key)!.isDirty).toBe(true);
+    expect(logged('They will be sent again at its next connect')).toBe(true);
+    w.sim.control.setFaults('Lumi A', { storeFull: false });
+    app.preDisconnect(0);
+    await w.run(1000);
+    await w.connect(0);
+    const rec = w.records(0).find((r) => r.name === 'Red')!;
+    expect(rec.crc).toBe(DUDud.patternTable.find((p) => p.patternKey === key)!.rawHeader.CRC16);
+    expect(d.devicePatternTable.find((e) => e.patternKey === key)!.isDirty).toBe(false);
+    // No card was needed for it.
+    expect(document.querySelector('.stackableConfirmation[id^="conflict"]')).toBeNull();
   });
 });
