@@ -30,28 +30,36 @@ function transferPackets(dataType: number, block: number[]): number[][] {
 }
 
 describe('deleting', () => {
-  it('removes a pattern from the library at once, from a connected holder on its reply, and from a disconnected holder\'s table', async () => {
+  it('removes a pattern from the library at once, from each connected holder on its reply, and from a disconnected holder\'s table', async () => {
     const w = await makeWorld([
       { name: 'Lumi A', patterns: [red, green, keeper] },
       { name: 'Lumi B', patterns: [red, keeper] },
+      { name: 'Lumi C', patterns: [keeper, red] },
     ]);
     await w.connect(1);
     w.sim.control.removeDevice('Lumi B');
     await w.run(2000);
-    await w.connect(0);
-    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Red')!.patternKey;
     const a = w.device(0);
+    const c = w.device(2);
+    await w.connect(0);
+    await w.connect(2);
+    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Red')!.patternKey;
     const b = DUDud.device.find((d) => d.deviceName === 'Lumi B')!;
     expect(b.devicePatternTable.some((e) => e.patternKey === key)).toBe(true);
-    const redRecord = a.devicePatternTable.find((e) => e.patternKey === key)!.recordID!;
+    const holders = [
+      { d: a, name: 'Lumi A', record: a.devicePatternTable.find((e) => e.patternKey === key)!.recordID! },
+      { d: c, name: 'Lumi C', record: c.devicePatternTable.find((e) => e.patternKey === key)!.recordID! },
+    ];
     masterDelete(key);
     expect(DUDud.patternTable.some((p) => p.patternKey === key)).toBe(false);
     expect(b.devicePatternTable.some((e) => e.patternKey === key)).toBe(false);
     await w.run(2000);
-    expect(w.sim.control.received('Lumi A')).toContainEqual([5, 162, redRecord >> 8, redRecord & 0xff]);
-    expect(w.records(0).map((r) => r.name).sort()).toEqual(['Green', 'Keeper']);
-    expect(a.devicePatternTable.some((e) => e.recordID === redRecord)).toBe(false);
-    expect(w.sim.control.received('Lumi A')).toContainEqual([5, 169]);
+    for (const { d, name, record } of holders) {
+      expect(w.sim.control.received(name)).toContainEqual([5, 162, record >> 8, record & 0xff]);
+      expect(w.sim.control.received(name)).toContainEqual([5, 169]);
+      expect(w.sim.control.store(name).some((r) => r.name === 'Red')).toBe(false);
+      expect(d.devicePatternTable.some((e) => e.recordID === record)).toBe(false);
+    }
   });
 
   it('keeps the last pattern of a type', async () => {

@@ -48,12 +48,13 @@ export async function makeWorld(devices: AddDeviceOptions[], opts: { link?: 'pho
   };
   app.startScan();
   await run(3000);
+  const names = sim.devices.map((s) => s.name);
   const world: TestWorld = {
     sim,
     dialogs,
     store,
     device(i) {
-      const name = sim.devices[i]!.name;
+      const name = names[i]!;
       const d = DUDud.device.find((r) => r.deviceName === name);
       if (!d) throw new Error(`the app has not seen ${name}`);
       return d;
@@ -64,7 +65,7 @@ export async function makeWorld(devices: AddDeviceOptions[], opts: { link?: 'pho
       await run(ms);
     },
     records(i) {
-      return sim.control.store(sim.devices[i]!.name).map((r) => ({ recordId: r.recordId, name: r.name, crc: r.crc, bytes: r.bytes }));
+      return sim.control.store(names[i]!).map((r) => ({ recordId: r.recordId, name: r.name, crc: r.crc, bytes: r.bytes }));
     },
   };
   return world;
