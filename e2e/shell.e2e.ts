@@ -177,6 +177,12 @@ describe('menus and dialogs', () => {
     await ui(s.page, `ui.contextMenu('cloning')`);
     await s.page.waitForTimeout(400);
     expect(await s.page.locator('#cloneUndo').getAttribute('class')).toContain('disabledCloneUndo');
+    await s.page.click('#cloneFromCanvasButton_0');
+    expect(await s.page.locator('#cloneUndo').getAttribute('class')).toContain('disabledCloneUndo');
+    await s.page.click('#cloneToCanvasButton_2');
+    expect(await s.page.locator('#cloneUndo').getAttribute('class')).not.toContain('disabledCloneUndo');
+    expect(await s.page.locator('#cloneToCanvasButton_0').getAttribute('class')).toContain('disabledClone');
+    await s.page.click('#cloneToggle_sizeinvert');
     await screenshot(s.page, 'shell_clone');
     await s.page.mouse.click(20, 20);
     await s.page.waitForTimeout(300);

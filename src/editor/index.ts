@@ -177,3 +177,31 @@ export function viewFileReturn(pType?: number): void {
   edCur.space = 10;
   if (edCur.menuSpot === 1) setTimeout(() => edInvoke(edScreens, 'loadPatternsForPreview'), 250);
 }
+
+// Clone dialog choices and its preview copier (stubs until the editor lands; the dialog is the shell's).
+import { current as cloneCur } from '../core/index.ts';
+function cloneChoose(side: 'From' | 'To', i: number): void {
+  for (let k = 0; k < 3; k++) globalThis.document?.getElementById(`clone${side}CanvasButton_${k}`)?.classList.toggle('disabledClone', k !== i);
+  if (cloneCur.cloneFromShape !== null && cloneCur.cloneFromShape !== undefined && cloneCur.cloneToShape !== null && cloneCur.cloneToShape !== undefined) globalThis.document?.getElementById('cloneUndo')?.classList.remove('disabledCloneUndo');
+}
+/** Stores the clone source shape and highlights it in its column. */
+export function setCloneFromShape(i: number): void { cloneCur.cloneFromShape = Number(i); cloneChoose('From', Number(i)); }
+/** Stores the clone target shape and highlights it in its column. */
+export function setCloneToShape(i: number): void { cloneCur.cloneToShape = Number(i); cloneChoose('To', Number(i)); }
+/** Every 32 ms copies the editor's shape previews into the clone dialog's canvases. */
+export function startClonePreviews(): void {
+  if (cloneCur.cloneInterval) clearInterval(cloneCur.cloneInterval);
+  cloneCur.cloneInterval = setInterval(() => {
+    for (let i = 0; i < 3; i++) {
+      const src = globalThis.document?.getElementById(`shapePreview_${i}`) as HTMLCanvasElement | null;
+      for (const id of [`cloneFromCanvas${i}`, `cloneToCanvas${i}`]) {
+        const dst = globalThis.document?.getElementById(id) as HTMLCanvasElement | null;
+        const g = dst?.getContext?.('2d');
+        if (!dst || !g) continue;
+        g.fillStyle = 'black';
+        g.fillRect(0, 0, dst.width, dst.height);
+        if (src && src.width > 0 && src.height > 0) g.drawImage(src, 0, 0, dst.width, dst.height);
+      }
+    }
+  }, 32);
+}

@@ -56,7 +56,11 @@ export function closeModal(id: string): void {
   const bare = String(id).replace(/^#/, '');
   resetBackToLast();
   el(bare)?.classList.remove('active');
-  if (bare === 'pickerModal') callOut('editor', 'killEditorPreviewsBySpace');
+  if (bare === 'pickerModal') {
+    // The edited pattern's preview starts again once the picker is gone.
+    const edited = lookup<() => { startPreviews?: () => void } | false>('editor', 'getCurrentSpace')?.();
+    if (edited && typeof edited.startPreviews === 'function') edited.startPreviews();
+  }
 }
 
 export function showMainNav(): void {

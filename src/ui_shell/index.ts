@@ -63,6 +63,7 @@ export { updateDebugWindow, openDebug, openMacros, toolsReturn } from './tools.t
 export { setRating, sendFeedback, sendToServer, composeFeedback, looksLikeAppObject, RESTORE_BACKUP_KEY } from './feedback.ts';
 export { changeMainMenu } from './tabs.ts';
 export { writePageTemplates } from './templates.ts';
+export { modalsTemplate as modals, settingsPanes } from './modals.ts';
 export { iconCss, installIconStyles } from './icons.ts';
 
 /** Stores the remote card's device and opens its hot-settings menu. */
