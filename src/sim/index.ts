@@ -24,6 +24,7 @@ export {
   type DfuResponder,
 } from './device.ts';
 export { SimFileStore, type FdsStats, type StoredRecord } from './file_store.ts';
+export { SecureDfuTarget, DFU_RESULT, crc32, type BootloaderEvents } from './bootloader.ts';
 export { buildPattern, describePattern, foldHsv, patternCrc, type PatternSpec, type PatternInfo } from './layout.ts';
 export { SimControl, type DeviceSummary, type RecordSummary, type SeedPattern, type AddDeviceOptions } from './control.ts';
 export { DEMO_PATTERNS, DEMO_DEVICES, demoDeviceOptions } from './demo.ts';
