@@ -16,9 +16,11 @@ vi.mock('../groups_remote/index.ts', () => groups);
 const editor = vi.hoisted(() => ({ cloneShape: vi.fn(), startClonePreviews: vi.fn() }));
 vi.mock('../editor/index.ts', () => editor);
 
-import { DUDud, app, current, html, register } from '../core/index.ts';
+import { DUDud, app, current, html, register, setBackButton } from '../core/index.ts';
 import { alertModal, closeAlerter, contextMenu, isAlerterShown } from './alerter.ts';
-import { changePuckNav, generateSimpleModalHeader } from './builders.ts';
+import { changePuckNav, fillModal, generateSimpleModalHeader } from './builders.ts';
+import { helpModal } from './help.ts';
+import { openModal } from './helpers.ts';
 import { checkIfFileModalNeedsReroll } from './file_modal.ts';
 import { changeMainMenu } from './tabs.ts';
 import { updateDebugWindow } from './tools.ts';
@@ -251,5 +253,39 @@ describe('tabbed drawers', () => {
     expect($('devicePuckDrawerNavItem_TileHeader_1_1').style.color).toBe('white');
     expect($('devicePuckDrawerPane_TileHeader_10_1').style.display).toBe('none');
     expect($('devicePuckDrawerPane_TileHeader_10_0').style.display).toBe('block');
+  });
+});
+
+describe('static modals and help', () => {
+  it('the group info pane and name written by id land in the group modals, not in the remote settings modal', () => {
+    fillModal('#groupSettingsPane_container_2', '#remoteSettingsModal_title', html`<div id="gi">info</div>`, 'Porch <b>group</b>');
+    expect($('groupInfoModal').querySelector('#gi')).not.toBeNull();
+    expect($('groupInfoModal').querySelector('#remoteSettingsModal_title')?.textContent).toBe('Porch <b>group</b>');
+    expect($('remoteSettingsModal').querySelector('#gi')).toBeNull();
+    // The other order of arguments is understood as well.
+    fillModal('#groupSettingsPane_container', html`<div id="gl">list</div>`, '#grouplistModal_title', 'Your Groups');
+    expect($('groupListModal').querySelector('#gl')).not.toBeNull();
+  });
+
+  it('openModal makes the back button close the modal; closing restores what was there before', () => {
+    const before = vi.fn();
+    register('t.before', before);
+    setBackButton('t.before()');
+    openModal('#groupListModal');
+    expect($('groupListModal').classList.contains('active')).toBe(true);
+    pressBack();
+    expect($('groupListModal').classList.contains('active')).toBe(false);
+    pressBack();
+    expect(before).toHaveBeenCalledTimes(1);
+  });
+
+  it('helpModal titles the dialog with the key; an unknown key gives an empty message', () => {
+    helpModal('autoSync');
+    helpModal('noSuchKey');
+    const [known, unknown] = Array.from($('stackableContainer').querySelectorAll('.stackableConfirmation'));
+    expect(known?.querySelector('.blockingModalTitle')?.textContent).toBe('\u00a0autoSync');
+    expect(known?.textContent).toContain('When Auto Sync is on');
+    expect(unknown?.querySelector('.blockingModalTitle')?.textContent).toBe('\u00a0noSuchKey');
+    expect(unknown?.querySelector('.stackableBody')).toBeNull();
   });
 });

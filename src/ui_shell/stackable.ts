@@ -58,9 +58,10 @@ export function generateStackableConfirmation(
       html`<div class="stackableFlag" data-action="${actionText('changeFlag', f.actionableObject, f.flagToChange, `${rid}_icon_${y}`)}"><span id="${rid}_icon_${y}">${icon('linear-square')}</span> ${f.message}</div>`,
   );
   const stack = el('stackableContainer');
+  const body = asMarkup(prependObject);
   appendHtml(
     stack,
-    html`<div id="${rid}" class="stackableConfirmation"><div class="stackablePrompt"><div class="blockingModalTitle">${asMarkup(prompt)}</div></div>${prependObject === undefined || prependObject === null || prependObject === '' ? '' : html`<div class="stackableBody">${asMarkup(prependObject)}</div>`}<div class="stackableActions">${rows}</div>${flags}</div>`,
+    html`<div id="${rid}" class="stackableConfirmation"><div class="stackablePrompt"><div class="blockingModalTitle">${asMarkup(prompt)}</div></div>${body.value === '' ? '' : html`<div class="stackableBody">${body}</div>`}<div class="stackableActions">${rows}</div>${flags}</div>`,
   );
   if (stack && stack.querySelectorAll('.stackableConfirmation').length === 1) {
     // Also cuts short a fade-out still running after the last card closed.
