@@ -128,6 +128,18 @@ describe('fault knobs', () => {
     expect(dev.faults.dropAfterWrites).toBeNull();
   });
 
+  it('gives every write exactly one callback when the link drops with writes queued', async () => {
+    dev.setLink({ ackLatencyMs: 30 });
+    dev.setFaults({ dropAfterWrites: 1 });
+    const calls: string[][] = [[], [], []];
+    calls.forEach((log) =>
+      central.write(link.connection, link.writeHandle, Uint8Array.of(5, 157), true, () => log.push('done'), (e) => log.push(e)),
+    );
+    await settle();
+    expect(calls).toEqual([['done'], ['disconnected'], ['disconnected']]);
+    expect(link.drops).toBe(1);
+  });
+
   it('drops the link after N notifications', async () => {
     dev.setFaults({ dropAfterNotifications: 5 });
     await link.write([5, 155, 0, dev.records()[0]!.recordId]);
