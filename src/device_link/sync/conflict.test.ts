@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, runAction } from '../../core/index.ts';
+import { DUDud, app, current, runAction } from '../../core/index.ts';
+import { handlePostTranslate } from './save.ts';
 import { writePageTemplates } from '../../ui_shell/templates.ts';
 import { buildPattern, type PatternSpec } from '../../sim/index.ts';
 import { libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
@@ -112,5 +113,51 @@ describe('keeping one device\'s version while another device holds the app\'s', 
     expect(withoutRecordId(red(0).bytes)).toEqual(withoutRecordId(bytesOf(deviceRed)));
     expect(DUDud.patternTable.filter((p) => p.rawHeader.name === 'Red')).toHaveLength(1);
     for (const i of [0, 1]) expect(w.device(i).devicePatternTable.every((e) => !e.isDirty)).toBe(true);
+  });
+});
+
+describe('a pattern edited in the app while its device was away', () => {
+  const edited: PatternSpec = { ...deviceRed, colour: { h: 200, s: 100, v: 100 }, timestamp: T + 900 } as PatternSpec;
+
+  /** Red in step on Lumi A, then saved over in the library while Lumi A is disconnected. */
+  async function editedAway(): Promise<TestWorld> {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [deviceRed, keeper] }], { link: 'instant' });
+    await w.connect(0);
+    app.preDisconnect(0);
+    await w.run(1000);
+    current.patternKey = DUDud.patternTable.find((p) => p.rawHeader.name === 'Red')!.patternKey;
+    handlePostTranslate(libraryEntry(edited, 0), false);
+    await w.run(2000);
+    await w.connect(0);
+    return w;
+  }
+
+  it.each([
+    ['keep device version', 'device', 2],
+    ['Overwrite with App version', 'app', 2],
+    ['Keep both versions', 'both', 3],
+  ] as const)('"%s" leaves one entry per record, bound to the right copy', async (label, kept, libraryCount) => {
+    const w = await editedAway();
+    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Red')!.patternKey;
+    if (kept === 'both') w.dialogs.prompts.push('Red on device');
+    const button = [...document.querySelectorAll<HTMLElement>(`#conflict${key}_0 .stackableButton`)].find((b) => b.textContent === label);
+    runAction(button!.dataset.action!);
+    await w.run(3000);
+    expect(document.querySelector('.stackableConfirmation[id^="conflict"]')).toBeNull();
+    expect(DUDud.patternTable).toHaveLength(libraryCount);
+    const d = w.device(0);
+    const records = w.records(0);
+    expect(d.devicePatternTable.map((e) => e.recordID).sort()).toEqual(records.map((r) => r.recordId).sort());
+    for (const r of records) {
+      const e = d.devicePatternTable.find((x) => x.recordID === r.recordId)!;
+      const lib = DUDud.patternTable.find((p) => p.patternKey === e.patternKey)!;
+      expect(lib.rawHeader.name).toBe(r.name);
+      expect(lib.rawHeader.CRC16).toBe(r.crc);
+      expect(e.isDirty).toBe(false);
+    }
+    const red = records.find((r) => r.name.startsWith('Red'))!;
+    const expected = kept === 'app' ? bytesOf(edited) : bytesOf(deviceRed);
+    expect(withoutRecordId(red.bytes).slice(16)).toEqual(withoutRecordId(expected).slice(16));
+    if (kept === 'both') expect(red.name).toBe('Red on device');
   });
 });

@@ -252,8 +252,15 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
   const lib = DUDud.patternTable;
   const L = byKey !== false ? lib[byKey] : lib[libIndex];
   const K = L ? Number(L.patternKey) : NaN;
-  const Ei = recordIndex(d, recordID);
-  const E = Ei === false ? undefined : d.devicePatternTable[Ei];
+  // The record's entries: E stands for the device's copy (orphan, then its download, or an
+  // identical library copy it adopted); an entry that still binds the record to the library
+  // copy (a pattern that was in step before it was edited) is the stale binding E0.
+  const ofRecord = d.devicePatternTable.filter((e) => sameId(e.recordID, recordID));
+  const E = ofRecord.find((e) => !sameId(e.patternKey, K)) ?? ofRecord[0];
+  const E0 = ofRecord.find((e) => e !== E && sameId(e.patternKey, K));
+  const dropStaleBinding = (): void => {
+    if (E0) d.devicePatternTable.splice(d.devicePatternTable.indexOf(E0), 1);
+  };
   const Di = E ? libraryIndexOf(E.patternKey) : false;
   const D = Di === false ? undefined : lib[Di];
   const missing = !L || !E || !D || D === L;
@@ -279,6 +286,7 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
       if (marked) current.needsConflictDirtySync = true;
       D.patternKey = K;
       E.patternKey = K;
+      dropStaleBinding();
       lib.splice(lib.indexOf(D), 1);
       lib[lib.indexOf(L)] = D;
       afterConflictChange();
@@ -290,7 +298,13 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
       lib.splice(lib.indexOf(D), 1);
       const orphan = d.findNullPatternKeyIndexByRecordID(recordID);
       if (orphan !== false) d.devicePatternTable.splice(orphan, 1);
-      d.setPatternKeyByRecordID(recordID, K);
+      if (E0) {
+        // The record stays bound to the library copy; the entry of the discarded copy goes.
+        const at = d.devicePatternTable.indexOf(E);
+        if (at !== -1) d.devicePatternTable.splice(at, 1);
+      } else {
+        d.setPatternKeyByRecordID(recordID, K);
+      }
       markForUpdate(d, K);
       d.queue.push(K);
       d.currentPatternKey = K;
@@ -321,9 +335,8 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
       renameInLibrary(lib.indexOf(D), name);
       E.isDirty = false;
       E.rawHeader.name = name;
-      const t = d.devicePatternTable;
-      const next = t.findIndex((e, i) => i > t.indexOf(E) && sameId(e.recordID, recordID));
-      if (next !== -1) t.splice(next, 1);
+      // The record now holds only the renamed copy.
+      d.devicePatternTable = d.devicePatternTable.filter((e) => e === E || !sameId(e.recordID, recordID));
       updateDebugWindow();
       populateEditMenu();
       renameOnDevice(d, recordID, name);
