@@ -53,7 +53,6 @@ export {
   requestStateWrapper,
   initiateDFUProcess,
   deleteAll,
-  deleteAllConfirmed,
   addDeviceToGroup,
   removeDeviceFromGroup,
   populateGroupModal,

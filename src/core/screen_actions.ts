@@ -59,12 +59,9 @@ export function initiateDFUProcess(index: number): void {
   invoke(current.dfuArray[index], 'loadFirmwareData', FIRMWARE_MANIFEST_PATH);
 }
 
+/** Forwards to the device's own delete-all, which asks first (the link registers the action texts). */
 export function deleteAll(deviceIndex: number): void {
-  invoke(DUDud.device[deviceIndex], 'deleteAll', deviceIndex);
-}
-
-export function deleteAllConfirmed(deviceIndex: number): void {
-  invoke(DUDud.device[deviceIndex], 'deleteAllConfirmed', deviceIndex);
+  invoke(DUDud.device[deviceIndex], 'deleteAll');
 }
 
 export function addDeviceToGroup(groupIndex: number, deviceIndex: number): void {
@@ -114,8 +111,6 @@ registerAll({
   rebootToDFU,
   requestStateWrapper,
   initiateDFUProcess,
-  deleteAll,
-  deleteAllConfirmed,
   addDeviceToGroup,
   removeDeviceFromGroup,
   populateGroupModal,
