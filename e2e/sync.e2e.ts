@@ -47,6 +47,24 @@ async function watchOverlay(page: Page): Promise<void> {
   });
 }
 
+/** The app in sim mode with the given simulated world, chosen before it starts. */
+async function openWorld(w: unknown): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  await context.addInitScript((cfg) => {
+    (globalThis as { lumivaneSimConfig?: unknown }).lumivaneSimConfig = cfg;
+  }, w);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(baseURL() + '/?ble=sim');
+  await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
+  return { page, errors, close: () => browser.close() };
+}
+
 describe('keeping the library in step, as a user sees it', () => {
   let close: (() => Promise<void>) | undefined;
   afterEach(async () => {
@@ -55,21 +73,9 @@ describe('keeping the library in step, as a user sees it', () => {
   });
 
   it('syncs under the busy overlay, asks about a conflict, and ticks "Connected to"', async () => {
-    const browser = await launch();
-    close = () => browser.close();
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-    // The simulated world is chosen before the app starts.
-    await context.addInitScript((w) => {
-      (globalThis as { lumivaneSimConfig?: unknown }).lumivaneSimConfig = w;
-    }, world);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    await page.goto(baseURL() + '/?ble=sim');
-    await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
+    const opened = await openWorld(world);
+    close = opened.close;
+    const { page, errors } = opened;
     await page.locator('.devicePuck', { hasText: 'Lumi A' }).waitFor({ timeout: 15_000 });
     await screenshot(page, 'sync-home');
     await watchOverlay(page);
@@ -122,6 +128,28 @@ describe('keeping the library in step, as a user sees it', () => {
       throw e;
     }
     await screenshot(page, 'sync-connected');
+    expect(errors).toEqual([]);
+  });
+
+  it('offers the newer firmware of the maker\'s manifest to a device on an older one, and goes on after "Later"', async () => {
+    const opened = await openWorld({ timing: 'phone', devices: [{ name: 'Lumi Old', address: 'D4:27:9B:3E:5C:C3', firmware: [1, 4], patterns: ['Aurora'] }] });
+    close = opened.close;
+    const { page, errors } = opened;
+    await page.locator('.devicePuck', { hasText: 'Lumi Old' }).waitFor({ timeout: 15_000 });
+    // The manifest check runs 1.5 s after start-up.
+    await page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.currentFirmwareVersion !== null)`, null, { timeout: 15_000 });
+    await tapConnect(page, 'Lumi Old');
+    const offer = page.locator('#firmwareConfirm');
+    await offer.waitFor({ timeout: 20_000 });
+    expect(await offer.textContent()).toMatch(/LumivaneOS v\d+\.\d+ available!/);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'sync-firmware-offer');
+    await offer.locator('.stackableButton', { hasText: 'Later' }).click();
+    await page.waitForFunction(
+      () => ((globalThis as unknown as { lumivaneSim: { received(ref: string): number[][] } }).lumivaneSim.received('Lumi Old')).some((p) => p[0] === 5 && p[1] === 163),
+      null,
+      { timeout: 20_000 },
+    );
     expect(errors).toEqual([]);
   });
 });
