@@ -2,7 +2,7 @@
 // object, and the back-button stack.
 
 import * as ui from '../ui_shell/index.ts';
-import { runAction } from './actions.ts';
+import { actionText, registerAll, runAction, type ActionFn } from './actions.ts';
 import { elem, randomInt } from './basics.ts';
 import { invoke } from './calls.ts';
 import { LV_BRUSH_SPACE, LV_GEOMETRY_SPACE, LV_NOISE_SPACE } from './constants.ts';
@@ -10,7 +10,6 @@ import { html, SafeHtml } from './html.ts';
 import { log } from './log.ts';
 import { actionItem } from './tables.ts';
 import { current, DUDud, lumivane } from './state.ts';
-import { actionText, registerAll, type ActionFn } from './actions.ts';
 
 export type Markup = string | SafeHtml | null | undefined;
 
