@@ -193,6 +193,22 @@ describe('home list', () => {
     expect(document.getElementById('deviceTileHeader_0')!.classList.contains('devicePuck--ghost')).toBe(true);
   });
 
+  it('keeps the rows in place when a rebuild shows the same, and rebuilds on any change', () => {
+    const d = addDevice({ connected: true });
+    addDevice({ available: true });
+    generateHomeMenu();
+    const first = document.getElementById('deviceTileHeader_0');
+    generateHomeMenu();
+    expect(document.getElementById('deviceTileHeader_0')).toBe(first);
+    d.stats.batPercent = 20;
+    generateHomeMenu();
+    expect(document.getElementById('deviceTileHeader_0')).not.toBe(first);
+    expect(document.querySelector('#deviceTileHeader_0 [data-glyph]')!.getAttribute('data-glyph')).toBe('battery low 1');
+    document.getElementById('console')!.innerHTML = '';
+    generateHomeMenu();
+    expect(listIds()).toEqual(['deviceTileHeader_0', 'deviceTileHeader_1']);
+  });
+
   it('shows every device name and nickname as text', () => {
     const evil = '<img src=x onerror=alert(1)>';
     addDevice({ name: evil, nick: `"><b>x</b>`, available: true });

@@ -34,6 +34,8 @@ let togglesInstalled = false;
 export function installToggleSwitches(root: Document | undefined = globalThis.document): void {
   if (togglesInstalled || !root) return;
   togglesInstalled = true;
+  // A touch listener lets a phone's web view show the :active look while a puck is pressed.
+  root.addEventListener('touchstart', () => {}, { passive: true });
   root.addEventListener('click', (ev) => {
     const el = (ev.target as Element | null)?.closest?.('.lvToggle');
     if (!el || el.closest('[data-inactive="true"]')) return;

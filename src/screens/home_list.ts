@@ -39,5 +39,17 @@ export function generateHomeMenu(): void {
   const list = typeof document === 'undefined' ? null : document.getElementById('console');
   if (!list) return;
   // Each row's markup was built by a puck builder, which escapes every name it puts in.
-  setHtml(list, raw(homeMenuRows().map((r) => r.markup).join('')));
+  const markup = homeMenuRows().map((r) => r.markup).join('');
+  // A rebuild that would show the same thing keeps the rows in place, so that a tap that
+  // is under way on a puck is not lost and the icons do not flicker.
+  const same = markup.replace(ICON_IDS, '');
+  if (shown.get(list) === same && list.childElementCount === rowCount(markup)) return;
+  setHtml(list, raw(markup));
+  shown.set(list, same);
+}
+
+const ICON_IDS = /_devicepuckicons_\d+/g;
+const shown = new WeakMap<Element, string>();
+function rowCount(markup: string): number {
+  return (markup.match(/<div class="devicePuck /g) ?? []).length;
 }

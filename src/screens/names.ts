@@ -1,6 +1,7 @@
 import { DUDud, actionItem, actionText, current, html, sanitize, storage } from '../core/index.ts';
 import { closeAlerter, contextMenu, dipRemotes, generateNotification, deviceOp, generateStackableConfirmation, isAlerterShown } from './deps.ts';
 import { ensureHomeActions } from './home_actions.ts';
+import { generateHomeMenu } from './home_list.ts';
 
 // A device has two names: its own (sent to the device, which then advertises it) and a
 // nickname that only the phone keeps.
@@ -79,6 +80,7 @@ export function handleNewDeviceName(index: number): void {
   current.payload = renameCommand(value);
   deviceOp(dev, 'write', current.payload);
   storage.saveAppObject();
+  generateHomeMenu();
   dipRemotes(false, 0);
 }
 
@@ -106,6 +108,7 @@ export function handleNewDeviceNickname(index: number): void {
   if (cut !== null) generateNotification(html`Nickname too long - truncated to ${cut}`);
   dev.deviceNickname = value === '' ? null : value;
   storage.saveAppObject();
+  generateHomeMenu();
   if (isAlerterShown()) {
     closeAlerter();
     contextMenu('deviceModal', index);
