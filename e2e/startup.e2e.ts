@@ -8,9 +8,9 @@ describe('the app in a browser', () => {
     s = undefined;
   });
 
-  it('reaches ready in sim mode with no page errors', async () => {
+  it('reaches ready in sim mode, hides the splash and throws nothing', async () => {
     s = await openApp();
-    expect(await s.page.locator('#splash').isVisible()).toBe(false);
+    await s.page.locator('#splash').waitFor({ state: 'hidden', timeout: 10_000 });
     expect(s.errors).toEqual([]);
   });
 });
