@@ -130,3 +130,23 @@ describe('status and storage reports', () => {
     expect([d.fds.validRecords, d.fds.totalSpaceInBytes, d.fds.freeSpaceInBytes]).toEqual([7, 4096, 80]);
   });
 });
+
+describe('a transfer of the connect sequence that arrives broken', () => {
+  it.each([
+    ['live slot', 100, [5, 163]],
+    ['header rack', 33, [5, 157]],
+  ])('%s: the table stays and the sequence goes on', async (_what, dataType, next) => {
+    const w = await connected();
+    const d = w.device(0);
+    const pairs = () => JSON.stringify(d.devicePatternTable.map((e) => [e.patternKey, e.recordID]));
+    const table = pairs();
+    // Three packets announced, the last one arrives without the second.
+    d.parseLVMessage([1, dataType, 3, 0]);
+    d.parseLVMessage([2, 1, 0, ...new Array(17).fill(1)]);
+    d.parseLVMessage([2, 3, 0, 1, 2, 3]);
+    await w.run(200);
+    expect(pairs()).toBe(table);
+    expect(w.sim.control.received('Lumi A')).toContainEqual(next);
+    expect(systemLogLines.some((l) => l.message.includes('damaged'))).toBe(true);
+  });
+});

@@ -254,6 +254,14 @@ export function onSlotChange(d: lumivane_device_t, p: Uint8Array): void {
   }
 }
 
+/**
+ * A transfer cut short by the start of another (the device moved on, or a new link began) needs
+ * no answer of its own: whatever comes next carries the sequence on.
+ */
+function supersededByNewTransfer(reason: string): boolean {
+  return reason.startsWith('a new transfer began');
+}
+
 function registerAllHandlers(): void {
   onResponse(3, (d) => onNoHeaders(d));
   onResponse(11, onGlobalsPacket);
@@ -284,7 +292,15 @@ function registerAllHandlers(): void {
   onResponse(61, () => generateNotification('User exited preview mode on device'));
   onResponse(62, onSlotChange);
 
-  for (let t = 100; t <= 103; t++) onTransfer(t, onLiveSlot);
+  for (let t = 100; t <= 103; t++) {
+    onTransfer(t, onLiveSlot);
+    // A live slot that arrived broken keeps the slot as it was; the connect goes on.
+    onTransferFailed(t, (d, _t, reason) => {
+      if (supersededByNewTransfer(reason)) return;
+      systemLog(`The live pattern from ${d.deviceName} was damaged (${reason}); its slot is left as it was.`, ERROR);
+      d.requestHeadersFromLV();
+    });
+  }
   onTransfer(33, onHeaderRack);
   onTransfer(77, onPatternTransfer);
   // A download that arrived broken is dropped; the cycle asks for the next record.
@@ -295,6 +311,7 @@ function registerAllHandlers(): void {
   });
   // A rack that arrived broken leaves the table as it was; the connect completes without a fetch.
   onTransferFailed(33, (d, _t, reason) => {
+    if (supersededByNewTransfer(reason)) return;
     systemLog(`The header table from ${d.deviceName} was damaged (${reason}); the pattern table is left as it was.`, ERROR);
     d.requestGlobals(true);
   });

@@ -98,8 +98,10 @@ export function sendPatternBuffer(buffer: number[], _preview = false, device?: n
   const d = deviceAt(device ?? current.device);
   let recordID = 0;
   if (d.queueTypeIsUpdate) {
-    const ti = d.getDevicePatternIndexByPatternKey(d.queue[d.queuePointer ?? 0]);
-    if (ti !== false) recordID = Number(d.devicePatternTable[ti]!.recordID ?? 0);
+    // The entry that holds a record: a record-less entry of the same key is only waiting.
+    const key = d.queue[d.queuePointer ?? 0];
+    const e = d.devicePatternTable.find((x) => sameId(x.patternKey, key) && x.recordID !== null && x.recordID !== undefined);
+    if (e) recordID = Number(e.recordID);
   }
   // The record id field lies outside the CRC, so the entry's CRC stays valid.
   buffer[18] = recordID & 0xff;
