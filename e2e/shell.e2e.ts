@@ -198,6 +198,31 @@ describe('menus and dialogs', () => {
   });
 });
 
+describe('pattern file modal', () => {
+  it('a box tap deletes the pattern on a connected device that holds it, and a second tap sends it back', async () => {
+    s = await open();
+    await s.page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
+    await s.page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.patternTable.length > 3 && c.DUDud.device[0]?.ble?.connected)`, null, { timeout: 20_000 });
+    await s.page.waitForTimeout(2500);
+    const storeSize = () => s!.page.evaluate(() => (window as unknown as { lumivaneSim: { devices(): { name: string }[]; store(r: string): unknown[] } }).lumivaneSim.store((window as unknown as { lumivaneSim: { devices(): { name: string }[] } }).lumivaneSim.devices()[0]!.name).length);
+    const before = await storeSize();
+    await ui(s.page, `const c = await import('/src/core/index.ts'); ui.contextMenu('previewOnDeviceMenu', c.DUDud.patternTable[1].patternKey);`);
+    await s.page.waitForTimeout(400);
+    expect(await s.page.locator('#alertMessage .fileModalTitle').textContent()).toBeTruthy();
+    expect(await s.page.locator('#deviceFileAction_0 .icon').getAttribute('class')).toContain('linear-check-square');
+    await screenshot(s.page, 'shell_filemodal');
+    await s.page.click('#deviceFileAction_0');
+    await s.page.waitForFunction(() => document.querySelector('#deviceFileAction_0 .linear-square'), null, { timeout: 10_000 });
+    expect(await storeSize()).toBe(before - 1);
+    await s.page.click('#deviceFileAction_0');
+    await s.page.waitForFunction(() => document.querySelector('#deviceFileAction_0 .linear-check-square'), null, { timeout: 15_000 });
+    expect(await storeSize()).toBe(before);
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForTimeout(300);
+    expect(await display(s.page, 'alerter')).toBe('none');
+  });
+});
+
 describe('Tools tab', () => {
   it('shows the system log, at most 101 lines of it, as text', async () => {
     s = await open();

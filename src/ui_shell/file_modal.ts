@@ -25,7 +25,8 @@ function deviceRow(dev: DeviceLike, d: number, key: number): SafeHtml {
   const boxIcon = on ? icon('linear-check-square', 'activeColor') : icon('linear-square', 'inactiveColor');
   const fromScreens = lookup<(...a: unknown[]) => unknown>('screens', 'generateDevicePuck')?.(d, '', 'File', tap, boxIcon);
   const connected = !!dev.ble?.connected;
-  const style = connected ? 'height:40px;opacity:1' : 'height:0;opacity:0;overflow:hidden';
+  // Rows of devices out of reach stay in place, collapsed; a connected row is at least 40 px high.
+  const style = connected ? 'min-height:40px;opacity:1' : 'height:0;min-height:0;opacity:0;overflow:hidden;margin:0';
   if (fromScreens instanceof SafeHtml) return html`<div class="fileModalDeviceRow" style="${style}">${fromScreens}</div>`;
   return html`<div id="deviceFile_${d}" class="fileModalDeviceRow devicePuck" style="${style}"><div class="puckName">${dev.deviceName}<span class="puckNick">${dev.deviceNickname ? html` #${dev.deviceNickname}` : ''}</span></div>${icon('linear-dots', connected ? 'activeColor' : '')}<div id="deviceFileAction_${d}" class="puckAction" role="button" data-action="${tap}">${boxIcon}</div></div>`;
 }
