@@ -98,6 +98,19 @@ function appendToUpdateQueue(d: lumivane_device_t, key: number): void {
   }
 }
 
+/** Queues patterns to be stored as new records; they start at once when the queue was idle. */
+function appendToNewQueue(d: lumivane_device_t, keys: number[]): void {
+  const idle = d.queue.length === 0;
+  d.queue.push(...keys);
+  d.queueSize = d.queue.length;
+  if (idle) {
+    d.queueTypeIsUpdate = false;
+    d.queuePointer = 0;
+    generateNotification(`Sending ${keys.length} pattern(s) to ${d.deviceName} again`);
+    processQueueItem(d.deviceIndex!);
+  }
+}
+
 /** Position of the first entry of a record, or false; silent. */
 function recordIndex(d: lumivane_device_t, recordID: unknown): number | false {
   const i = d.devicePatternTable.findIndex((e) => sameId(e.recordID, recordID));
@@ -111,6 +124,10 @@ function markForUpdate(d: lumivane_device_t, key: number): void {
 Object.assign(lumivane_device_t.prototype, {
   parse_fileTree(this: lumivane_device_t, bytes: ArrayLike<number>): void {
     const t = this.devicePatternTable;
+    // New records that an earlier link did not finish sending.
+    const unsent = t
+      .filter((e) => isNone(e.recordID) && e.resendPending === true && libraryIndexOf(e.patternKey) !== false)
+      .map((e) => Number(e.patternKey));
     this.reconcileArray = t.map((e) => e.recordID);
     this.appFileTree.file = [];
     const count = Math.floor(bytes.length / 28);
@@ -137,6 +154,8 @@ Object.assign(lumivane_device_t.prototype, {
     this.reconcileArray = [];
     this.updateLocalPatternTable(this.appFileTree);
     this.appFileTree.file = [];
+    const resend = [...new Set(unsent)].filter((k) => !this.devicePatternTable.some((e) => sameId(e.patternKey, k) && !isNone(e.recordID)));
+    if (resend.length > 0) appendToNewQueue(this, resend);
   },
 
   updateLocalPatternTable(this: lumivane_device_t, tree: { file: rawHeader_t[] }): void {

@@ -220,3 +220,25 @@ describe('an update that did not fit', () => {
     expect(document.querySelector('.stackableConfirmation[id^="conflict"]')).toBeNull();
   });
 });
+
+describe('a pattern sent to a device when the link drops', () => {
+  it.each([1, 2, 3, 4])('after packet %i: the next connect finishes the send, and the device holds it once', async (n) => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [keeper] }]);
+    await w.connect(0);
+    DUDud.patternTable.push(libraryEntry(red, 1000005));
+    w.sim.control.setFaults('Lumi A', { dropAfterWrites: n });
+    sendPatternToDevice(0, 1000005);
+    await w.run(3000);
+    const d = w.device(0);
+    expect(d.ble.connected).toBe(false);
+    expect(d.queue).toEqual([]);
+    expect(logged('1 pattern(s) not sent to Lumi A')).toBe(true);
+    await w.connect(0);
+    const reds = w.records(0).filter((r) => r.name === 'Red');
+    expect(reds).toHaveLength(1);
+    expect(reds[0]!.crc).toBe(DUDud.patternTable.find((p) => p.patternKey === 1000005)!.rawHeader.CRC16);
+    const entries = d.devicePatternTable.filter((e) => e.patternKey === 1000005);
+    expect(entries.map((e) => [e.recordID, e.isDirty])).toEqual([[reds[0]!.recordId, false]]);
+    expect(DUDud.patternTable.filter((p) => p.rawHeader.name === 'Red')).toHaveLength(1);
+  });
+});

@@ -284,13 +284,27 @@ export function endSendQueue(d: lumivane_device_t, why: string): number {
   }
   if (!queueRuns(d)) return 0;
   const left = d.queue.slice(d.queuePointer ?? 0);
-  const update = d.queueTypeIsUpdate;
-  if (update) {
-    for (const e of d.devicePatternTable) {
-      if (left.some((k) => sameId(k, e.patternKey)) && e.recordID !== null && e.recordID !== undefined) {
-        e.isDirty = true;
-        e.resendPending = true;
-      }
+  for (const key of left) {
+    const held = d.devicePatternTable.filter((e) => sameId(e.patternKey, key) && e.recordID !== null && e.recordID !== undefined);
+    for (const e of held) {
+      e.isDirty = true;
+      e.resendPending = true;
+    }
+    const li = libraryIndexOf(key);
+    if (held.length === 0 && li !== false && !d.devicePatternTable.some((e) => sameId(e.patternKey, key))) {
+      // A pattern on its way to the device as a new record: kept as "not on the device" until
+      // the next header rack, which sends it again unless the device turns out to hold it.
+      const lib = DUDud.patternTable[li]!;
+      const e = new devicePattern_t();
+      e.patternKey = lib.patternKey;
+      e.recordID = null;
+      e.isDirty = true;
+      e.resendPending = true;
+      e.rawHeader.name = lib.rawHeader.name;
+      e.rawHeader.CRC16 = lib.rawHeader.CRC16;
+      e.rawHeader.timestamp = lib.rawHeader.timestamp;
+      e.rawHeader.pType = lib.rawHeader.pType;
+      d.devicePatternTable.push(e);
     }
   }
   emptyQueue(d);
@@ -298,9 +312,7 @@ export function endSendQueue(d: lumivane_device_t, why: string): number {
   d.payloadQueueActive = false;
   d.payloadQueuePointer = 0;
   uiBlock(false);
-  const text =
-    `${left.length} pattern(s) not sent to ${d.deviceName}: ${why}.` +
-    (update ? ' They will be sent again at its next connect.' : '');
+  const text = `${left.length} pattern(s) not sent to ${d.deviceName}: ${why}. They will be sent again at its next connect.`;
   systemLog(text, '#FF3333');
   generateNotification(text, 1);
   storage.saveAppObject();
