@@ -229,13 +229,14 @@ describe('home screen', () => {
     await expect
       .poll(async () => (await sim.received(page, d!.address)).some((p) => JSON.stringify(p) === JSON.stringify([3, 150, ...codes])))
       .toBe(true);
-    expect(await page.textContent(`#deviceSettings_${i} .settingsName`)).toBe('Hall Light');
+    expect(await page.textContent(`#deviceSettings_${i} .devSetName`)).toBe('Hall Light');
+    expect((await sim.devices(page)).find((x) => x.address === d!.address)!.name).toBe('Hall Light');
 
     // nickname, shown as text
     await page.click(`#deviceNicknameRow_${i}`);
     await page.fill('#nickname', '<b>Hall</b>');
     await page.click('#changedevicenickname >> text=OK');
-    await page.waitForFunction((n) => document.querySelector(`#deviceSettings_${n} .settingsNick`)?.textContent === '#<b>Hall</b>', i);
+    await page.waitForFunction((n) => document.querySelector(`#deviceSettings_${n} .devSetNick`)?.textContent === '#<b>Hall</b>', i);
 
     // auto sync, saved 100 ms after the tap
     await page.click(`#deviceToggle_autoSync_${i}`);
@@ -252,4 +253,24 @@ describe('home screen', () => {
     expect((await stored(page)).device[i]).toMatchObject({ deviceNickname: '<b>Hall</b>', autoSync: true });
     expect(s.errors).toEqual([]);
   }, 120_000);
+
+  it('shows a device named with markup as text, in its puck and in its settings', async () => {
+    s = await openApp();
+    const { page } = s;
+    const dialogs: string[] = [];
+    page.on('dialog', (dl) => {
+      dialogs.push(dl.message());
+      void dl.dismiss();
+    });
+    const evil = '<img src=x onerror=alert(1)>';
+    await page.evaluate((n) => (window as any).lumivaneSim.addDevice({ name: n, patterns: ['Ruby'] }), evil);
+    await waitForPuck(page, evil, 'connectable');
+    const i = await connect(page, evil);
+    await openDeviceModal(page, i);
+    expect(await page.textContent(`#deviceSettings_${i} .devSetName`)).toBe(evil);
+    expect(await page.$('#console img, #alertMessage img, #notifications img')).toBeNull();
+    await screenshot(page, 'home_markup_name');
+    expect(dialogs).toEqual([]);
+    expect(s.errors).toEqual([]);
+  }, 90_000);
 });

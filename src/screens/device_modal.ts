@@ -42,7 +42,7 @@ export function menuForm(dev: lumivane_device_t): MenuForm {
 }
 
 function row(label: string, value: SafeHtml | string, opts: { action?: string; cls?: string; id?: string } = {}): SafeHtml {
-  return html`<div class="settingsRow${opts.cls ? ' ' + opts.cls : ''}${opts.action ? ' settingsRow--tap' : ''}"${opts.id ? html` id="${opts.id}"` : ''}${opts.action ? html` data-action="${opts.action}"` : ''}><span class="settingsLabel">${label}</span><span class="settingsValue">${value}</span></div>`;
+  return html`<div class="devSetRow${opts.cls ? ' ' + opts.cls : ''}${opts.action ? ' devSetRow--tap' : ''}"${opts.id ? html` id="${opts.id}"` : ''}${opts.action ? html` data-action="${opts.action}"` : ''}><span class="devSetLabel">${label}</span><span class="devSetValue">${value}</span></div>`;
 }
 
 /** A toggle switch: its own on state flips on every tap; `checkToggle` reads it 100 ms after. */
@@ -51,14 +51,14 @@ export function toggleSwitch(id: string, key: string, on: boolean, index: number
 }
 
 function pending(text: string | null): SafeHtml | string {
-  return text ?? html`<span class="settingsPending">not read yet</span>`;
+  return text ?? html`<span class="devSetPending">not read yet</span>`;
 }
 
 /** The device settings menu of device `index`. */
 export function generateDeviceSettingsMenu(index: number): SafeHtml {
   ensureHomeActions();
   const dev = DUDud.device[index];
-  if (!dev) return html`<div class="deviceSettings"><div class="settingsNote">This device is not known.</div></div>`;
+  if (!dev) return html`<div class="deviceSettings"><div class="devSetNote">This device is not known.</div></div>`;
   const form = menuForm(dev);
   const rows: SafeHtml[] = [];
 
@@ -68,23 +68,23 @@ export function generateDeviceSettingsMenu(index: number): SafeHtml {
       actionText('app.preDisconnect', index),
       actionText('contextMenu', 'deviceModal', index),
     ].join(';');
-    rows.push(html`<div class="settingsRow settingsRow--button"><span class="lvButton lvButton--danger" id="deviceDisconnect_${index}" role="button" data-action="${disconnect}">Disconnect</span></div>`);
+    rows.push(html`<div class="devSetRow devSetRow--button"><span class="lvButton lvButton--danger" id="deviceDisconnect_${index}" role="button" data-action="${disconnect}">Disconnect</span></div>`);
   } else if (form === 'never') {
-    rows.push(html`<div class="settingsNote">You have never connected to this device.</div>`);
+    rows.push(html`<div class="devSetNote">You have never connected to this device.</div>`);
   }
 
   if (form === 'connected') {
-    rows.push(row('Device Name', html`${pencilIcon}<span class="settingsName">${dev.deviceName}</span>`, { action: actionText('changeName', index), id: `deviceNameRow_${index}` }));
+    rows.push(row('Device Name', html`${pencilIcon}<span class="devSetName">${dev.deviceName}</span>`, { action: actionText('changeName', index), id: `deviceNameRow_${index}` }));
   } else {
-    rows.push(row('Device Name', html`<span class="settingsName">${dev.deviceName}</span>`, { id: `deviceNameRow_${index}` }));
+    rows.push(row('Device Name', html`<span class="devSetName">${dev.deviceName}</span>`, { id: `deviceNameRow_${index}` }));
   }
-  rows.push(row('MAC ID:', html`<span class="settingsMono">${macText(dev.deviceAddress)}</span>`));
+  rows.push(row('MAC ID:', html`<span class="devSetMono">${macText(dev.deviceAddress)}</span>`));
 
   if (form !== 'never') {
     const inert = form === 'known';
     const stats = dev.stats;
     const details: SafeHtml[] = [
-      row('Nickname', html`${pencilIcon}<span class="settingsNick">${nicknameLabel(dev)}</span>`, {
+      row('Nickname', html`${pencilIcon}<span class="devSetNick">${nicknameLabel(dev)}</span>`, {
         action: actionText('changeNickname', index),
         id: `deviceNicknameRow_${index}`,
       }),
@@ -97,7 +97,7 @@ export function generateDeviceSettingsMenu(index: number): SafeHtml {
       row('Auto Sync', html`${generateHelpItem('autoSync')}${toggleSwitch(`deviceToggle_autoSync_${index}`, 'autoSync', Boolean(dev.autoSync), index)}`),
       row('Reset to Factory', html`${generateHelpItem('resetToFactory')}<span class="lvButton" id="deviceReset_${index}" role="button" data-action="${actionText('deleteAll', index)}">ok</span>`),
     ];
-    rows.push(inert ? html`<div class="settingsInert" data-inactive="true" aria-disabled="true">${details}</div>` : html`${details}`);
+    rows.push(inert ? html`<div class="devSetInert" data-inactive="true" aria-disabled="true">${details}</div>` : html`${details}`);
   }
   return html`<div class="deviceSettings" id="deviceSettings_${index}">${rows}</div>`;
 }

@@ -274,7 +274,7 @@ describe('device modal', () => {
     return el;
   };
   const rowsOf = (el: Element) =>
-    [...el.querySelectorAll('.settingsRow, .settingsNote')].map((r) => (r.querySelector('.settingsLabel')?.textContent ?? r.textContent)!.trim());
+    [...el.querySelectorAll('.devSetRow, .devSetNote')].map((r) => (r.querySelector('.devSetLabel')?.textContent ?? r.textContent)!.trim());
 
   it('builds three forms: connected, connected before, never connected', () => {
     addDevice({ connected: true });
@@ -290,7 +290,7 @@ describe('device modal', () => {
     expect(a!.querySelector('#deviceNameRow_0 .lvPencil')).not.toBeNull();
     expect(rowsOf(b!)).toEqual(full);
     expect(b!.querySelector('#deviceNameRow_1 .lvPencil')).toBeNull();
-    expect(b!.querySelector('.settingsInert[data-inactive="true"]')!.textContent).toContain('Nickname');
+    expect(b!.querySelector('.devSetInert[data-inactive="true"]')!.textContent).toContain('Nickname');
     expect(rowsOf(c!)).toEqual(['You have never connected to this device.', 'Device Name', 'MAC ID:']);
   });
 
@@ -302,7 +302,7 @@ describe('device modal', () => {
     d.stats.orientation = 1;
     const el = host();
     const value = (label: string) =>
-      [...el.querySelectorAll('.settingsRow')].find((r) => r.querySelector('.settingsLabel')?.textContent === label)!.querySelector('.settingsValue')!.textContent;
+      [...el.querySelectorAll('.devSetRow')].find((r) => r.querySelector('.devSetLabel')?.textContent === label)!.querySelector('.devSetValue')!.textContent;
     el.innerHTML = generateDeviceSettingsMenu(0).value;
     expect(value('Memory Usage')).toBe('4.00k/8.00k');
     expect(value('Patterns')).toBe('0');
@@ -316,6 +316,26 @@ describe('device modal', () => {
     el.innerHTML = generateDeviceSettingsMenu(0).value;
     expect(value('Orientation')).toBe('normal');
     expect(value('Patterns')).toBe('5');
+  });
+
+  it('disconnects and reopens the modal, and asks the device to reset to factory', () => {
+    installActionDelegation(document);
+    const d = addDevice({ connected: true });
+    const order: string[] = [];
+    shell.closeAlerter.mockImplementation(() => order.push('close'));
+    shell.contextMenu.mockImplementation((ctx: string, i: number) => order.push(`${ctx} ${i}`));
+    (app as unknown as Record<string, unknown>).preDisconnect = (i: number) => {
+      order.push(`disconnect ${i}`);
+      d.ble.connected = false;
+    };
+    const deleteAll = vi.fn();
+    (d as unknown as Record<string, unknown>).deleteAll = deleteAll;
+    const el = host();
+    el.innerHTML = generateDeviceSettingsMenu(0).value;
+    document.getElementById('deviceReset_0')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(deleteAll).toHaveBeenCalledTimes(1);
+    document.getElementById('deviceDisconnect_0')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(order).toEqual(['close', 'disconnect 0', 'deviceModal 0']);
   });
 
   it('applies the toggles 100 ms after the touch ends', () => {
@@ -419,7 +439,7 @@ describe('device name and nickname', () => {
     expect(save).toHaveBeenCalledTimes(2);
     const el = document.createElement('div');
     el.innerHTML = generateDeviceSettingsMenu(0).value;
-    expect(el.querySelector('.settingsNick')!.textContent).toBe('#no nickname');
+    expect(el.querySelector('.devSetNick')!.textContent).toBe('#no nickname');
   });
 
   it('reopens the device modal after a nickname only while the alert modal shows', () => {
