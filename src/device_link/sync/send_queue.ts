@@ -33,7 +33,7 @@ declare module '../../core/records.ts' {
     addNewlySavedFileToLocalFileTable(index: number, recordID: number): devicePattern_t;
   }
   interface devicePattern_t {
-    /** An update of this entry was cut short (link lost, store full); the next header rack sends it again. */
+    /** A send of this entry was cut short (link lost, store full); the next header rack sends it again. */
     resendPending?: boolean;
   }
 }
