@@ -86,6 +86,10 @@ import {
   resetBackToLast as coreResetBackToLast,
   lvAlert as coreLvAlert,
   destroyAppObject as coreDestroyAppObject,
+  mainMenu,
+  typeLookup,
+  ptypeIconLookup,
+  slideSpeed as coreSlideSpeed,
 } from '../core/index.ts';
 
 /** The fields of the transient state that the shell reads and writes. */
@@ -179,32 +183,21 @@ export function destroyAppObject(destroy: boolean): void {
   coreDestroyAppObject(destroy);
 }
 
-export const MAIN_MENU = ['connectPane', 'patternsPane', 'remotePane', 'toolsPane', 'helpPane'];
-
 export function mainMenuIds(): string[] {
-  return lookup<string[]>('core', 'mainMenu') ?? MAIN_MENU;
+  return mainMenu;
 }
-
-export const TYPE_NAMES: Record<number, string> = {
-  0: 'Shapes', 1: 'noise', 2: 'noname 2', 3: 'Gradient', 4: 'noname 4', 5: ' noname 5', 6: 'noname 6', 7: 'noname 7',
-  8: 'Solid Color', 9: 'High CRI White', 10: 'Slideshow', 11: 'Fire',
-};
 
 export function typeName(pType: number): string {
-  const t = lookup<Record<number, string> | string[]>('core', 'typeLookup');
-  return (t as Record<number, string> | undefined)?.[pType] ?? TYPE_NAMES[pType] ?? String(pType);
+  return typeLookup[pType] ?? String(pType);
 }
 
-/** Icon class of a pattern type: layers for 0..7, palette, lamp, film, fire. */
+/** Icon class of a pattern type (layers for 0..7, palette, lamp, film, fire). */
 export function ptypeIcon(pType: number): string {
-  const t = lookup<Record<number, string>>('core', 'ptypeIconLookup');
-  const fromCore = t?.[pType];
-  if (fromCore) return fromCore;
-  return pType === 8 ? 'linear-palette' : pType === 9 ? 'linear-lamp' : pType === 10 ? 'linear-film' : pType === 11 ? 'linear-fire' : 'linear-layers';
+  return ptypeIconLookup[pType] ?? 'icon-layers';
 }
 
 export function slideSpeed(): number {
-  return lookup<number>('core', 'slideSpeed') ?? 275;
+  return coreSlideSpeed;
 }
 
 /** The library name of a pattern key, as the device link gives it. */

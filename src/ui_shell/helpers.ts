@@ -1,5 +1,6 @@
 // Shared screen helpers: touch feedback, static modals with the back action, the tab bar's
 // fade, drawers and settings highlights, and small routines the editor and lists call.
+import { LV_SL_TRANSITION_TARGET, LV_SUB_SHAPE, LV_S_VISIBLE, lumivane } from '../core/index.ts';
 import { actionText, callOut, cur, lookup, resetBackToLast, setBackButton } from './deps.ts';
 import { animateHeight, el, fadeIn, fadeOut, fadeTo } from './fx.ts';
 
@@ -127,10 +128,9 @@ export function switchSlide(subspace: number, param: number, value: number, id: 
   const state = cur();
   state.slideIndex = indexFromId(id);
   let v = value;
-  const LV_SL_TRANSITION_TARGET = lookup<number>('core', 'LV_SL_TRANSITION_TARGET') ?? 158;
   if (param === LV_SL_TRANSITION_TARGET) {
-    const sets = lookup<{ slideshow_RAM?: { slides?: { transition_target?: number }[] } }[]>('core', 'lumivane');
-    const slide = sets?.[0]?.slideshow_RAM?.slides?.[state.slideIndex];
+    // The shuffle control passes no value: the stored target of the slide is inverted.
+    const slide = lumivane[0]?.slideshow_RAM.slide[state.slideIndex];
     v = slide?.transition_target ? 0 : 1;
   }
   callOut('device_link', 'sendSlideshow', subspace, param, v, id, force);
@@ -146,8 +146,6 @@ export function switchShape(subspace: number, param: number, value: number, id: 
 export function changeVisibility(i: number): void {
   const visible = el(`shape${i}_vis`)?.classList.contains('eyeOn') ? 0 : 1;
   cur().shapeIndex = Number(i);
-  const LV_SUB_SHAPE = lookup<number>('core', 'LV_SUB_SHAPE') ?? 249;
-  const LV_S_VISIBLE = lookup<number>('core', 'LV_S_VISIBLE') ?? 150;
   callOut('device_link', 'sendGeometry', LV_SUB_SHAPE, LV_S_VISIBLE, visible);
   callOut('editor', 'updateShapeForm');
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn(), sendPatternToDevice: vi.fn(), getPatternNameByPatternKey: undefined as unknown }));
+const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn(), sendPatternToDevice: vi.fn(), sendSlideshow: vi.fn(), sendGeometry: vi.fn(), getPatternNameByPatternKey: undefined as unknown }));
 vi.mock('../device_link/index.ts', () => link);
 const screens = vi.hoisted(() => ({
   populateEditMenu: vi.fn(),
@@ -16,11 +16,11 @@ vi.mock('../groups_remote/index.ts', () => groups);
 const editor = vi.hoisted(() => ({ cloneShape: vi.fn(), startClonePreviews: vi.fn() }));
 vi.mock('../editor/index.ts', () => editor);
 
-import { DUDud, app, current, html, register, setBackButton } from '../core/index.ts';
+import { DUDud, app, current, html, lumivane, register, setBackButton } from '../core/index.ts';
 import { alertModal, closeAlerter, contextMenu, isAlerterShown } from './alerter.ts';
 import { changePuckNav, fillModal, generateSimpleModalHeader } from './builders.ts';
 import { helpModal } from './help.ts';
-import { openModal } from './helpers.ts';
+import { openModal, switchShape, switchSlide } from './helpers.ts';
 import { checkIfFileModalNeedsReroll } from './file_modal.ts';
 import { changeMainMenu } from './tabs.ts';
 import { updateDebugWindow } from './tools.ts';
@@ -287,5 +287,23 @@ describe('static modals and help', () => {
     expect(known?.textContent).toContain('When Auto Sync is on');
     expect(unknown?.querySelector('.blockingModalTitle')?.textContent).toBe('\u00a0noSuchKey');
     expect(unknown?.querySelector('.stackableBody')).toBeNull();
+  });
+});
+
+describe('editor control helpers', () => {
+  it('take the slide or shape from the control id; the shuffle control inverts the stored target', () => {
+    const slide = lumivane[0]!.slideshow_RAM.slide[5]!;
+    slide.transition_target = 0;
+    switchSlide(18, 158, undefined as unknown as number, 'shuffle_5_toggle', true);
+    expect(current.slideIndex).toBe(5);
+    expect(link.sendSlideshow).toHaveBeenLastCalledWith(18, 158, 1, 'shuffle_5_toggle', true);
+    slide.transition_target = 1;
+    switchSlide(18, 158, undefined as unknown as number, 'shuffle_5_toggle', true);
+    expect(link.sendSlideshow).toHaveBeenLastCalledWith(18, 158, 0, 'shuffle_5_toggle', true);
+    switchSlide(18, 151, 77, 'slideCenter_3_slider', false);
+    expect(link.sendSlideshow).toHaveBeenLastCalledWith(18, 151, 77, 'slideCenter_3_slider', false);
+    switchShape(249, 151, 120, 'geoCenter_2_slider', false);
+    expect(current.shapeIndex).toBe(2);
+    expect(link.sendGeometry).toHaveBeenLastCalledWith(249, 151, 120, 'geoCenter_2_slider', false);
   });
 });
