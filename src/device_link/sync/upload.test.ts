@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import '../index.ts';
 import { buildUploadPackets } from './send_queue.ts';
 
 const bytes = (n: number) => Array.from({ length: n }, (_, i) => i & 0xff);
