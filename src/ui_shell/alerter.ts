@@ -1,4 +1,5 @@
 // The alert modal: one general-purpose dialog filled on demand by menu id.
+import { lumivane } from '../core/index.ts';
 import { SafeHtml, actionItem, callOut, cur, html, log, lookup, setBackButton, setHtml } from './deps.ts';
 import { el, fadeIn, fadeOut, stopFade } from './fx.ts';
 import { asMarkup, icon } from './markup.ts';
@@ -161,8 +162,7 @@ export function cloneTap(): void {
 function saveMenu(): void {
   const state = cur();
   const unsaved = !!state.newFile;
-  const sets = lookup<{ geo_RAM?: { header?: { name?: string }; rawHeader?: { name?: string } } }[]>('core', 'lumivane');
-  const name = sets?.[0]?.geo_RAM?.header?.name ?? sets?.[0]?.geo_RAM?.rawHeader?.name ?? '';
+  const name = lumivane[0]?.geo_RAM.header.name ?? '';
   area('alertMessage', html`<div class="alertTitle">${unsaved ? 'Unsaved Pattern' : html`Pattern: ${name}`}</div>`);
   const items = unsaved
     ? [actionItem('', 'linear-check', 'save', 'closeAlerter();storage.promptToSave(true,true)'), actionItem('', 'linear-cross', 'cancel', 'closeAlerter()')]

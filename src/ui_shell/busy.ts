@@ -1,5 +1,6 @@
 // Busy overlay, toasts and the tick confirmation: telling the user what goes on without asking.
-import { callOut, cur, html, log, setHtml, appendHtml, lookup } from './deps.ts';
+import { appGlobals, notification } from '../core/index.ts';
+import { callOut, cur, html, log, setHtml, appendHtml } from './deps.ts';
 import { el, fadeIn, fadeOut, fadeTo, hide, shown, stopFade, slideDown } from './fx.ts';
 import { asMarkup, icon, tickSvg, type Message } from './markup.ts';
 
@@ -12,8 +13,7 @@ let uiTimeoutClear: ReturnType<typeof setTimeout> | null = null;
 /** Keeps the core's copy of the watchdog handle in step (it is never persisted). */
 function keepHandle(h: ReturnType<typeof setTimeout> | null): void {
   uiTimeoutClear = h;
-  const g = lookup<{ uiTimeoutClear?: unknown }>('core', 'appGlobals');
-  if (g) g.uiTimeoutClear = h;
+  appGlobals.uiTimeoutClear = h;
 }
 
 export function busyTemplate() {
@@ -73,9 +73,7 @@ interface Note {
 }
 
 function newNote(): Note {
-  const ctor = lookup<new () => Note>('core', 'notification');
-  const n = ctor ? new ctor() : ({ id: 0, message: 'default notification', markup: 'cancel', active: false, timeout: null } as Note);
-  return n;
+  return new notification() as unknown as Note;
 }
 
 /**

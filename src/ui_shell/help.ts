@@ -1,5 +1,6 @@
 // Help: the context help texts behind the question-mark icons, the help library, the Help tab.
-import { SafeHtml, actionText, html, lookup, lvAlert, ptypeIcon } from './deps.ts';
+import { book_t, chapter_t, library_t, page_t } from '../core/index.ts';
+import { SafeHtml, actionText, html, lvAlert, ptypeIcon } from './deps.ts';
 import { icon } from './markup.ts';
 
 const NBSP2 = '\u00a0\u00a0';
@@ -47,18 +48,11 @@ export interface HelpLibrary {
   book: { title: string; intro: string; chapter: { title: string; page: { heading: string; body: string }[]; last: unknown; next: unknown }[] }[];
 }
 
-type Ctor = new (...a: unknown[]) => any;
-
-/** The help library built at page load: two books of one chapter of three pages. */
 export function buildHelpfile(): HelpLibrary {
-  const make = (name: string, fallback: (...a: any[]) => any) => {
-    const C = lookup<Ctor>('core', name);
-    return (...a: unknown[]) => (C ? new C(...a) : fallback(...a));
-  };
-  const library = make('library_t', () => ({ intro: 'Welcome to the helpfile', book: [] }));
-  const book = make('book_t', (title: string, intro: string) => ({ title, intro, chapter: [] }));
-  const chapter = make('chapter_t', (title: string) => ({ title, page: [], last: null, next: null }));
-  const page = make('page_t', (heading: string, body: string) => ({ heading, body }));
+  const library = () => new library_t() as unknown as HelpLibrary;
+  const book = (title: string, intro: string) => new book_t(title, intro) as unknown as HelpLibrary['book'][number];
+  const chapter = (title: string) => new chapter_t(title) as unknown as HelpLibrary['book'][number]['chapter'][number];
+  const page = (heading: string, body: string) => new page_t(heading, body);
   const intro =
     'The remote screen shows one card per connected device and per active group. Swipe between cards; each card shows what its device plays and lets you change it.';
   const pages = () => [
