@@ -178,6 +178,21 @@ describe('home screen', () => {
     );
     expect(await page.textContent(`#deviceTileHeader_${i}`)).not.toContain('CONNECT');
     await screenshot(page, 'home_connected');
+
+    // the battery follows the device's status packets: low, charging, on mains
+    const glyph = (g: string) =>
+      page.waitForFunction(([n, want]) => document.querySelector(`#deviceTileHeader_${n} [data-glyph]`)?.getAttribute('data-glyph') === want, [i, g] as const, {
+        timeout: 20_000,
+      });
+    const ref = devices[devices.length - 1]!.address;
+    const status = (st: object) => page.evaluate(([r, c]) => (window as any).lumivaneSim.setStatus(r, c), [ref, st] as const);
+    await status({ batPercent: 30, isCharging: 0, dcPower: false });
+    await glyph('battery low 1');
+    expect(await page.$eval(`#deviceTileHeader_${i} [data-glyph]`, (e) => e.getAttribute('class'))).toContain('lvBlink');
+    await status({ batPercent: 150, isCharging: 1, dcPower: true });
+    await glyph('charging 5');
+    await status({ isCharging: 0, dcPower: true });
+    await glyph('mains plug');
     expect(s.errors).toEqual([]);
   }, 90_000);
 

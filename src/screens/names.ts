@@ -77,8 +77,10 @@ export function handleNewDeviceName(index: number): void {
   const { value, cut } = deviceNameRule(readBox('newDeviceName'));
   if (cut !== null) generateNotification(html`Name too long - truncated to ${cut}`);
   dev.deviceName = value;
-  current.payload = renameCommand(value);
-  deviceOp(dev, 'write', current.payload);
+  const payload = current.payload;
+  payload.length = 0;
+  payload.push(...renameCommand(value));
+  deviceOp(dev, 'write', payload);
   storage.saveAppObject();
   generateHomeMenu();
   dipRemotes(false, 0);
