@@ -144,6 +144,27 @@ describe('tick confirmation', () => {
     expect(layer.style.display).toBe('none');
   });
 
+  it('a second full-screen tick replaces the first; the first one’s fade and hide still apply to the layer', () => {
+    lvCheckBox('first');
+    vi.advanceTimersByTime(500);
+    lvCheckBox('second');
+    vi.advanceTimersByTime(300);
+    expect($('confirmMessage').textContent).toBe('second');
+    vi.advanceTimersByTime(100);
+    expect($('confirmBlocker').style.opacity).toBe('0');
+    vi.advanceTimersByTime(505);
+    expect($('confirmBlocker').style.display).toBe('none');
+  });
+
+  it('a full-screen tick while a card shows its own: each message lands under its own tick', () => {
+    generateStackableConfirmation('card', 'Save?', [actionItem('', '', 'save', '')]);
+    lvCheckBox('save complete', '#card');
+    lvCheckBox('Connected to Lumi');
+    vi.advanceTimersByTime(300);
+    expect($('card').querySelector('.confirmMessage')?.textContent).toBe('save complete');
+    expect($('confirmMessage').textContent).toBe('Connected to Lumi');
+  });
+
   it('inside a card: the buttons give way to the tick, the card stays', () => {
     generateStackableConfirmation('saveDialog', 'Save?', [actionItem('', '', 'save', '')]);
     lvCheckBox('save complete', '#saveDialog');
