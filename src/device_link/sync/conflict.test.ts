@@ -161,3 +161,19 @@ describe('a pattern edited in the app while its device was away', () => {
     if (kept === 'both') expect(red.name).toBe('Red on device');
   });
 });
+
+describe('an answer given before the device\'s copy has arrived', () => {
+  it('"keep device version" reports it and closes the card; the copy still comes in', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [deviceRed, keeper] }]);
+    DUDud.patternTable = [libraryEntry(appRed, 1000000), libraryEntry(keeper, 1000001)];
+    w.sim.control.setFaults('Lumi A', { replyDelayMs: 400 });
+    app.preConnect(w.device(0).deviceIndex!);
+    for (let t = 0; t < 20_000 && !document.getElementById('conflict1000000_0'); t += 5) await w.run(5);
+    expect(DUDud.patternTable).toHaveLength(2); // the download is still on its way
+    press('keep device version');
+    expect(document.getElementById('conflict1000000_0')).toBeNull();
+    expect(document.body.textContent).toContain("Couldn't keep the device version. Please try again later!");
+    await w.run(20_000);
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Red', 'Keeper', 'Red']);
+  });
+});

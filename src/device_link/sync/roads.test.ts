@@ -242,3 +242,35 @@ describe('a pattern sent to a device when the link drops', () => {
     expect(DUDud.patternTable.filter((p) => p.rawHeader.name === 'Red')).toHaveLength(1);
   });
 });
+
+describe('a live edit saved as a new pattern', () => {
+  it('is stored from the device\'s temp slot under the name and time of the new library entry', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [red, keeper] }]);
+    await w.connect(0);
+    const d = w.device(0);
+    const redEntry = d.devicePatternTable.find((e) => e.rawHeader.name === 'Red')!;
+    d.changeLivePattern(redEntry.recordID!);
+    await w.run(500);
+    current.payload = [5, 187];
+    d.write(current.payload);
+    await w.run(500);
+    current.liveEdit = true;
+    current.liveEditDeviceIndex = d.deviceIndex;
+    const copy = libraryEntry({ ...red, name: 'Red copy', timestamp: 1_767_300_000 } as PatternSpec, 0);
+    handlePostTranslate(copy, true);
+    expect(d.isWaitingForRecord).toBe(true);
+    await w.run(3000);
+    const writes = w.sim.control.received('Lumi A');
+    const stamp = writes.findIndex((p) => p[0] === 5 && p[1] === 176);
+    expect(writes[stamp]).toEqual([5, 176, ...[24, 16, 8, 0].map((s) => (1_767_300_000 >>> s) & 0xff)]);
+    expect(writes[stamp + 1]).toEqual([5, 184, ...Array.from('Red copy', (c) => c.charCodeAt(0))]);
+    const rec = w.records(0).find((r) => r.name === 'Red copy')!;
+    expect(rec).toBeDefined();
+    expect(d.isWaitingForRecord).toBe(false);
+    expect(d.currentActiveRecordID).toBe(rec.recordId);
+    const e = d.devicePatternTable.find((x) => x.recordID === rec.recordId)!;
+    expect(e.patternKey).toBe(copy.patternKey);
+    expect(e.isDirty).toBe(false);
+    expect(current.liveEdit).toBe(false);
+  });
+});
