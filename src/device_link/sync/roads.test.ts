@@ -138,7 +138,7 @@ describe('a downloaded pattern', () => {
     expect(DUDud.patternTable).toHaveLength(1);
     d.fetchAll();
     expect(d.fetchQueue).toEqual([500, 501]);
-    await w.run(100); // the device itself knows neither record
+    // The transfers come before the device's own answers (it knows neither record).
     for (const p of transferPackets(77, bad)) d.parseLVMessage(p);
     expect(logged('Record 500 from Lumi A is damaged')).toBe(true);
     expect(d.fetchQueuePointer).toBe(1);
@@ -147,6 +147,27 @@ describe('a downloaded pattern', () => {
     expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Keeper', 'Green']);
     expect(d.devicePatternTable.find((e) => e.recordID === 501)!.patternKey).toBe(DUDud.patternTable[1]!.patternKey);
     expect(d.devicePatternTable.find((e) => e.recordID === 500)!.patternKey).toBeNull();
+    await w.run(100);
+    expect(DUDud.patternTable).toHaveLength(2);
+  });
+
+  it('that the device cannot load does not hold up the cycle', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [keeper, green] }], { link: 'instant' });
+    await w.connect(0);
+    const d = w.device(0);
+    const e = new devicePattern_t();
+    e.patternKey = null;
+    e.recordID = 700; // a record the device does not have
+    d.devicePatternTable.unshift(e);
+    const greenEntry = d.devicePatternTable.find((x) => x.rawHeader.name === 'Green')!;
+    DUDud.patternTable = DUDud.patternTable.filter((p) => p.rawHeader.name !== 'Green');
+    greenEntry.patternKey = null;
+    d.fetchAll();
+    expect(d.fetchQueue).toEqual([700, greenEntry.recordID]);
+    await w.run(1000);
+    expect(d.fetchQueuePointer).toBe(false);
+    expect(logged('could not load record 700')).toBe(true);
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Keeper', 'Green']);
   });
 });
 
