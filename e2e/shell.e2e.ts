@@ -89,11 +89,20 @@ describe('tabs', () => {
 describe('overlays', () => {
   it('the busy overlay shows its message and goes on the watchdog; toasts queue and each lives 2500 ms', async () => {
     s = await open();
-    await ui(s.page, `ui.uiBlock(true, 'connecting to Lumi 1')`);
+    const shownAt = (await ui(
+      s.page,
+      `const pre = document.getElementById('preloader');
+       new MutationObserver(() => { if (pre.style.display === 'none' && !window.busyHiddenAt) window.busyHiddenAt = performance.now(); }).observe(pre, { attributes: true });
+       ui.uiBlock(true, 'connecting to Lumi 1');
+       return performance.now();`,
+    )) as number;
     expect(await s.page.locator('#busymessage').textContent()).toBe('connecting to Lumi 1');
     expect(await display(s.page, 'preloader')).toBe('flex');
     await screenshot(s.page, 'shell_busy');
-    await s.page.waitForFunction(() => document.getElementById('preloader')?.style.display === 'none', null, { timeout: 3000 });
+    await s.page.waitForFunction(() => (window as unknown as { busyHiddenAt?: number }).busyHiddenAt, null, { timeout: 4000 });
+    const hiddenAt = (await s.page.evaluate(() => (window as unknown as { busyHiddenAt: number }).busyHiddenAt)) as number;
+    expect(hiddenAt - shownAt).toBeGreaterThanOrEqual(1490);
+    expect(hiddenAt - shownAt).toBeLessThan(2000);
 
     const t0 = (await ui(s.page, `ui.generateNotification('first toast'); return performance.now();`)) as number;
     await s.page.waitForTimeout(1000);
@@ -103,6 +112,7 @@ describe('overlays', () => {
     await s.page.waitForFunction(() => !document.getElementById('notification_0'), null, { timeout: 5000 });
     const gone = (await s.page.evaluate(() => performance.now())) as number;
     expect(gone - t0).toBeGreaterThanOrEqual(2500 + 450 - 50);
+    expect(gone - t0).toBeLessThan(2500 + 450 + 700);
     expect(await s.page.locator('#notifications .notification').count()).toBe(1);
     await s.page.waitForFunction(() => document.getElementById('notifications')?.childElementCount === 0, null, { timeout: 5000 });
   });
