@@ -201,10 +201,25 @@ const SAVE_SCRIPT = `(async () => {
     localStorage.setItem('benchCopy', text);
     writes.push(performance.now() - t);
   }
+  // What the same document would cost with every byte list stored as Base64 text.
+  const b64 = (list) => btoa(String.fromCharCode(...list));
+  const compact = JSON.parse(JSON.stringify(DUDud));
+  for (const p of compact.patternTable) p.rawData = b64(p.rawData);
+  for (const d of compact.device) for (const t of d.tempSlots) t.rawData = b64(t.rawData);
+  const packed = [];
+  let packedSize = 0;
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    const text2 = JSON.stringify(compact);
+    localStorage.setItem('benchCopy', text2);
+    packed.push(performance.now() - t);
+    packedSize = text2.length;
+  }
   localStorage.removeItem('benchCopy');
+  packed.sort((a, b) => a - b);
   plain.sort((a, b) => a - b);
   writes.sort((a, b) => a - b);
-  return { median: times[20], worst: times[39], size: text.length, plain: plain[10], write: writes[10] };
+  return { median: times[20], worst: times[39], size: text.length, plain: plain[10], write: writes[10], packed: packed[10], packedSize };
 })()`;
 
 async function saveFigures(): Promise<void> {
@@ -222,9 +237,10 @@ async function saveFigures(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/?ble=none`);
     await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true, null, { timeout: 60_000 });
     // Plain page script (a string, so that no build helper leaks into it).
-    const result = (await page.evaluate(SAVE_SCRIPT)) as { median: number; worst: number; size: number; plain: number; write: number };
+    const result = (await page.evaluate(SAVE_SCRIPT)) as { median: number; worst: number; size: number; plain: number; write: number; packed: number; packedSize: number };
     console.log(`saveAppObject, 500 patterns and 8 devices (Chromium): median ${result.median.toFixed(2)} ms, worst ${result.worst.toFixed(2)} ms of 40 (goal under 5 ms); stored document ${(result.size / 1024).toFixed(0)} KiB`);
     console.log(`  of which: JSON text without a replacer ${result.plain.toFixed(2)} ms, the store's write ${result.write.toFixed(2)} ms`);
+    console.log(`  the same document with byte lists as Base64 text: ${result.packed.toFixed(2)} ms for text and write, ${(result.packedSize / 1024).toFixed(0)} KiB`);
   } finally {
     await browser.close();
     await server.close();
