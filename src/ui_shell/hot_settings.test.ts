@@ -123,6 +123,26 @@ describe('device menus', () => {
     expect(labels()).toEqual(expected);
   });
 
+  it('"Live Edit" starts at once and leaves the menu up for 1000 ms; the back action is restored at once', () => {
+    const live = vi.fn();
+    const before = vi.fn();
+    register('prepForLiveEdit', live);
+    register('t.before', before);
+    setBackButton('t.before()');
+    DUDud.device.push(device(0, { currentActiveRecordID: 7, devicePatternTable: [{ patternKey: 1000000, recordID: 7 }] }) as never);
+    setRemoteDeviceHotSettingsIndex(0);
+    vi.advanceTimersByTime(400);
+    tap(lines()[0] as Element);
+    expect(live).toHaveBeenCalledWith(1000000, 0);
+    pressBack();
+    expect(before).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(990);
+    expect($('hotSettings').style.visibility).toBe('visible');
+    expect(shownCount()).toBe(4);
+    vi.advanceTimersByTime(400);
+    expect($('hotSettings').style.visibility).toBe('hidden');
+  });
+
   it('Identify sends on at the touch and off at the lift; Invert flips the orientation', () => {
     register('idDevice', link.idDevice);
     register('flipOrientation', link.flipOrientation);

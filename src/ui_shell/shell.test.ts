@@ -184,6 +184,18 @@ describe('pattern file modal', () => {
     expect(alertModal.curFile).toBeNull();
   });
 
+  it('a backdrop tap or the back button gives the preview back at once and closes the dialog', () => {
+    contextMenu('previewOnDeviceMenu', 1000000);
+    screens.swapPreviewCanvases.mockClear();
+    tap('alerter');
+    expect(screens.swapPreviewCanvases).toHaveBeenCalledWith(1000000, false, 'fileModalPreviewTemp');
+    expect(alertModal.curFile).toBeNull();
+    contextMenu('previewOnDeviceMenu', 1000000);
+    screens.swapPreviewCanvases.mockClear();
+    pressBack();
+    expect(screens.swapPreviewCanvases).toHaveBeenCalledWith(1000000, false, 'fileModalPreviewTemp');
+  });
+
   it('a disconnect rebuilds the dialog only while it shows', () => {
     DUDud.device.push(device(0) as never);
     contextMenu('previewOnDeviceMenu', 1000000);
