@@ -1,7 +1,7 @@
 // Fixture page for the preview tests: builds records, draws them on real canvases and reads
 // the pixels back.
 import { pattern_geometry_t, pattern_fire_t, pattern_slideshow_t, pattern_solid_t, pattern_white_kelvin_t } from '../../src/core/index.ts';
-import { setPreviewRandom, seededRandom } from '../../src/preview/index.ts';
+import { setPreviewRandom, seededRandom, flushPreviewFrames } from '../../src/preview/index.ts';
 
 type Px = [number, number, number, number];
 
@@ -14,6 +14,7 @@ function canvas(width: number, height = 4): HTMLCanvasElement {
 }
 
 function readRow(c: HTMLCanvasElement, y = 0): Px[] {
+  flushPreviewFrames();
   const d = c.getContext('2d')!.getImageData(0, y, c.width, 1).data;
   return Array.from({ length: c.width }, (_, x) => [d[x * 4], d[x * 4 + 1], d[x * 4 + 2], d[x * 4 + 3]] as Px);
 }

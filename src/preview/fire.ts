@@ -3,7 +3,7 @@
 // emitter; each LED is coloured from palette 0 by its heat, the hottest at index 0.
 import { remap_tween_quintic } from './timing.ts';
 import { previewRandom } from './random.ts';
-import { get_color_from_palette } from './palette_colour.ts';
+import { paletteLookup, type HsvPalette } from './palette_colour.ts';
 import type { StripBuffer } from './strip.ts';
 import type { PreviewRecord, PreviewSpark } from './types.ts';
 
@@ -104,11 +104,12 @@ export function fireStrip(rec: PreviewRecord, strip: StripBuffer): void {
   }
   const emitterTop = 255 - (rec.emitter_color_u8 ?? 0);
   const g = rec.globals;
+  const colourAt = paletteLookup(pal as HsvPalette, g.hueshift, g.grayscale);
+  const c = { r: 0, g: 0, b: 0 };
   for (let x = 0; x < 60; x++) {
     let index = 255 - heat[x + 30] / 255;
     if (x >= first && x <= last && emitterTop < index) index = emitterTop;
-    const c = get_color_from_palette(pal, index, g.hueshift, g.grayscale);
-    if (!c) continue;
+    colourAt(index, c);
     strip.fillSpan(x * p - 1, x * p - 1 + p + 2, c.r, c.g, c.b);
   }
 }

@@ -103,12 +103,12 @@ export function geometryStrip(rec: PreviewRecord, strip: StripBuffer, pal: HsvPa
 }
 
 /** One geometry frame on a canvas with the given palette. */
-export function drawGeometryFrame(rec: PreviewRecord, canvas: HTMLCanvasElement, pal: HsvPalette | false | null | undefined): void {
+export function drawGeometryFrame(rec: PreviewRecord, canvas: HTMLCanvasElement, pal: HsvPalette | false | null | undefined, fullRate = false): void {
   const surface = surfaceOf(canvas);
   if (!surface) return;
   brightnessSim(canvas, rec.globals.brightness_u8);
   geometryStrip(rec, surface.strip, pal);
-  surface.strip.blit(surface.ctx);
+  surface.present(undefined, fullRate);
 }
 
 /** Runs an effect on the surface's strip and puts it back on the canvas. */
@@ -117,7 +117,7 @@ function onSurface(surfaceRef: SurfaceRef, fn: (strip: StripBuffer) => void): vo
   const surface = canvas && surfaceOf(canvas);
   if (!surface) return;
   fn(surface.strip);
-  surface.strip.blit(surface.ctx);
+  surface.blit();
 }
 
 // ---- the operations every pattern record carries -------------------------------------

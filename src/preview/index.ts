@@ -28,5 +28,6 @@ export {
   undoClone,
 } from './ops.ts';
 export { do_mirror_hint } from './geometry.ts';
-export { stopAllPreviewTickers, runningPreviewTickers } from './tickers.ts';
+export { stopAllPreviewTickers, runningPreviewTickers, previewTicksRun } from './tickers.ts';
+export { flushPreviewFrames } from './strip.ts';
 export { setPreviewRandom, seededRandom } from './random.ts';

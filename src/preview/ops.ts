@@ -20,7 +20,7 @@ import {
   STRIP_FIRST,
   STRIP_LEDS,
 } from './geometry.ts';
-import { slideshowTick } from './slideshow.ts';
+import { slideshowTick, newSlideFrame, paintSlideFrame, type SlideFrame } from './slideshow.ts';
 import { calculateFireValues, fireStrip, freshSpark, SPARK_POOL } from './fire.ts';
 import { currentPaletteSpace, runningGraph, callEditor, callShell, markUnsaved } from './neighbours.ts';
 import type { PreviewRecord, PreviewShape, PreviewSlide } from './types.ts';
@@ -129,7 +129,7 @@ export function drawPreview(this: PreviewRecord): void {
 /** The editor frame: on the graph's strip while the wave graph runs, else on the editor strip. */
 export function update_pattern_preview(this: PreviewRecord): void {
   const canvas = resolveCanvas(runningGraph() ? EDITOR_GRAPH_STRIP : EDITOR_GEOMETRY);
-  if (canvas) drawGeometryFrame(this, canvas, currentPaletteSpace());
+  if (canvas) drawGeometryFrame(this, canvas, currentPaletteSpace(), true);
 }
 
 /** A shape alone on its thumbnail, without hue shift, grey mode or post effects. */
@@ -139,7 +139,7 @@ export function update_shape_canvas(this: PreviewShape): void {
   if (!surface) return;
   surface.strip.clear();
   paintBand(surface.strip, this.current_center, this.current_size, shapeColour(this, currentPaletteSpace()));
-  surface.strip.blit(surface.ctx);
+  surface.blit(); // now: the mirror hint goes on top of it
 }
 
 const SLIDER_OF = [
@@ -317,6 +317,8 @@ function markSlideTiles(rec: PreviewRecord): void {
   }
 }
 
+const slideFrames = new WeakMap<object, SlideFrame>();
+
 /** One slideshow tick on a surface; the show moves on while it is off screen, drawing nothing. */
 export function drawFrameSlideshow_SLOT(this: PreviewRecord, surfaceRef: SurfaceRef): void {
   const canvas = resolveCanvas(surfaceRef);
@@ -324,16 +326,21 @@ export function drawFrameSlideshow_SLOT(this: PreviewRecord, surfaceRef: Surface
   const editor = canvas.id === EDITOR_SLIDESHOW;
   if (editor) markSlideTiles(this);
   const surface = isSurfaceVisible(canvas) ? surfaceOf(canvas) : null;
+  let frame = slideFrames.get(this);
+  if (!frame) slideFrames.set(this, (frame = newSlideFrame()));
   const hooks = editor ? { onSetup: () => callEditor('updateSlideshowForm', false) } : {};
-  const anyLive = slideshowTick(this, surface?.strip ?? null, hooks);
+  const anyLive = slideshowTick(this, surface ? frame : null, hooks);
   if (!surface) return;
-  if (anyLive) {
+  const shown = frame;
+  // painted when the frame goes on screen: of several ticks per display frame only the last shows
+  surface.present(() => {
+    paintSlideFrame(surface.strip, shown);
+    if (!anyLive) return;
     const g = this.globals;
     brightnessSim(canvas, g.brightness_u8);
     if (g.mirror > 0) mirrorStrip(surface.strip, g.mirror);
     if (g.tiling > 0) tileStrip(surface.strip, g.tiling);
-  }
-  surface.strip.blit(surface.ctx);
+  }, editor);
 }
 
 /** Copies a slide's bytes into its thumbnail's draw values. */
@@ -379,12 +386,15 @@ export function drawGroupFirePreview(this: PreviewRecord, surfaceRef: SurfaceRef
   const surface = surfaceOf(canvas);
   if (!surface) return;
   calculateFireValues.call(this);
-  const g = this.globals;
-  brightnessSim(canvas, g.brightness_u8);
-  fireStrip(this, surface.strip);
-  if (g.mirror > 0) mirrorStrip(surface.strip, g.mirror);
-  if (g.tiling > 0) tileStrip(surface.strip, g.tiling);
-  surface.strip.blit(surface.ctx);
+  // the LEDs are painted from the heat at the display frame: ticks faster than the screen
+  // refreshes cost only their simulation
+  surface.present(() => {
+    const g = this.globals;
+    brightnessSim(canvas, g.brightness_u8);
+    fireStrip(this, surface.strip);
+    if (g.mirror > 0) mirrorStrip(surface.strip, g.mirror);
+    if (g.tiling > 0) tileStrip(surface.strip, g.tiling);
+  }, canvas.id === EDITOR_FIRE);
 }
 
 /** Paints the fire's LEDs from its heat on a surface. */
@@ -393,7 +403,7 @@ export function draw_fire(this: PreviewRecord, surfaceRef: SurfaceRef): void {
   const surface = canvas && surfaceOf(canvas);
   if (!surface) return;
   fireStrip(this, surface.strip);
-  surface.strip.blit(surface.ctx);
+  surface.blit();
 }
 
 // ---- solid and white -----------------------------------------------------------------

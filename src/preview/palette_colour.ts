@@ -44,26 +44,46 @@ export function get_color_from_palette(pal: HsvPalette | undefined | null | fals
     console.log('get_color_from_palette: no palette');
     return undefined;
   }
+  return lookupOn(pal, (k) => convertStop(pal.colors[k], shift, grayscale), index255, { r: 0, g: 0, b: 0 });
+}
+
+/**
+ * The same lookup for many positions of one palette (a frame's worth): each stop is converted
+ * once, and the colour is written into `out`, which is returned.
+ */
+export function paletteLookup(pal: HsvPalette, shift?: number, grayscale?: number): (index255: number, out: RGB) => RGB {
+  const converted: (RGB | undefined)[] = [];
+  const stop = (k: number) => converted[k] ?? (converted[k] = convertStop(pal.colors[k], shift, grayscale));
+  return (index255, out) => lookupOn(pal, stop, index255, out);
+}
+
+function lookupOn(pal: HsvPalette, stop: (k: number) => RGB, index255: number, out: RGB): RGB {
   const i = index255 < 0 ? 0 : index255 > 255 ? 255 : index255;
   const low = get_gindex_below(pal, i);
-  if (low === -1) return convertStop(pal.colors[0], shift, grayscale);
-  if (low === pal.palSize - 1) return convertStop(pal.colors[low], shift, grayscale);
-  const a = pal.colors[low];
-  const b = pal.colors[low + 1];
-  const pLow = a.gradIndex;
-  const pHigh = b.gradIndex;
-  if (a.blendFlag) {
-    const lo = convertStop(a, shift, grayscale);
-    const hi = convertStop(b, shift, grayscale);
-    const fraction = (i / 255 - pLow / 255) / (pHigh / 255 - pLow / 255);
-    return {
-      r: Math.trunc(lo.r + (hi.r - lo.r) * fraction),
-      g: Math.trunc(lo.g + (hi.g - lo.g) * fraction),
-      b: Math.trunc(lo.b + (hi.b - lo.b) * fraction),
-    };
+  let c: RGB;
+  if (low === -1) c = stop(0);
+  else if (low === pal.palSize - 1) c = stop(low);
+  else {
+    const a = pal.colors[low];
+    const b = pal.colors[low + 1];
+    const pLow = a.gradIndex;
+    const pHigh = b.gradIndex;
+    if (a.blendFlag) {
+      const lo = stop(low);
+      const hi = stop(low + 1);
+      const fraction = (i / 255 - pLow / 255) / (pHigh / 255 - pLow / 255);
+      out.r = Math.trunc(lo.r + (hi.r - lo.r) * fraction);
+      out.g = Math.trunc(lo.g + (hi.g - lo.g) * fraction);
+      out.b = Math.trunc(lo.b + (hi.b - lo.b) * fraction);
+      return out;
+    }
+    const mid = Math.floor(pLow + (pHigh - pLow) / 2 + 0.5);
+    c = mid <= i ? stop(low + 1) : stop(low);
   }
-  const mid = Math.floor(pLow + (pHigh - pLow) / 2 + 0.5);
-  return mid <= i ? convertStop(b, shift, grayscale) : convertStop(a, shift, grayscale);
+  out.r = c.r;
+  out.g = c.g;
+  out.b = c.b;
+  return out;
 }
 
 const css = (c: { r: number; g: number; b: number }) => `rgb(${c.r},${c.g},${c.b})`;

@@ -172,8 +172,10 @@ describe('slideshow ticker and reset', () => {
     s.startGroupSlideshowPreviews(canvas, 0, 'name', false);
     expect(s.offsetGlobalSpeed).toBeCloseTo(10.087, 3);
     expect(s.frameDoubler).toBe(3);
-    vi.advanceTimersByTime(10 * 5);
-    expect(canvas.frames.length).toBe(5);
+    vi.advanceTimersByTime(10 * 5 - 1);
+    expect(s.frameCount).toBe(4); // a tick per frame time; S is 6 ticks at doubler 3
+    vi.advanceTimersByTime(1);
+    expect(s.frameCount).toBe(5);
     s.resetFramecounts();
     expect([s.currentSlide, s.nextSlide, s.globals.first_run]).toEqual([0, 1, 0]);
     s.stopGroupPreviews();

@@ -6,6 +6,7 @@ import { calc_duty_cycle, remap_tween } from './timing.ts';
 import { previewRandom } from './random.ts';
 import { paintBand } from './geometry.ts';
 import type { StripBuffer } from './strip.ts';
+import type { RGB } from './colour.ts';
 import type { PreviewRecord, PreviewSlide } from './types.ts';
 
 export interface SlideDurations {
@@ -88,9 +89,33 @@ function slideColour(rec: PreviewRecord, slide: PreviewSlide, value: number) {
   return LV_HSVtoRGB(slide.hsv8.h, slide.hsv8.s, value, rec.globals.hueshift, rec.globals.grayscale);
 }
 
-function band(strip: StripBuffer | null, rec: PreviewRecord, slide: PreviewSlide | undefined, value: number, alpha = 1): void {
-  if (!strip || !slide) return;
-  paintBand(strip, slide.center_u8, slide.size_u8, slideColour(rec, slide, value), alpha);
+/** What one tick shows: black, then up to two bands. Painted when the frame goes on screen. */
+export interface SlideFrame {
+  n: number;
+  bands: { center: number; size: number; colour: RGB; alpha: number }[];
+}
+
+export function newSlideFrame(): SlideFrame {
+  return { n: 0, bands: [] };
+}
+
+function band(out: SlideFrame | null, rec: PreviewRecord, slide: PreviewSlide | undefined, value: number, alpha = 1): void {
+  if (!out || !slide) return;
+  const b = out.bands[out.n] ?? (out.bands[out.n] = { center: 0, size: 0, colour: { r: 0, g: 0, b: 0 }, alpha: 1 });
+  b.center = slide.center_u8;
+  b.size = slide.size_u8;
+  b.colour = slideColour(rec, slide, value);
+  b.alpha = alpha < 0 ? 0 : alpha > 1 ? 1 : alpha;
+  out.n++;
+}
+
+/** Paints a tick's frame on a strip: black, then its bands over it. */
+export function paintSlideFrame(strip: StripBuffer, frame: SlideFrame): void {
+  strip.fillAll(0, 0, 0, 1);
+  for (let i = 0; i < frame.n; i++) {
+    const b = frame.bands[i];
+    paintBand(strip, b.center, b.size, b.colour, b.alpha);
+  }
 }
 
 export interface SlideshowFrameHooks {
@@ -99,12 +124,12 @@ export interface SlideshowFrameHooks {
 }
 
 /**
- * One tick of the show. The bands go on `strip` when one is given (the surface is on screen);
- * the state moves on either way. Returns false when no slide is live (black, no post effects).
+ * One tick of the show. What it shows goes in `out` when given (the surface is on screen); the
+ * state moves on either way. Returns false when no slide is live (black, no post effects).
  */
-export function slideshowTick(rec: PreviewRecord, strip: StripBuffer | null, hooks: SlideshowFrameHooks = {}): boolean {
+export function slideshowTick(rec: PreviewRecord, out: SlideFrame | null, hooks: SlideshowFrameHooks = {}): boolean {
   const f = rec.frameCount ?? 0;
-  strip?.fillAll(0, 0, 0, 1);
+  if (out) out.n = 0;
   const slides = rec.slide ?? [];
   if (!rec.globals.first_run) {
     let first = slideAt(rec, 5);
@@ -129,7 +154,7 @@ export function slideshowTick(rec: PreviewRecord, strip: StripBuffer | null, hoo
 
   if (!rec.inTransition) {
     warnOnce(rec, null);
-    band(strip, rec, slide, slide?.hsv8.v ?? 0);
+    band(out, rec, slide, slide?.hsv8.v ?? 0);
     const { S } = slide ? slideDurations(slide, doubler) : { S: 0 };
     if (f >= S) {
       rec.inTransition = 1;
@@ -143,16 +168,16 @@ export function slideshowTick(rec: PreviewRecord, strip: StripBuffer | null, hoo
   const incoming = slides[next];
   switch (slide?.transition_type) {
     case 0:
-      if (d.P === 0) band(strip, rec, slide, slide.hsv8.v);
+      if (d.P === 0) band(out, rec, slide, slide.hsv8.v);
       break;
     case 1:
-      if (f <= d.H) band(strip, rec, slide, remap_tween(f, d.H, slide.hsv8.v, 0));
-      else if (f > d.H + d.P) band(strip, rec, incoming, remap_tween(f - d.H - d.P, d.H, 0, incoming?.hsv8.v ?? 0));
+      if (f <= d.H) band(out, rec, slide, remap_tween(f, d.H, slide.hsv8.v, 0));
+      else if (f > d.H + d.P) band(out, rec, incoming, remap_tween(f - d.H - d.P, d.H, 0, incoming?.hsv8.v ?? 0));
       break;
     case 2: {
       const k = d.T > 0 ? f / d.T : 1;
-      band(strip, rec, slide, slide.hsv8.v, 1 - k);
-      band(strip, rec, incoming, incoming?.hsv8.v ?? 0, k);
+      band(out, rec, slide, slide.hsv8.v, 1 - k);
+      band(out, rec, incoming, incoming?.hsv8.v ?? 0, k);
       break;
     }
     case 3:

@@ -87,13 +87,8 @@ export class StripBuffer {
     }
   }
 
-  /** Puts the strip on the canvas, the same row down its whole height. */
-  blit(ctx: CanvasRenderingContext2D): void {
-    const w = this.w;
-    const h = this.h;
-    if (w === 0 || h === 0) return;
-    if (!this.image) this.image = ctx.createImageData(w, h);
-    const data = this.image.data;
+  /** Unpremultiplies the strip into the first row of an image's pixels. */
+  toRow(data: Uint8ClampedArray): void {
     const px = this.px;
     for (let i = 0; i < px.length; i += 4) {
       const a = px[i + 3];
@@ -111,31 +106,190 @@ export class StripBuffer {
         data[i + 3] = a * 255;
       }
     }
+  }
+
+  /** Puts the strip on the canvas at once, the same row down its whole height. */
+  blit(ctx: CanvasRenderingContext2D): void {
+    const w = this.w;
+    const h = this.h;
+    if (w === 0 || h === 0) return;
+    if (!this.image) this.image = ctx.createImageData(w, h);
+    const data = this.image.data;
+    this.toRow(data);
     const row = w * 4;
     for (let y = 1; y < h; y++) data.copyWithin(y * row, 0, row);
     ctx.putImageData(this.image, 0, 0);
   }
 }
 
-interface Surface {
-  ctx: CanvasRenderingContext2D;
-  strip: StripBuffer;
+// A canvas whose context another part made first may be GPU-backed, where putImageData costs
+// an upload each time; its strip goes through a one-row scratch canvas held in memory and is
+// stretched over the height in one drawImage instead.
+interface Scratch {
+  canvas: HTMLCanvasElement | OffscreenCanvas;
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  image: ImageData;
+}
+const scratches = new Map<number, Scratch>();
+
+function scratchFor(w: number): Scratch | null {
+  let s = scratches.get(w);
+  if (s) return s;
+  const doc = (globalThis as { document?: Document }).document;
+  const canvas: HTMLCanvasElement | OffscreenCanvas | undefined =
+    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, 1) : doc?.createElement('canvas');
+  if (!canvas) return null;
+  canvas.width = w;
+  canvas.height = 1;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Scratch['ctx'] | null;
+  if (!ctx) return null;
+  s = { canvas, ctx, image: ctx.createImageData(w, 1) };
+  scratches.set(w, s);
+  return s;
+}
+
+export class Surface {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
+  readonly strip: StripBuffer;
+  /** The context keeps its pixels in memory: putImageData is a copy. */
+  private readonly direct: boolean;
+
+  constructor(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D) {
+    this.canvas = canvas;
+    this.ctx = ctx;
+    this.strip = new StripBuffer(canvas.width, canvas.height);
+    const attrs = typeof ctx.getContextAttributes === 'function' ? ctx.getContextAttributes() : null;
+    this.direct = !attrs || attrs.willReadFrequently === true;
+  }
+
+  /** Runs the pending painter, then puts the strip on the canvas. */
+  flush(): void {
+    const paint = this.paint;
+    this.paint = null;
+    paint?.();
+    this.blit();
+  }
+
+  /** The row last put on the canvas; a frame that would put the same row again puts nothing. */
+  private shown: Uint8ClampedArray | null = null;
+
+  /** Puts the strip on the canvas now, unless the canvas already shows it. */
+  blit(): void {
+    const { strip, ctx } = this;
+    if (strip.w === 0 || strip.h === 0) return;
+    const scratch = this.direct || strip.h <= 1 ? null : scratchFor(strip.w);
+    const row = scratch ? scratch.image.data : (this.rowBuffer ??= new Uint8ClampedArray(strip.w * 4));
+    strip.toRow(row);
+    if (this.shown && sameRow(this.shown, row)) return;
+    (this.shown ??= new Uint8ClampedArray(row.length)).set(row);
+    if (!scratch) {
+      strip.blit(ctx);
+      return;
+    }
+    scratch.ctx.putImageData(scratch.image, 0, 0);
+    const op = ctx.globalCompositeOperation;
+    const smooth = ctx.imageSmoothingEnabled;
+    ctx.globalCompositeOperation = 'copy';
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(scratch.canvas, 0, 0, strip.w, 1, 0, 0, strip.w, strip.h);
+    ctx.globalCompositeOperation = op;
+    ctx.imageSmoothingEnabled = smooth;
+  }
+
+  private rowBuffer: Uint8ClampedArray | null = null;
+
+  /** What the canvas shows is no longer known (it was cleared or painted by other means). */
+  forgetShown(): void {
+    this.shown = null;
+  }
+
+  private paint: (() => void) | null = null;
+
+  /**
+   * Puts the strip on the canvas at a coming display frame, once however many ticks ran
+   * meanwhile. A painter, when given, fills the strip first, then, from the record's latest
+   * state. List and card previews (not `fullRate`) are put on screen at most every
+   * LIST_FRAME_MS: a page of them then redraws at about 30 frames a second, not 60.
+   */
+  present(paint?: () => void, fullRate = false): void {
+    this.paint = paint ?? null;
+    const raf = (globalThis as { requestAnimationFrame?: (cb: (t: number) => void) => number }).requestAnimationFrame;
+    if (!raf) {
+      this.flush();
+      return;
+    }
+    (fullRate ? dirtyNow : dirtyList).add(this);
+    if (!frameRequested) {
+      frameRequested = true;
+      raf(onDisplayFrame);
+    }
+  }
+}
+
+/** Shortest time between two redraws of the list and card previews. */
+export const LIST_FRAME_MS = 30;
+
+const dirtyNow = new Set<Surface>();
+const dirtyList = new Set<Surface>();
+let frameRequested = false;
+let lastListFrame = -Infinity;
+
+function flushSet(set: Set<Surface>): void {
+  for (const s of set) if (s.canvas.isConnected !== false) s.flush();
+  set.clear();
+}
+
+function onDisplayFrame(t: number): void {
+  frameRequested = false;
+  flushSet(dirtyNow);
+  // a frame arriving a little early still counts: 60 Hz frames fall 16.7 ms apart
+  if (t - lastListFrame >= LIST_FRAME_MS - 4) {
+    lastListFrame = t;
+    flushSet(dirtyList);
+  }
+  if (dirtyList.size > 0 || dirtyNow.size > 0) {
+    frameRequested = true;
+    (globalThis as unknown as { requestAnimationFrame: (cb: (t: number) => void) => number }).requestAnimationFrame(onDisplayFrame);
+  }
+}
+
+/** Puts every strip that changed since it was last shown on its canvas, now. */
+export function flushPreviewFrames(): void {
+  flushSet(dirtyNow);
+  flushSet(dirtyList);
 }
 
 const surfaces = new WeakMap<HTMLCanvasElement, Surface>();
 
-/** The canvas's 2D context and strip (made anew when the canvas's size changed); null without one. */
+/** The canvas's strip surface (made anew when the canvas's size changed); null without a 2D context. */
 export function surfaceOf(canvas: HTMLCanvasElement): Surface | null {
-  let s = surfaces.get(canvas);
+  const s = surfaces.get(canvas);
   if (s && s.strip.w === canvas.width && s.strip.h === canvas.height) return s;
-  const ctx = canvas.getContext('2d');
+  if (s) forgetPending(s);
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
   if (!ctx) return null;
-  s = { ctx, strip: new StripBuffer(canvas.width, canvas.height) };
-  surfaces.set(canvas, s);
-  return s;
+  const made = new Surface(canvas, ctx);
+  surfaces.set(canvas, made);
+  return made;
 }
 
-/** Forgets what was drawn on the canvas, as after the canvas was cleared. */
+/** Forgets what was drawn on the canvas (it was cleared or painted over by other means). */
 export function resetSurface(canvas: HTMLCanvasElement): void {
-  surfaces.get(canvas)?.strip.clear();
+  const s = surfaces.get(canvas);
+  if (!s) return;
+  s.strip.clear();
+  s.forgetShown();
+  forgetPending(s);
+}
+
+function forgetPending(s: Surface): void {
+  dirtyNow.delete(s);
+  dirtyList.delete(s);
+}
+
+function sameRow(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -1,73 +1,143 @@
-// The one owner of preview timers. A record keeps the handle of each of its uses in its own
-// field (`previewInterval` for a list or card, `preview0` for an editor); starting a use again
-// replaces its ticker, stopping is idempotent, and everything can be stopped at once.
+// The one owner of preview timers. A record keeps the id of each of its uses in its own field
+// (`previewInterval` for a list or card, `preview0` for an editor); starting a use again replaces
+// its ticker, stopping is idempotent, and everything can be stopped at once.
+//
+// The library list animates every pattern at once, a hundred and more tickers of 7 to 61 ms, so
+// they share one page timer: it wakes at the earliest due ticker and runs every ticker that is
+// due by then, and wakes at most once every MIN_GAP_MS, so that tickers due close together run
+// in one wake-up (a tick then comes up to MIN_GAP_MS - 1 late, never early). Each ticker keeps its
+// own period and phase: its first tick comes one period after its start, later ones follow at
+// its period from there, and a tick that ran late is not made up for.
 
 export type TickerUse = 'previewInterval' | 'preview0';
-type Handle = ReturnType<typeof setInterval>;
 type Holder = { [K in TickerUse]?: unknown };
 
 interface Entry {
-  holder: Holder;
+  id: number;
+  period: number;
+  due: number;
+  tick: () => void;
+  holder: Holder | null;
   use: TickerUse | null;
-  once: boolean;
+  /** One-shot: the record and name it was scheduled under. */
+  onceOf: { holder: object; name: string } | null;
 }
 
-const running = new Map<Handle, Entry>();
-const pendingOnce = new WeakMap<object, Map<string, Handle>>();
+const entries = new Map<number, Entry>();
+const onceByHolder = new WeakMap<object, Map<string, number>>();
+// Ids are negative: they can never be mistaken for, or cancel, a page timer.
+let lastId = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let armedFor = Infinity;
+let ticksRun = 0;
+let lastWake = -Infinity;
+/** Shortest time between two wake-ups of the shared timer. */
+export const MIN_GAP_MS = 4;
 
-/** Starts (or restarts) the repeating ticker of one use of a record. */
-export function startTicker(holder: Holder, use: TickerUse, periodMs: number, tick: () => void): Handle {
+function add(period: number, tick: () => void, holder: Holder | null, use: TickerUse | null, onceOf: Entry['onceOf']): number {
+  const id = --lastId;
+  const p = Math.max(1, Number.isFinite(period) ? period : 1);
+  entries.set(id, { id, period: p, due: Date.now() + p, tick, holder, use, onceOf });
+  arm();
+  return id;
+}
+
+function remove(id: unknown): void {
+  if (typeof id !== 'number') return;
+  const e = entries.get(id);
+  if (!e) return;
+  entries.delete(id);
+  if (e.onceOf) onceByHolder.get(e.onceOf.holder)?.delete(e.onceOf.name);
+  if (entries.size === 0) disarm();
+}
+
+function disarm(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  armedFor = Infinity;
+  if (entries.size === 0) lastWake = -Infinity;
+}
+
+function arm(): void {
+  let next = Infinity;
+  for (const e of entries.values()) if (e.due < next) next = e.due;
+  if (next === Infinity) {
+    disarm();
+    return;
+  }
+  // (a clock set back must not hold the timer off)
+  const at = lastWake > Date.now() ? next : Math.max(next, lastWake + MIN_GAP_MS);
+  if (timer !== null && armedFor <= at) return;
+  if (timer !== null) clearTimeout(timer);
+  armedFor = at;
+  timer = setTimeout(wake, Math.max(0, at - Date.now()));
+}
+
+function wake(): void {
+  timer = null;
+  armedFor = Infinity;
+  const now = Date.now();
+  lastWake = now;
+  for (const e of Array.from(entries.values())) {
+    if (!entries.has(e.id) || e.due > now) continue;
+    if (e.onceOf) remove(e.id);
+    else {
+      e.due += e.period;
+      if (e.due <= now) e.due = now + e.period;
+    }
+    ticksRun++;
+    try {
+      e.tick();
+    } catch (err) {
+      console.error('preview tick failed', err);
+    }
+  }
+  arm();
+}
+
+/** Starts (or restarts) the repeating ticker of one use of a record; its id goes in that field. */
+export function startTicker(holder: Holder, use: TickerUse, periodMs: number, tick: () => void): number {
   stopTicker(holder, use);
-  const handle = setInterval(tick, periodMs);
-  running.set(handle, { holder, use, once: false });
-  holder[use] = handle;
-  return handle;
+  const id = add(periodMs, tick, holder, use, null);
+  holder[use] = id;
+  return id;
 }
 
 /** Stops the ticker of one use of a record; nothing happens when none runs. */
 export function stopTicker(holder: Holder, use: TickerUse): void {
-  const h = holder[use] as Handle | null | undefined;
-  if (h !== null && h !== undefined) {
-    clearInterval(h);
-    running.delete(h);
-  }
+  remove(holder[use]);
   holder[use] = null;
 }
 
 /** A one-shot timer of a record under a name; scheduling the name again replaces it. */
 export function scheduleOnce(holder: object, name: string, delayMs: number, fn: () => void): void {
   cancelOnce(holder, name);
-  let byName = pendingOnce.get(holder);
-  if (!byName) pendingOnce.set(holder, (byName = new Map()));
-  const handle = setTimeout(() => {
-    running.delete(handle);
-    byName!.delete(name);
-    fn();
-  }, delayMs);
-  byName.set(name, handle);
-  running.set(handle, { holder: {}, use: null, once: true });
+  let byName = onceByHolder.get(holder);
+  if (!byName) onceByHolder.set(holder, (byName = new Map()));
+  byName.set(name, add(delayMs, fn, null, null, { holder, name }));
 }
 
 export function cancelOnce(holder: object, name: string): void {
-  const byName = pendingOnce.get(holder);
-  const h = byName?.get(name);
-  if (h === undefined) return;
-  clearTimeout(h);
-  running.delete(h);
-  byName!.delete(name);
+  const id = onceByHolder.get(holder)?.get(name);
+  if (id !== undefined) remove(id);
 }
 
 /** Stops every preview timer there is. */
 export function stopAllPreviewTickers(): void {
-  for (const [h, e] of running) {
-    if (e.once) clearTimeout(h);
-    else clearInterval(h);
-    if (e.use && e.holder[e.use] === h) e.holder[e.use] = null;
+  for (const e of entries.values()) {
+    if (e.holder && e.use && e.holder[e.use] === e.id) e.holder[e.use] = null;
+    if (e.onceOf) onceByHolder.get(e.onceOf.holder)?.delete(e.onceOf.name);
   }
-  running.clear();
+  entries.clear();
+  disarm();
 }
 
-/** How many preview timers run (repeating and pending one-shot). */
+/** How many preview timers run (repeating, and one-shot ones still pending). */
 export function runningPreviewTickers(): number {
-  return running.size;
+  return entries.size;
+}
+
+/** How many ticks the preview timers have run since the page loaded (for measurements). */
+export function previewTicksRun(): number {
+  return ticksRun;
 }

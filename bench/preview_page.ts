@@ -1,0 +1,263 @@
+// Bench page: 200 library previews of every animated and still type, as the library list
+// would hold them, plus hooks for the bench script to time frames and start and stop them.
+import { pattern_geometry_t, pattern_slideshow_t, pattern_fire_t, pattern_solid_t, pattern_white_kelvin_t } from '../src/core/index.ts';
+import { seededRandom, stopAllPreviewTickers, runningPreviewTickers, setPreviewRandom, flushPreviewFrames, previewTicksRun } from '../src/preview/index.ts';
+
+type Rec = pattern_geometry_t | pattern_slideshow_t | pattern_fire_t | pattern_solid_t | pattern_white_kelvin_t;
+interface Entry {
+  kind: Kind;
+  rec: Rec;
+  canvas: HTMLCanvasElement;
+}
+type Kind = 'geometry' | 'slideshow' | 'fire' | 'solid' | 'white';
+
+const MIX: [Kind, number][] = [
+  ['geometry', 70],
+  ['slideshow', 50],
+  ['fire', 50],
+  ['solid', 15],
+  ['white', 15],
+];
+
+const rand = seededRandom(2026);
+const pick = (n: number) => Math.floor(rand() * n);
+
+function makeRecord(kind: Kind, i: number): Rec {
+  const speed = pick(201);
+  switch (kind) {
+    case 'geometry': {
+      const g = new pattern_geometry_t();
+      g.globals.speed_u8 = speed;
+      g.globals.fade = i % 5;
+      g.globals.mirror = i % 7 === 0 ? 2 : 0;
+      g.globals.tiling = i % 9 === 0 ? 1 + pick(3) : 0;
+      g.shapes.forEach((s, k) => {
+        s.fill_hsv8.h = pick(360);
+        s.center_A.animated = k !== 1 ? 1 : 0;
+        s.size_A.animated = k === 1 ? 1 : 0;
+        s.fill1_A.animated = i % 3 === k ? 1 : 0;
+        s.center_A.node.nodeIndex = pick(3);
+        s.center_A.node.param4 = pick(60);
+        s.center_A.node.param5 = i % 4 === 0 ? 120 : 0;
+        s.fill1_A.node.param4 = pick(120);
+      });
+      g.palette[0].colors[1].blendFlag = 1;
+      g.palette[0].colors[0].blendFlag = 1;
+      return g;
+    }
+    case 'slideshow': {
+      const s = new pattern_slideshow_t();
+      s.globals.speed_u8 = speed;
+      s.slide.forEach((x, k) => {
+        x.live = k < 3 + (i % 3) ? 1 : 0;
+        x.hsv8.h = pick(360);
+        x.hsv8.v = 100;
+        x.transition_type = (i + k) % 3;
+        x.slide_duration = 5 + pick(25);
+        x.transition_duration = 5 + pick(25);
+        x.pause_duration = pick(3) === 0 ? 4 : 0;
+        x.transition_target = i % 4 === 0 ? 1 : 0;
+      });
+      return s;
+    }
+    case 'fire': {
+      const f = new pattern_fire_t();
+      f.globals.speed_u8 = speed % 120;
+      f.emitter_isVisible = i % 2;
+      f.spreadBias_u8 = pick(256);
+      f.cooling_u8 = 60 + pick(80);
+      f.globals.mirror = i % 5 === 0 ? 2 : 0;
+      return f;
+    }
+    case 'solid': {
+      const s = new pattern_solid_t();
+      Object.assign(s.hsv8, { h: pick(360), s: 40 + pick(61), v: 100 });
+      return s;
+    }
+    case 'white': {
+      const w = new pattern_white_kelvin_t();
+      w.ktemp = 2800 + pick(2701);
+      return w;
+    }
+  }
+}
+
+function canvasFor(kind: Kind): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = kind === 'fire' ? 60 : 260;
+  c.height = 5;
+  c.className = kind === 'fire' ? 'fire' : 'wide';
+  return c;
+}
+
+function build(parent: HTMLElement, heading: boolean): Entry[] {
+  const entries: Entry[] = [];
+  let i = 0;
+  for (const [kind, count] of MIX) {
+    if (heading) {
+      const h = document.createElement('h2');
+      h.textContent = `${kind} (${count})`;
+      parent.appendChild(h);
+    }
+    const grid = document.createElement('div');
+    grid.className = 'grid';
+    parent.appendChild(grid);
+    for (let n = 0; n < count; n++, i++) {
+      const canvas = canvasFor(kind);
+      grid.appendChild(canvas);
+      entries.push({ kind, rec: makeRecord(kind, i), canvas });
+    }
+  }
+  return entries;
+}
+
+function start(e: Entry, index: number): void {
+  const r = e.rec as pattern_geometry_t;
+  switch (e.kind) {
+    case 'geometry':
+      r.resetFramecounts();
+      r.startGroupPreviews(e.canvas, index, 'bench');
+      break;
+    case 'slideshow':
+      r.startGroupSlideshowPreviews(e.canvas, index, 'bench');
+      break;
+    case 'fire':
+      r.startGroupFirePreviews(e.canvas, index, 'bench');
+      break;
+    case 'solid':
+      r.startGroupSolidPreviews(e.canvas, index, 'bench');
+      break;
+    case 'white':
+      r.startGroupWhitePreviews(e.canvas, index, 'bench');
+      break;
+  }
+}
+
+const stage = document.getElementById('stage')!;
+
+function isOnScreen(c: HTMLCanvasElement): boolean {
+  const r = c.getBoundingClientRect();
+  return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+}
+let entries = build(stage, true);
+let referenceOn = false;
+
+/** Milliseconds per tick each animated record's ticker runs at. */
+function periodOf(e: Entry): number {
+  return Math.floor((e.rec as pattern_geometry_t).offsetGlobalSpeed);
+}
+
+const bench = {
+  count: () => entries.length,
+  startAll(): void {
+    entries.forEach(start);
+  },
+  /** Starts the previews of one type only. */
+  startKind(kind: Kind): void {
+    entries.forEach((e, i) => e.kind === kind && start(e, i));
+  },
+  stopAll(): void {
+    stopAllPreviewTickers();
+  },
+  running: () => runningPreviewTickers(),
+  /** Ticks per second the animated previews should run at, from their periods. */
+  expectedTicksPerSecond(): number {
+    return entries.filter((e) => e.kind !== 'solid' && e.kind !== 'white').reduce((sum, e) => sum + 1000 / periodOf(e), 0);
+  },
+  ticksRun: () => previewTicksRun(),
+  /** Counts drawn frames over a time: wraps putImageData on the page's canvases. */
+  async countFrames(ms: number): Promise<number> {
+    const proto = CanvasRenderingContext2D.prototype;
+    const original = proto.putImageData;
+    let n = 0;
+    proto.putImageData = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof original>) {
+      n++;
+      return original.apply(this, a);
+    } as typeof original;
+    await new Promise((r) => setTimeout(r, ms));
+    proto.putImageData = original;
+    return n;
+  },
+  /** Microseconds of main-thread time one tick of each renderer takes, drawn (visible canvas). */
+  frameCosts(n: number): Record<Kind, number> {
+    setPreviewRandom(seededRandom(1));
+    const out = {} as Record<Kind, number>;
+    for (const [kind] of MIX) {
+      const rec = makeRecord(kind, 3) as pattern_geometry_t;
+      const canvas = canvasFor(kind);
+      stage.prepend(canvas);
+      rec.calc_global_speed(rec.globals.speed_u8);
+      const tick =
+        kind === 'geometry'
+          ? () => rec.drawGroupPreview(canvas, 0, false)
+          : kind === 'slideshow'
+            ? () => rec.drawFrameSlideshow_SLOT(canvas)
+            : kind === 'fire'
+              ? () => rec.drawGroupFirePreview(canvas, 0, false)
+              : kind === 'solid'
+                ? () => rec.startGroupSolidPreviews(canvas, 0, 'bench')
+                : () => rec.startGroupWhitePreviews(canvas, 0, 'bench');
+      const frame = () => {
+        tick();
+        flushPreviewFrames();
+      };
+      for (let i = 0; i < 50; i++) frame();
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) frame();
+      out[kind] = ((performance.now() - t0) * 1000) / n;
+      canvas.remove();
+    }
+    setPreviewRandom();
+    return out;
+  },
+  /** Rebuilds the previews as a phone's library list: one row each, most of them out of view. */
+  asLibraryList(): void {
+    stopAllPreviewTickers();
+    stage.replaceChildren();
+    const list = document.createElement('div');
+    list.id = 'list';
+    stage.appendChild(list);
+    entries = [];
+    let i = 0;
+    for (const [kind, count] of MIX) {
+      for (let n = 0; n < count; n++, i++) {
+        const row = document.createElement('div');
+        row.className = 'row';
+        row.textContent = `${kind} ${n + 1}`;
+        const canvas = canvasFor(kind);
+        row.appendChild(canvas);
+        list.appendChild(row);
+        entries.push({ kind, rec: makeRecord(kind, i), canvas });
+      }
+    }
+  },
+  /** How many preview canvases lie wholly inside the window. */
+  visibleCount(): number {
+    return entries.filter((e) => isOnScreen(e.canvas)).length;
+  },
+  /** A reference load: the same canvases, each filled once per display frame with plain fillRect. */
+  startReference(): void {
+    stopAllPreviewTickers();
+    let k = 0;
+    const ctxs = entries.filter((e) => e.kind !== 'solid' && e.kind !== 'white').map((e) => e.canvas.getContext('2d')!);
+    referenceOn = true;
+    const loop = () => {
+      if (!referenceOn) return;
+      k++;
+      ctxs.forEach((x, n) => {
+        x.fillStyle = `rgb(${(k + n) & 255},40,0)`;
+        x.fillRect(0, 0, x.canvas.width, x.canvas.height);
+      });
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  },
+  stopReference(): void {
+    referenceOn = false;
+  },
+};
+
+(globalThis as { previewBench?: typeof bench }).previewBench = bench;
+(globalThis as { previewBenchReady?: boolean }).previewBenchReady = true;
+bench.startAll();
+export type PreviewBench = typeof bench;
