@@ -177,3 +177,14 @@ describe('an answer given before the device\'s copy has arrived', () => {
     expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Red', 'Keeper', 'Red']);
   });
 });
+
+describe('names from a device on a conflict card', () => {
+  it('are shown as text, never as markup', async () => {
+    const w = await makeWorld([{ name: '<img src=x>', patterns: [{ ...deviceRed, name: '<b>Red</b>' } as PatternSpec, keeper] }], { link: 'instant' });
+    DUDud.patternTable = [libraryEntry({ ...appRed, name: '<b>Red</b>' } as PatternSpec, 1000000), libraryEntry(keeper, 1000001)];
+    await w.connect(0);
+    const card = document.getElementById('conflict1000000_0')!;
+    expect(card.querySelector('img, b')).toBeNull();
+    expect(card.textContent).toContain('<img src=x> has a different version of <b>Red</b>.');
+  });
+});
