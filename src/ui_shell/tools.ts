@@ -12,7 +12,7 @@ export function toolsPaneTemplate(): SafeHtml {
   return html`<div class="paneTitleBar"><a id="tools_back" class="paneBack" role="button" aria-label="back" style="display:none;opacity:0" data-action="toolsReturn()">${icon('linear-arrow-left')}</a><div id="toolsTitle" class="paneTitle">Tools</div></div>
 <div class="toolsBody">
   <div id="toolsPane_main" class="paneContent">
-    <div class="card list">${entry('toolsEntry_fileTree', 'View File Tree', 'openDebug();shell.refreshDebugLater()', 'linear-file-tree')}${entry('toolsEntry_advanced', 'Advanced', 'openMacros()', 'linear-wrench')}${entry('toolsEntry_log', 'System Log', "openModal('#systemLog')", 'linear-info')}</div>
+    <div class="card list">${entry('toolsEntry_fileTree', 'View File Tree', 'openDebug();shell.refreshDebugLater()', 'linear-file-tree')}${entry('toolsEntry_advanced', 'Advanced', 'openMacros()', 'linear-equalizer')}${entry('toolsEntry_log', 'System Log', "openModal('#systemLog')", 'linear-info')}</div>
   </div>
   <div id="toolsPane_debug" class="paneContent subScreen" style="display:none"><div id="debugwindow" class="debugWindow"></div></div>
   <div id="toolsPane_macros" class="paneContent subScreen" style="display:none">
