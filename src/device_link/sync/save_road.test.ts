@@ -109,3 +109,28 @@ describe('a link lost during an upload', () => {
     expect(w.records(0)).toHaveLength(2);
   });
 });
+
+describe('a device that syncs automatically', () => {
+  it('receives every pattern edited while it was away as one update queue, then a garbage collect', async () => {
+    const specs: PatternSpec[] = [1, 2, 3].map((i) => ({ type: 'solid', name: `S${i}`, colour: { h: i * 20, s: 100, v: 100 }, timestamp: T }));
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [...specs, keeper] }]);
+    await w.connect(0);
+    app.preDisconnect(0);
+    await w.run(1000);
+    for (const s of specs) saveOver(s.name, { ...s, colour: { h: 300, s: 50, v: 100 }, timestamp: T + 100 } as PatternSpec);
+    await w.run(1000);
+    w.device(0).autoSync = true;
+    w.sim.control.received('Lumi A', true);
+    await w.connect(0);
+    const writes = w.sim.control.received('Lumi A');
+    expect(writes.filter((p) => p[0] === 2 && p[1] === 0)).toHaveLength(3);
+    const gc = writes.findIndex((p) => p[0] === 5 && p[1] === 169);
+    expect(gc).toBeGreaterThan(writes.map((p) => p[0] === 2).lastIndexOf(true));
+    for (const s of specs) {
+      const lib = DUDud.patternTable.find((p) => p.rawHeader.name === s.name)!;
+      expect(w.records(0).find((r) => r.name === s.name)!.crc).toBe(lib.rawHeader.CRC16);
+      expect(entryOf(w, lib.patternKey).isDirty).toBe(false);
+    }
+    expect(w.device(0).queue).toEqual([]);
+  });
+});
