@@ -95,3 +95,9 @@ export const deviceIcon: SafeHtml = raw(
     '<path d="M20 18a17 17 0 0 1 24 0M14 12a25 25 0 0 1 36 0" fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round"/>' +
     '</svg>',
 );
+
+/** The plus of the new-pattern button. */
+export const plusIcon: SafeHtml = raw(
+  '<svg class="lvPlus" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">' +
+    '<path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>',
+);
