@@ -169,6 +169,12 @@ describe('home list', () => {
     expect(listIds()).toEqual(ids);
   });
 
+  it('keeps the three groups apart with more than 1000 remembered devices', () => {
+    for (let i = 0; i < 1003; i++) addDevice(i === 0 ? { available: true } : i === 1002 ? { connected: true } : { once: i === 1 });
+    generateHomeMenu();
+    expect(listIds()).toEqual(['deviceTileHeader_1002', 'deviceTileHeader_0', 'deviceTileHeader_1']);
+  });
+
   it('never offers CONNECT for a connected device, whichever flags it also carries', () => {
     const d = addDevice({ available: true, connected: true });
     generateHomeMenu();

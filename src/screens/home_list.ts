@@ -14,23 +14,27 @@ export const HOME_PUCK_TITLE = 'TileHeader';
  * is always listed as connected, whatever its other flags say, so it never offers "CONNECT".
  */
 export function homeMenuRows(): connectPuck[] {
-  const rows: connectPuck[] = [];
+  // Three groups filled in index order and joined, so the groups keep apart however many
+  // devices are remembered (the ranks alone would mix them from 1000 devices on).
+  const connected: connectPuck[] = [];
+  const connectable: connectPuck[] = [];
+  const outOfReach: connectPuck[] = [];
   DUDud.device.forEach((dev, index) => {
     if (!dev) return;
     const hidden = HIDDEN_NAMES.has(dev.deviceName);
     if (dev.ble?.connected) {
-      rows.push(new connectPuck(index, generateDevicePuck_connected(index, '', HOME_PUCK_TITLE).value));
+      connected.push(new connectPuck(index, generateDevicePuck_connected(index, '', HOME_PUCK_TITLE).value));
     } else if (dev.ble?.available) {
       if (!hidden) {
         const connect = actionText('app.preConnect', index);
         const markup = generateDevicePuck_preconnect(index, '', HOME_PUCK_TITLE, null, null, null, connect, false);
-        rows.push(new connectPuck(index + 1000, markup.value));
+        connectable.push(new connectPuck(index + 1000, markup.value));
       }
     } else if (!hidden && dev.hasBeenConnected) {
-      rows.push(new connectPuck(index + 2000, generateDevicePuck_ghost(index, '', HOME_PUCK_TITLE).value));
+      outOfReach.push(new connectPuck(index + 2000, generateDevicePuck_ghost(index, '', HOME_PUCK_TITLE).value));
     }
   });
-  return rows.sort((a, b) => a.rank - b.rank);
+  return [...connected, ...connectable, ...outOfReach];
 }
 
 /** Rebuilds the home list "console" from the remembered devices. */

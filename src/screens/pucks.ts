@@ -1,4 +1,4 @@
-import { DUDud, actionText, batteryLevel, batteryLookup, html, raw, type SafeHtml, type lumivane_device_t } from '../core/index.ts';
+import { DUDud, actionText, batteryLevel, batteryLookup, html, randomInt, raw, type SafeHtml, type lumivane_device_t } from '../core/index.ts';
 import { batteryIcon, dotsIcon, glyphFromClasses, mainsPlugIcon, type BatteryGlyph } from './icons.ts';
 import './home.css';
 
@@ -42,10 +42,6 @@ export function generateDevicePuckIcons(index: number): SafeHtml {
   if (g === 'mains') return html`<span class="puckStatusIcon">${mainsPlugIcon}</span>`;
   if (!g) return html``;
   return html`<span class="puckStatusIcon">${batteryIcon(g)}</span>`;
-}
-
-function randomInt(min: number, max: number): number {
-  return Math.floor(Math.random() * (max - min + 1)) + min;
 }
 
 /** The status icon container: a fresh random id under the device's cleanMac prefix. */
