@@ -42,11 +42,6 @@ export function fetchAwaits(d: lumivane_device_t, recordID: unknown): boolean {
   return false;
 }
 
-/** The record a device was asked for and has not sent yet. */
-export function awaitedRecord(d: lumivane_device_t): number | undefined {
-  return awaited.get(d);
-}
-
 /** Forgets the request a device was to answer (its answer failed on the way). */
 export function forgetAwaited(d: lumivane_device_t): void {
   awaited.delete(d);

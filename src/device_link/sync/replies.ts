@@ -31,7 +31,7 @@ import { rebootToDFU, requestStateWrapper } from '../../core/index.ts';
 import { onResponse, onTransfer, onTransferFailed, readS32LE, readU16LE, readU8 } from '../dispatch.ts';
 import { isUpdateAvailable } from '../../firmware_update/version.ts';
 import { decodeRackHeader, cleanGhostEntries } from './reconcile.ts';
-import { advanceFetchCycle, awaitedRecord, closeFetchCycle, onPatternTransfer, forgetAwaited } from './fetch.ts';
+import { advanceFetchCycle, closeFetchCycle, onPatternTransfer, forgetAwaited } from './fetch.ts';
 import { onSaveNew, onSaveUpdate, onStoreFull } from './send_queue.ts';
 import { onGlobalsPacket, deviceIsActivelyGrouped } from './globals.ts';
 import { isAlerterShown, rebuildLibraryListAfterReply } from './view.ts';
@@ -276,15 +276,7 @@ function registerAllHandlers(): void {
   onResponse(18, (d, p) => log(`${d.deviceName} reports macaddress as ${readU8(p, 2)}`));
   onResponse(20, onSaveNew);
   onResponse(21, onSaveUpdate);
-  onResponse(24, (d) => {
-    log('************* File not found.');
-    // A record the device cannot load will not come: the fetch cycle asks for the next one.
-    const recordID = awaitedRecord(d);
-    if (recordID === undefined) return;
-    systemLog(`${d.deviceName} could not load record ${recordID}; it is not downloaded.`, ERROR);
-    forgetAwaited(d);
-    advanceFetchCycle(d);
-  });
+  onResponse(24, () => log('************* File not found.'));
   onResponse(25, onLoadToLive);
   onResponse(27, onDeleteSuccess);
   onResponse(28, onDeleteFailed);

@@ -150,25 +150,6 @@ describe('a downloaded pattern', () => {
     await w.run(100);
     expect(DUDud.patternTable).toHaveLength(2);
   });
-
-  it('that the device cannot load does not hold up the cycle', async () => {
-    const w = await makeWorld([{ name: 'Lumi A', patterns: [keeper, green] }], { link: 'instant' });
-    await w.connect(0);
-    const d = w.device(0);
-    const e = new devicePattern_t();
-    e.patternKey = null;
-    e.recordID = 700; // a record the device does not have
-    d.devicePatternTable.unshift(e);
-    const greenEntry = d.devicePatternTable.find((x) => x.rawHeader.name === 'Green')!;
-    DUDud.patternTable = DUDud.patternTable.filter((p) => p.rawHeader.name !== 'Green');
-    greenEntry.patternKey = null;
-    d.fetchAll();
-    expect(d.fetchQueue).toEqual([700, greenEntry.recordID]);
-    await w.run(1000);
-    expect(d.fetchQueuePointer).toBe(false);
-    expect(logged('could not load record 700')).toBe(true);
-    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Keeper', 'Green']);
-  });
 });
 
 describe('a live edit saved over its pattern', () => {
