@@ -140,6 +140,22 @@ describe('every ticker at once', () => {
     expect(fastTicks).toBe(Math.floor(6163 / 7));
   });
 
+  it('a ticker held up by a busy page catches up to three ticks, then drops the rest', () => {
+    const rec = { previewInterval: null as unknown };
+    const ran: number[] = [];
+    const t0 = Date.now();
+    startTicker(rec, 'previewInterval', 7, () => {
+      ran.push(Date.now() - t0);
+      if (ran.length === 1) vi.setSystemTime(Date.now() + 20); // a 20 ms task after the first tick
+    });
+    vi.advanceTimersByTime(7);
+    expect(ran).toEqual([7]);
+    vi.advanceTimersByTime(7); // at once, the page clock reading 28: the ticks due at 14, 21 and 28
+    expect(ran).toEqual([7, 28, 28, 28]);
+    vi.advanceTimersByTime(7);
+    expect(ran.length).toBe(5);
+  });
+
   it('tickers due a millisecond apart share one wake-up of the page timer', () => {
     const recs = [0, 1, 2].map(() => new pattern_geometry_t());
     const canvases = recs.map(() => fakeCanvas());

@@ -6,8 +6,8 @@
 // they share one page timer: it wakes at the earliest due ticker and runs every ticker that is
 // due by then, and wakes at most once every MIN_GAP_MS, so that tickers due close together run
 // in one wake-up (a tick then comes up to MIN_GAP_MS - 1 late, never early). Each ticker keeps its
-// own period and phase: its first tick comes one period after its start, later ones follow at
-// its period from there, and a tick that ran late is not made up for.
+// own period and phase: its first tick comes one period after its start and later ones follow
+// at its period from there; one that fell behind runs up to MAX_CATCH_UP ticks in a wake-up.
 
 export type TickerUse = 'previewInterval' | 'preview0';
 type Holder = { [K in TickerUse]?: unknown };
@@ -73,6 +73,18 @@ function arm(): void {
   timer = setTimeout(wake, Math.max(0, at - Date.now()));
 }
 
+/** Ticks one ticker runs at most in one wake-up. */
+const MAX_CATCH_UP = 3;
+
+function run(e: Entry): void {
+  ticksRun++;
+  try {
+    e.tick();
+  } catch (err) {
+    console.error('preview tick failed', err);
+  }
+}
+
 function wake(): void {
   timer = null;
   armedFor = Infinity;
@@ -80,17 +92,18 @@ function wake(): void {
   lastWake = now;
   for (const e of Array.from(entries.values())) {
     if (!entries.has(e.id) || e.due > now) continue;
-    if (e.onceOf) remove(e.id);
-    else {
+    if (e.onceOf) {
+      remove(e.id);
+      run(e);
+      continue;
+    }
+    // a ticker that fell behind (the page was busy) catches up a few ticks, so that the
+    // simulation keeps the device's pace; beyond that the missed ticks are dropped
+    for (let n = 0; n < MAX_CATCH_UP && e.due <= now && entries.has(e.id); n++) {
       e.due += e.period;
-      if (e.due <= now) e.due = now + e.period;
+      run(e);
     }
-    ticksRun++;
-    try {
-      e.tick();
-    } catch (err) {
-      console.error('preview tick failed', err);
-    }
+    if (e.due <= now) e.due = now + e.period;
   }
   arm();
 }
