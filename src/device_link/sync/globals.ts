@@ -70,7 +70,10 @@ export function onGlobalsPacket(d: lumivane_device_t, p: Uint8Array): void {
   if (recordID === 0) {
     systemLog(`${d.deviceName} reported no record ID, possibly a bad temp slot save down.`);
     if (grouped) callIfThere(groupOf(d), 'activeSync', 1500);
-    else if (d.devicePatternTable.length > 0) d.changeLivePattern(Number(d.devicePatternTable[0]!.recordID));
+    else {
+      const first = d.devicePatternTable[0];
+      if (first && first.recordID !== null && first.recordID !== undefined) d.changeLivePattern(Number(first.recordID));
+    }
     return;
   }
   mirrorGlobals(d, p);
