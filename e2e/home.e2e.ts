@@ -250,7 +250,8 @@ describe('home screen', () => {
     // nickname, shown as text
     await page.click(`#deviceNicknameRow_${i}`);
     await page.fill('#nickname', '<b>Hall</b>');
-    await page.click('#changedevicenickname >> text=OK');
+    await page.press('#nickname', 'Enter'); // the keyboard's Enter presses "OK"
+    await page.waitForSelector('#changedevicenickname', { state: 'detached' });
     await page.waitForFunction((n) => document.querySelector(`#deviceSettings_${n} .devSetNick`)?.textContent === '#<b>Hall</b>', i);
 
     // auto sync, saved 100 ms after the tap

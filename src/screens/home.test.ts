@@ -460,6 +460,18 @@ describe('device name and nickname', () => {
     expect(groups.dipRemotes).toHaveBeenCalledTimes(2);
   });
 
+  it('presses Save with the keyboard Enter in the name box', async () => {
+    const { installNameBoxEnter } = await import('./index.ts');
+    installNameBoxEnter(document);
+    document.body.innerHTML = '<div id="newDeviceNamePrompt"><input id="newDeviceName"><span data-action="x()"></span></div>';
+    const pressed = vi.fn();
+    document.querySelector('#newDeviceNamePrompt [data-action]')!.addEventListener('click', pressed);
+    const box = document.getElementById('newDeviceName')!;
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the two dialogs with their ids, prompts and buttons, the back button doing nothing', () => {
     addDevice({ connected: true, nick: '<i>n</i>' });
     changeName(0);

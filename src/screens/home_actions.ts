@@ -23,6 +23,28 @@ export function ensureHomeActions(): void {
   };
   for (const [name, fn] of Object.entries(forward)) if (!isRegistered(name)) register(name, fn);
   installToggleSwitches();
+  installNameBoxEnter();
+}
+
+/** The name dialogs' cards and text boxes. */
+const NAME_BOXES: Record<string, string> = { newDeviceName: 'newDeviceNamePrompt', nickname: 'changedevicenickname' };
+
+let enterInstalled = false;
+
+/** The keyboard's Enter ("Go" on a phone) in a name dialog's text box presses its first button. */
+export function installNameBoxEnter(root: Document | undefined = globalThis.document): void {
+  if (enterInstalled || !root) return;
+  enterInstalled = true;
+  root.addEventListener('keydown', (ev) => {
+    const e = ev as KeyboardEvent;
+    const box = e.target as HTMLElement | null;
+    const card = box?.id ? NAME_BOXES[box.id] : undefined;
+    if (e.key !== 'Enter' || !card) return;
+    const button = box!.closest(`#${card}`)?.querySelector<HTMLElement>('[data-action]');
+    if (!button) return;
+    e.preventDefault();
+    button.click();
+  });
 }
 
 let togglesInstalled = false;

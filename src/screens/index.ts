@@ -29,7 +29,7 @@ export {
   nicknameRule,
   renameCommand,
 } from './names.ts';
-export { ensureHomeActions, installToggleSwitches } from './home_actions.ts';
+export { ensureHomeActions, installToggleSwitches, installNameBoxEnter } from './home_actions.ts';
 export {
   populateEditMenu,
   loadPatternsForPreview,
