@@ -23,8 +23,11 @@ export function toolsPaneTemplate(): SafeHtml {
 
 const show = (v: unknown): string => (v === null || v === undefined || v === '' ? 'null' : String(v));
 
-function row(cells: (SafeHtml | string)[], widths: number[], cls = ''): SafeHtml {
-  return html`<div class="ftRow ${cls}">${cells.map((c, i) => html`<span class="ftCell" style="width:${widths[i] ?? 10}%">${c}</span>`)}</div>`;
+/** One line of columns; the columns listed in `nums` hold numbers, which never break. */
+function row(cells: (SafeHtml | string)[], widths: number[], cls = '', nums: number[] = []): SafeHtml {
+  return html`<div class="ftRow ${cls}">${cells.map(
+    (c, i) => html`<span class="ftCell${nums.includes(i) ? ' ftNum' : ''}" style="width:${widths[i] ?? 10}%">${c}</span>`,
+  )}</div>`;
 }
 
 /** Rebuilds the File Tree from the library, the remembered devices and the current device. */
@@ -37,6 +40,8 @@ export function updateDebugWindow(): void {
       row(
         [show(p.patternKey), show(p.rawHeader?.name), html`${icon(ptypeIcon(p.rawHeader?.pType))} ${typeName(p.rawHeader?.pType)}`, show(p.rawHeader?.CRC16)],
         [20, 33, 33, 9],
+        '',
+        [0, 3],
       ),
     ),
   ];
@@ -63,6 +68,8 @@ export function updateDebugWindow(): void {
             show(e.rawHeader?.CRC16),
           ],
           [15, 15, 25, 31, 9],
+          '',
+          [0, 1, 4],
         ),
       ),
     ];
