@@ -113,6 +113,20 @@ describe('slideshow transitions on a canvas', () => {
   });
 });
 
+describe('thumbnails', () => {
+  it.each([
+    [0, []],
+    [1, range(0, 30)],
+    [2, range(30, 60)],
+  ] as [number, number[]][])('mirror %d hatches the half that mirroring overwrites', async (mirror, hatched) => {
+    const got = await run('mirrorHint', mirror);
+    expect(where(got.row, RED)).toEqual(hatched);
+    const white = range(20, 40).filter((x) => !hatched.includes(x));
+    expect(where(got.row, [255, 255, 255, 255])).toEqual(white);
+    expect(got.row[5]).toEqual(hatched.includes(5) ? RED : [0, 0, 0, 0]); // cleared to transparent
+  });
+});
+
 describe('solid and white fills', () => {
   it.each([
     ['solid red, value byte ignored', 'solid', [0, 100, 5], [255, 0, 0, 255]],

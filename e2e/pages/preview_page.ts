@@ -1,12 +1,16 @@
 // Fixture page for the preview tests: builds records, draws them on real canvases and reads
 // the pixels back.
-import { pattern_geometry_t, pattern_fire_t, pattern_slideshow_t, pattern_solid_t, pattern_white_kelvin_t } from '../../src/core/index.ts';
+import { pattern_geometry_t, pattern_fire_t, pattern_slideshow_t, pattern_solid_t, pattern_white_kelvin_t, images } from '../../src/core/index.ts';
 import { setPreviewRandom, seededRandom, flushPreviewFrames } from '../../src/preview/index.ts';
 
 type Px = [number, number, number, number];
 
-function canvas(width: number, height = 4): HTMLCanvasElement {
+function canvas(width: number, height = 4, id = ''): HTMLCanvasElement {
   const c = document.createElement('canvas');
+  if (id) {
+    document.getElementById(id)?.remove();
+    c.id = id;
+  }
   c.width = width;
   c.height = height;
   document.getElementById('stage')!.appendChild(c);
@@ -83,6 +87,26 @@ const fixtures = {
     Object.assign(rec.hsv8, { h, s, v });
     const c = canvas(260, 5);
     rec.startGroupSolidPreviews(c, 0, 'fixture');
+    return { row: readRow(c), uniform: uniform(c) };
+  },
+
+  /** A shape's thumbnail with the mirror hint over it: white band, a solid red 4 x 4 tile. */
+  mirrorHint(mirror: number) {
+    const tile = document.createElement('canvas');
+    tile.width = tile.height = 4;
+    const t = tile.getContext('2d')!;
+    t.fillStyle = 'rgb(255,0,0)';
+    t.fillRect(0, 0, 4, 4);
+    images.mirrorHintLeft = tile;
+    images.mirrorHintRight = tile;
+    const g = new pattern_geometry_t();
+    const shape = g.shapes[1];
+    shape.size_A.animated = 0;
+    shape.fill_hsv8.s = 0;
+    shape.calc_draw_values_ALL(1); // centre 128, size 20: LEDs 20..39
+    const c = canvas(60, 4, 'shapePreview_1');
+    shape.update_shape_canvas();
+    g.do_mirror_hint(mirror, shape);
     return { row: readRow(c), uniform: uniform(c) };
   },
 

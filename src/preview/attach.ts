@@ -99,9 +99,16 @@ interface WithShapesAndSlides {
  * operations, and its shapes and slides theirs. Returns the record.
  */
 export function attachPreviewOperations<T extends object>(rec: T): T {
-  Object.assign(rec, previewOperations);
+  give(rec, previewOperations);
   const r = rec as WithShapesAndSlides;
-  if (Array.isArray(r.shapes)) for (const s of r.shapes) if (s && !(s instanceof shape_t)) Object.assign(s, shapeOperations);
-  if (Array.isArray(r.slide)) for (const s of r.slide) if (s && !(s instanceof color_slide_t)) Object.assign(s, slideOperations);
+  if (Array.isArray(r.shapes)) for (const s of r.shapes) if (s && !(s instanceof shape_t)) give(s, shapeOperations);
+  if (Array.isArray(r.slide)) for (const s of r.slide) if (s && !(s instanceof color_slide_t)) give(s, slideOperations);
   return rec;
+}
+
+/** Adds the operations as members that stay out of comparisons and JSON text. */
+function give(target: object, ops: Record<string, unknown>): void {
+  for (const [name, fn] of Object.entries(ops)) {
+    Object.defineProperty(target, name, { value: fn, writable: true, configurable: true, enumerable: false });
+  }
 }

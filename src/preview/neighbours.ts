@@ -1,7 +1,6 @@
 // What the previews call of the editor, the wave graph and the UI shell. Those parts may not be
 // there (tests, the bench page), so each call is made only when the operation exists.
-import * as core from '../core/index.ts';
-import { current, lumivane, LV_GEOMETRY_SPACE, LV_FIRE_SPACE } from '../core/index.ts';
+import { current, lumivane, LV_GEOMETRY_SPACE, LV_FIRE_SPACE, setUnsaved } from '../core/index.ts';
 import * as editor from '../editor/index.ts';
 import * as paletteView from '../palette/index.ts';
 import * as shell from '../ui_shell/index.ts';
@@ -48,7 +47,5 @@ export function hasEditorOp(name: string): boolean {
 
 /** Marks the edited pattern as changed. */
 export function markUnsaved(): void {
-  const fn = op(core, 'setUnsaved');
-  if (fn) fn();
-  else current.isUnsaved = true;
+  setUnsaved();
 }

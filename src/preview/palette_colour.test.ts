@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { get_color_from_palette, background_fromPalette, rgbAt, type HsvStop } from './palette_colour.ts';
+import { get_color_from_palette, background_fromPalette, fillCanvas_withPalette_HorizFlip, rgbAt, type HsvStop } from './palette_colour.ts';
+import { fakeCanvas } from './testing/fake_canvas.ts';
 
 const stop = (gradIndex: number, h: number, blendFlag: number, s = 100, v = 33): HsvStop => ({ gradIndex, h, s, v, blendFlag });
 const rgb = (c: { r: number; g: number; b: number } | undefined) => (c ? [c.r, c.g, c.b] : c);
@@ -80,5 +81,46 @@ describe('background_fromPalette', () => {
     );
     expect(rgbAt(buf, 63)).toEqual({ r: 255, g: 0, b: 0 });
     expect(rgbAt(buf, 64)).toEqual({ r: 0, g: 255, b: 0 });
+  });
+});
+
+describe('fillCanvas_withPalette_HorizFlip', () => {
+  const rgb = (gradIndex: number, r: number, g: number, b: number, blendFlag = 0) => ({ gradIndex, r, g, b, blendFlag });
+  const paint = (colors: ReturnType<typeof rgb>[]) => {
+    const c = fakeCanvas(10, 255);
+    fillCanvas_withPalette_HorizFlip(c, { palSize: colors.length, colors });
+    return c.fills.map((f) => [f.style, f.y, f.h]);
+  };
+
+  it('hard edges: each colour up to the middle of its section, position 0 at the bottom', () => {
+    expect(paint([rgb(0, 255, 0, 0), rgb(128, 0, 255, 0), rgb(255, 0, 0, 255)])).toEqual([
+      ['rgb(255,0,0)', 191, 65],
+      ['rgb(0,255,0)', 127.5, 65],
+      ['rgb(0,255,0)', 63.5, 64.5],
+      ['rgb(0,0,255)', 0.5, 64.5],
+    ]);
+  });
+
+  it('a blended section is drawn a row at a time from the lower colour up', () => {
+    const fills = paint([rgb(0, 0, 0, 0, 1), rgb(4, 100, 0, 0)]);
+    expect(fills.slice(0, 5)).toEqual([
+      ['rgb(100,0,0)', 250, 1],
+      ['rgb(75,0,0)', 251, 1],
+      ['rgb(50,0,0)', 252, 1],
+      ['rgb(25,0,0)', 253, 1],
+      ['rgb(0,0,0)', 254, 1],
+    ]);
+    // the last colour below 255 fills from the top edge down to and including its own row
+    expect(fills[5]).toEqual(['rgb(100,0,0)', 0, 252]);
+  });
+
+  it('a first colour above 0 fills from its own row to the bottom edge', () => {
+    const fills = paint([rgb(100, 9, 9, 9), rgb(255, 1, 1, 1)]);
+    expect(fills[fills.length - 1]).toEqual(['rgb(9,9,9)', 155, 100]);
+  });
+
+  it('without a palette it paints the RGB shadow of the palette under edit', () => {
+    const c = fakeCanvas(4, 10);
+    expect(() => fillCanvas_withPalette_HorizFlip(c)).not.toThrow();
   });
 });

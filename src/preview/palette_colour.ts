@@ -1,5 +1,6 @@
 // Colour lookup on a palette's 0..255 axis, and the painters that lay a palette's RGB shadow
 // along a canvas or into a CSS gradient.
+import { getCurrentPaletteBuffer } from '../core/index.ts';
 import { LV_HSVtoRGB, get_gindex_below, type RGB } from './colour.ts';
 
 export interface HsvStop {
@@ -89,8 +90,13 @@ function lookupOn(pal: HsvPalette, stop: (k: number) => RGB, index255: number, o
 const css = (c: { r: number; g: number; b: number }) => `rgb(${c.r},${c.g},${c.b})`;
 const roundHalfUp = (x: number) => Math.floor(x + 0.5);
 
-/** Paints the RGB shadow up the canvas's height: position 0 on the bottom edge, 255 on the top. */
-export function fillCanvas_withPalette_HorizFlip(canvas: HTMLCanvasElement, buf: RgbPalette): void {
+const shadow = (): RgbPalette => getCurrentPaletteBuffer() as RgbPalette;
+
+/**
+ * Paints an RGB palette (the RGB shadow of the palette under edit when none is given) up the
+ * canvas's height: position 0 on the bottom edge, 255 on the top.
+ */
+export function fillCanvas_withPalette_HorizFlip(canvas: HTMLCanvasElement, buf: RgbPalette = shadow()): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const W = canvas.width;
@@ -159,12 +165,12 @@ function fillAlong(canvas: HTMLCanvasElement, buf: RgbPalette, vertical: boolean
 }
 
 /** Position 0 at the left edge, along the width. No screen uses it. */
-export function fillCanvas_withPalette_Vert(canvas: HTMLCanvasElement, buf: RgbPalette): void {
+export function fillCanvas_withPalette_Vert(canvas: HTMLCanvasElement, buf: RgbPalette = shadow()): void {
   fillAlong(canvas, buf, true);
 }
 
 /** Position 0 at the top edge, along the height. No screen uses it. */
-export function fillCanvas_withPalette_Horiz(canvas: HTMLCanvasElement, buf: RgbPalette): void {
+export function fillCanvas_withPalette_Horiz(canvas: HTMLCanvasElement, buf: RgbPalette = shadow()): void {
   fillAlong(canvas, buf, false);
 }
 
@@ -185,8 +191,8 @@ export function rgbAt(buf: RgbPalette, p: number): RGB {
 
 const pick = (c: RgbStop): RGB => ({ r: c.r, g: c.g, b: c.b });
 
-/** CSS gradient text of an RGB shadow, right edge position 0; `orientation` changes nothing. */
-export function background_fromPalette(_orientation: unknown, pal: RgbPalette): string {
+/** CSS gradient text of an RGB palette (the RGB shadow by default), right edge position 0; `orientation` changes nothing. */
+export function background_fromPalette(_orientation?: unknown, pal: RgbPalette = shadow()): string {
   const pct = (p: number) => `${Math.floor((100 * p) / 255)}%`;
   const c = pal.colors;
   const stops = [`${css(c[0])} ${pct(c[0].gradIndex)}`];

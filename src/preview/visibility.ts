@@ -1,6 +1,7 @@
 // Whether a preview's surface lies wholly inside the window. Library and remote previews ask on
 // every tick, so the answer is cached from an IntersectionObserver instead of measuring layout;
 // a surface that left the page, or is not laid out, counts as hidden.
+import { isElementInViewport } from '../core/index.ts';
 
 const seen = new WeakMap<Element, boolean>();
 let observer: IntersectionObserver | null | undefined;
@@ -19,24 +20,14 @@ function getObserver(): IntersectionObserver | null {
   return observer;
 }
 
-/** The element's box lies wholly inside the window (top and left at least 0). */
-export function measureWhollyInView(el: Element | null | undefined): boolean {
-  if (!el) return false;
-  const r = el.getBoundingClientRect();
-  const win = globalThis as unknown as { innerHeight: number; innerWidth: number; document?: Document };
-  const height = win.innerHeight || win.document?.documentElement.clientHeight || 0;
-  const width = win.innerWidth || win.document?.documentElement.clientWidth || 0;
-  return r.top >= 0 && r.left >= 0 && r.bottom <= height && r.right <= width;
-}
-
 /** Cached answer for a preview surface; the first question measures once and starts watching. */
 export function isSurfaceVisible(el: Element | null | undefined): boolean {
   if (!el || !el.isConnected) return false;
   const io = getObserver();
-  if (!io) return measureWhollyInView(el);
+  if (!io) return isElementInViewport(el);
   const known = seen.get(el);
   if (known !== undefined) return known;
-  const now = measureWhollyInView(el);
+  const now = isElementInViewport(el);
   seen.set(el, now);
   io.observe(el);
   return now;
