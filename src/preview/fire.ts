@@ -5,6 +5,7 @@ import { remap_tween_quintic } from './timing.ts';
 import { previewRandom } from './random.ts';
 import { paletteLookup, type HsvPalette } from './palette_colour.ts';
 import type { StripBuffer } from './strip.ts';
+import { spark_t } from '../core/index.ts';
 import type { PreviewRecord, PreviewSpark } from './types.ts';
 
 export const HEAT_NODES = 120;
@@ -13,7 +14,7 @@ const MAX_HEAT = 65535;
 const FIRST_NODE_POSITION = 68;
 
 export function freshSpark(): PreviewSpark {
-  return { temp: 0, fc: 0, center: 0 };
+  return new spark_t();
 }
 
 /** One simulation step of the fire on the record. */

@@ -61,10 +61,18 @@ export function fadeStrip(strip: StripBuffer, fade: number): void {
   else strip.fillAll(0, 0, 0, (255 - FADE_LEVELS[n]) / 255);
 }
 
+const reported = new Set<string>();
+/** A console line about a bad stored value, once per value rather than on every frame. */
+function reportOnce(text: string): void {
+  if (reported.has(text)) return;
+  reported.add(text);
+  console.log(text);
+}
+
 export function mirrorStrip(strip: StripBuffer, mirror: number): void {
   if (mirror === 0) return;
   if (mirror !== 1 && mirror !== 2) {
-    console.log('Check your mirror value seems out of bounds');
+    reportOnce('Check your mirror value seems out of bounds');
     return;
   }
   strip.mirror(mirror);
@@ -148,7 +156,7 @@ export function do_tiling(this: PreviewRecord, tiling: number, surfaceRef: Surfa
 export function do_mirror_hint(this: PreviewRecord, mirror: number, item: PreviewShape | PreviewSlide): void {
   if (mirror === 0) return;
   if (mirror !== 1 && mirror !== 2) {
-    console.log('Bad mirror value ' + mirror);
+    reportOnce('Bad mirror value ' + mirror);
     return;
   }
   const prefix = 'slide_duration' in item ? 'slidePreview_' : 'shapePreview_';
