@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, baseURL, launch, screenshot } from './harness.ts';
+import { feedbackLogPath } from '../src/sim/maker_server.ts';
 
 // The shell as a user meets it: taps on the tab bar, menus, cards and forms. Overlays that only
 // a device reply raises are raised through the shell's own entry points, as the device link does.
@@ -327,7 +328,7 @@ describe('Help tab', () => {
     await s.page.fill('#helpComments', `${marker}\nsecond line`);
     await s.page.click('#helpSend');
     await s.page.waitForFunction(() => (document.getElementById('helpComments') as HTMLTextAreaElement).value === '', null, { timeout: 5000 });
-    const log = 'test-results/feedback.log';
+    const log = feedbackLogPath();
     expect(existsSync(log)).toBe(true);
     const line = readFileSync(log, 'utf8')
       .split('\n')
