@@ -28,7 +28,7 @@ import {
   writeHomePane,
 } from './index.ts';
 
-interface DevSpec {
+interface DevSetup {
   name?: string;
   nick?: string | null;
   available?: boolean;
@@ -39,18 +39,18 @@ interface DevSpec {
 
 const sent: { index: number; bytes: number[] }[] = [];
 
-function addDevice(spec: DevSpec = {}): lumivane_device_t {
+function addDevice(setup: DevSetup = {}): lumivane_device_t {
   const d = new lumivane_device_t();
   const index = DUDud.device.length;
   d.deviceIndex = index;
-  d.deviceName = spec.name ?? `Dev${index}`;
-  d.deviceNickname = spec.nick ?? null;
+  d.deviceName = setup.name ?? `Dev${index}`;
+  d.deviceNickname = setup.nick ?? null;
   d.deviceAddress = 'ChssPU5f'; // 0A 1B 2C 3D 4E 5F
   d.cleanMac = `mac${index}`;
-  d.ble.available = spec.available ?? false;
-  d.ble.connected = spec.connected ?? false;
-  d.hasBeenConnected = spec.once ?? Boolean(spec.connected);
-  d.firmwareVersion = spec.fw === undefined ? (d.hasBeenConnected ? '1.05' : null) : spec.fw;
+  d.ble.available = setup.available ?? false;
+  d.ble.connected = setup.connected ?? false;
+  d.hasBeenConnected = setup.once ?? Boolean(setup.connected);
+  d.firmwareVersion = setup.fw === undefined ? (d.hasBeenConnected ? '1.05' : null) : setup.fw;
   const ops = d as unknown as Record<string, unknown>;
   ops.write = (bytes: number[]) => {
     if (d.ble.connected) sent.push({ index, bytes: [...bytes] });
@@ -143,7 +143,7 @@ describe('battery level and glyph', () => {
 });
 
 describe('home list', () => {
-  const cases: [string, DevSpec[], string[]][] = [
+  const cases: [string, DevSetup[], string[]][] = [
     ['no remembered device', [], []],
     [
       'connected, then connectable, then out of reach',
@@ -163,8 +163,8 @@ describe('home list', () => {
       [],
     ],
   ];
-  it.each(cases)('%s', (_t, specs, ids) => {
-    specs.forEach((s) => addDevice(s));
+  it.each(cases)('%s', (_t, setups, ids) => {
+    setups.forEach((s) => addDevice(s));
     generateHomeMenu();
     expect(listIds()).toEqual(ids);
   });
