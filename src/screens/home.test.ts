@@ -256,6 +256,26 @@ describe('home list', () => {
     expect(document.getElementById('console')!.innerHTML).toBe(before);
   });
 
+  it('builds the generic puck with the caller style and an action tile that runs the caller action', async () => {
+    const { generateDevicePuck } = await import('./index.ts');
+    installActionDelegation(document);
+    addDevice({ connected: true, name: 'A<b>' });
+    addDevice({ once: true });
+    const tapped = vi.fn();
+    const { register, raw } = await import('../core/index.ts');
+    register('tileTapUnderTest', tapped);
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    host.innerHTML = [0, 1].map((i) => generateDevicePuck(i, 'display:none', 'File', `tileTapUnderTest(${i})`, raw('<i class="box"></i>')).value).join('');
+    expect([...host.children].map((e) => e.id)).toEqual(['deviceFile_0', 'deviceFileAction_0', 'deviceFile_1', 'deviceFileAction_1']);
+    expect((document.getElementById('deviceFileAction_1') as HTMLElement).style.display).toBe('none');
+    expect(document.querySelector('#deviceFile_0 .puckDots--on')).not.toBeNull();
+    expect(document.querySelector('#deviceFile_1 .puckDots--on')).toBeNull();
+    expect(document.querySelector('#deviceFile_0 .puckName')!.textContent).toBe('A<b>');
+    document.querySelector('#deviceFileAction_1 .box')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(tapped).toHaveBeenCalledWith(1);
+  });
+
   it('fills the memory bar with the used share of the storage, empty before statistics', () => {
     const widths: [number | null, number | null, string][] = [
       [409600, 163840, '60%'], // 40 % free
