@@ -113,6 +113,17 @@ describe('slideshow transitions on a canvas', () => {
   });
 });
 
+describe('visibility', () => {
+  it('a list preview scrolled half out of the window freezes and resumes from the same point', async () => {
+    const r = await run('scrollFreeze');
+    expect(r.running).toBeGreaterThan(0);
+    expect(r.stillFrozen).toBe(r.frozeAt);
+    // frozen from where it stood: it resumes 4 steps per 31 ms tick from that count
+    expect(r.resumed).toBeGreaterThan(r.stillFrozen);
+    expect(r.resumed - r.stillFrozen).toBeLessThanOrEqual(4 * Math.ceil(300 / 31) + 4);
+  });
+});
+
 describe('thumbnails', () => {
   it.each([
     [0, []],

@@ -110,6 +110,38 @@ const fixtures = {
     return { row: readRow(c), uniform: uniform(c) };
   },
 
+  /** A library preview scrolled half out of the window and back: its wave's frame counter by step. */
+  async scrollFreeze() {
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    window.scrollTo(0, 0);
+    const spacer = document.createElement('div');
+    spacer.style.height = '3000px';
+    const c = canvas(260, 5);
+    c.style.height = '40px';
+    c.style.width = '260px';
+    document.getElementById('stage')!.prepend(c);
+    document.body.appendChild(spacer);
+    const g = new pattern_geometry_t();
+    g.globals.speed_u8 = 0;
+    g.shapes[0].center_A.node.param4 = 200; // a long loop: the counter does not wrap meanwhile
+    g.startGroupPreviews(c, 0, 'scroll');
+    const count = () => g.shapes[0].center_A.frameCount;
+    await wait(300);
+    const running = count();
+    window.scrollTo(0, c.getBoundingClientRect().top + window.scrollY + 20);
+    await wait(200);
+    const frozeAt = count();
+    await wait(400);
+    const stillFrozen = count();
+    window.scrollTo(0, 0);
+    await wait(300);
+    const resumed = count();
+    g.stopGroupPreviews();
+    spacer.remove();
+    c.remove();
+    return { running, frozeAt, stillFrozen, resumed };
+  },
+
   white(kelvin: number) {
     const rec = new pattern_white_kelvin_t();
     rec.ktemp = kelvin;
