@@ -116,6 +116,7 @@ describe('device menus', () => {
     ['plays a library pattern', {}, ['Live Edit: Sunset', 'Identify: Lumi 0', 'Change device nickname', 'Turn Invert: On']],
     ['is grouped', { grouped: true }, ['Identify: Lumi 0', 'Change device nickname', 'Turn Invert: On']],
     ['plays an orphan record', { currentActiveRecordID: 9 }, ['Identify: Lumi 0', 'Change device nickname', 'Turn Invert: On']],
+    ['plays a temp slot no library pattern is named after', { useTempSlotDataForRemote: true, tempSlots: [{ rawHeader: { name: 'Gone' } }], tempSlotIndex: 0 }, ['Identify: Lumi 0', 'Change device nickname', 'Turn Invert: On']],
     ['is inverted, with a nickname', { stats: { orientation: 1 }, deviceNickname: 'Hall' }, ['Live Edit: Sunset', 'Identify: #Hall', 'Change device nickname', 'Turn Invert: Off']],
   ])('remote device menu of a device that %s', (_what, over, expected) => {
     DUDud.device.push(device(0, { currentActiveRecordID: 7, devicePatternTable: [{ patternKey: 1000000, recordID: 7 }, { patternKey: null, recordID: 9 }], ...over }) as never);

@@ -73,6 +73,14 @@ describe('stacked confirmations', () => {
     expect($('n').querySelector('.blockingModalTitle')?.textContent).toBe('Rename <img src=x onerror=alert(1)>?');
   });
 
+  it('a second card of an open id is added; a close by that id removes the older first', () => {
+    generateStackableConfirmation('dup', 'older', []);
+    generateStackableConfirmation('dup', 'newer', []);
+    expect(cards()).toEqual(['dup', 'dup']);
+    stackableClose('dup');
+    expect($('stackableContainer').querySelector('.blockingModalTitle')?.textContent).toBe('newer');
+  });
+
   it('a card raised during the stack’s fade-out ends up shown', () => {
     generateStackableConfirmation('x', 'x', []);
     stackableClose('x');
