@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pattern_geometry_t, DUDud, current, lumivane } from '../core/index.ts';
 import './index.ts';
 import { fakeCanvas } from './testing/fake_canvas.ts';
+import { graph } from '../palette/index.ts';
 
 type Px = [number, number, number, number];
 const BLACK: Px = [0, 0, 0, 255];
@@ -197,6 +198,20 @@ describe('editor frame', () => {
     expect(sliders.get('geoCenter_0_slider')?.has('disabled')).toBe(true); // shape 0's centre is animated
     expect(sliders.get('geoSize_0_slider')?.has('disabled')).toBe(false);
     expect(sliders.has('geoCenter_1_slider')).toBe(false); // panel closed
+    // with the wave graph running: the graph first, the composite on the graph's strip
+    const strip = fakeCanvas(260, 4, 'graphPatternPreview');
+    canvases.graphPatternPreview = strip;
+    const g = graph as unknown as { stopped?: boolean; update?: () => void };
+    const order: string[] = [];
+    g.stopped = false;
+    g.update = () => order.push(`graph at step ${geo.shapes[0].center_A.frameCount}`);
+    geo.drawPreview();
+    expect(order).toEqual(['graph at step 4']);
+    expect(strip.frames.length).toBe(1);
+    expect(canvases.patternPreview.frames.length).toBe(1); // keeps its last frame
+    expect(canvases.shapePreview_0.frames.length).toBe(2);
+    delete g.stopped;
+    delete g.update;
     current.shapeContainerArray = [false, false, false];
     vi.unstubAllGlobals();
   });
