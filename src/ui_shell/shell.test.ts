@@ -319,3 +319,17 @@ describe('editor control helpers', () => {
     expect(link.sendGeometry).toHaveBeenLastCalledWith(249, 151, 120, 'geoCenter_2_slider', false);
   });
 });
+
+describe('page templates', () => {
+  it('the log body shows, as text, the lines logged before it existed', async () => {
+    const { systemLog } = await import('../core/index.ts');
+    const { writePageTemplates } = await import('./templates.ts');
+    systemLog('early <b>line</b>', '#FF3333');
+    document.body.innerHTML = '<div id="app"></div>';
+    writePageTemplates(document);
+    const last = $('systemLogBody').lastElementChild as HTMLElement;
+    expect(last.textContent).toBe('early <b>line</b>');
+    expect(last.style.color).toBeTruthy();
+    expect($('systemLogBody').querySelector('b')).toBeNull();
+  });
+});

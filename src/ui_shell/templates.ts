@@ -1,6 +1,6 @@
 // The page templates: the five tab panes, the tab bar, the static modals, the alert modal with
 // its sibling layers, the busy overlay with the hot-settings layer, and the toast container.
-import { SafeHtml, html, log, lookup, runAction, setHtml } from './deps.ts';
+import { SafeHtml, html, log, lookup, runAction, setHtml, systemLogLines } from './deps.ts';
 import { el } from './fx.ts';
 import { installIconStyles } from './icons.ts';
 import { registerShellActions } from './index.ts';
@@ -47,7 +47,21 @@ export function writePageTemplates(doc: Document = document): void {
       log(`ui: the ${id} template failed: ${String((e as Error)?.message ?? e)}`);
     }
   }
+  showEarlierLogLines(doc);
   installBehaviour(doc);
+}
+
+/** Lines logged before the page had its log body are shown there too, as text. */
+function showEarlierLogLines(doc: Document): void {
+  const body = doc.getElementById('systemLogBody');
+  if (!body) return;
+  for (const line of systemLogLines) {
+    const div = doc.createElement('div');
+    div.className = 'systemLogLine';
+    div.style.color = line.colour;
+    div.textContent = line.message;
+    body.appendChild(div);
+  }
 }
 
 function installBehaviour(doc: Document): void {
