@@ -47,6 +47,14 @@ function rememberListSurface(rec: object, surface: SurfaceRef): void {
   } else listSurface.delete(rec);
 }
 
+/** A starter's surfaces may have been cleared by the screens: draw the next frame in full. */
+function resetSurfaces(...refs: SurfaceRef[]): void {
+  for (const ref of refs) {
+    const canvas = resolveCanvas(ref);
+    if (canvas) resetSurface(canvas);
+  }
+}
+
 function forgetListSurface(rec: object): void {
   const canvas = listSurface.get(rec);
   if (canvas) forgetSurface(canvas);
@@ -108,6 +116,7 @@ export function startPreviews(this: PreviewRecord): void {
   const working = lumivane[0]?.geo_RAM as unknown as PreviewRecord | undefined;
   const period = geometryPeriod(this, (working ?? this).globals.speed_u8);
   cancelOnce(this, CLONE_RESTART);
+  resetSurfaces(EDITOR_GEOMETRY, EDITOR_GRAPH_STRIP, 'shapePreview_0', 'shapePreview_1', 'shapePreview_2');
   startTicker(this, 'preview0', period, () => drawPreview.call(this));
 }
 
@@ -302,7 +311,8 @@ export function startGroupSlideshowPreviews(this: PreviewRecord, ...args: [Surfa
   calc_global_speed.call(rec, rec.globals.speed_u8);
   rec.offsetGlobalSpeed = rec.globalSpeed_ms;
   const period = Math.floor(rec.globalSpeed_ms ?? 0);
-  if (!editor) rememberListSurface(rec, surface);
+  if (editor) resetSurfaces(surface);
+  else rememberListSurface(rec, surface);
   startTicker(rec, editor ? 'preview0' : 'previewInterval', period, () => drawFrameSlideshow_SLOT.call(rec, surface));
 }
 
