@@ -40,8 +40,10 @@ describe('LV_HSVtoRGB', () => {
     // 800 - 360 = 440, limited to 360: section 7 with offset 65535 % 8192 = 8191
     expect(LV_HSVtoRGB(800, 100, 33)).toEqual(LV_HSVtoRGB(360, 100, 33));
     expect(rgb(LV_HSVtoRGB(800, 100, 33))).toEqual([255, 0, 0]);
-    // saturation and value are limited to 0..100
+    // saturation and value are limited to 0..100; what is not a number counts as the low end
     expect(LV_HSVtoRGB(10, 150, 200)).toEqual(LV_HSVtoRGB(10, 100, 100));
+    expect(LV_HSVtoRGB(Number.NaN, 100, 33)).toEqual(LV_HSVtoRGB(0, 100, 33));
+    expect(LV_HSVtoRGB(10, 100, Number.NaN)).toEqual({ r: 0, g: 0, b: 0 });
   });
 
   it('hue shift: 128 and below change nothing, 255 moves by 359 degrees', () => {

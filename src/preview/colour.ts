@@ -18,8 +18,9 @@ const MODE_THRESHOLD = 128;
 const KELVIN_LOW = 2800;
 const KELVIN_HIGH = 5500;
 
+/** x within lo..hi; a value that is not a number (a corrupt stored byte) counts as lo. */
 function limit(x: number, lo: number, hi: number): number {
-  return x < lo ? lo : x > hi ? hi : x;
+  return !(x >= lo) ? lo : x > hi ? hi : x;
 }
 
 /**
