@@ -17,7 +17,7 @@ import {
   savedHue,
   systemLogLines,
 } from './index.ts';
-import { resetPersistenceFlags } from './persist.ts';
+import { resetPersistenceFlags, serializeAppObject } from './persist.ts';
 
 let store: MemoryStore;
 let dialogs: ScriptedDialogs;
@@ -174,6 +174,39 @@ describe('the app object in the store', () => {
     store.failWrites = false;
     saveAppObject();
     expect(JSON.parse(store.getItem('DUDud') as string).currentFirmwareVersion).toBe('1.50');
+  });
+});
+
+describe('the stored text', () => {
+  // One pass with a replacer that drops handles and functions: what the store must hold.
+  const reference = (o: object) =>
+    JSON.stringify(o, (k, v) =>
+      ['activeSyncTimeout', 'preview0', 'previewInterval'].includes(k) || typeof v === 'function' ? undefined : ArrayBuffer.isView(v) ? Array.from(v as Uint8Array) : v,
+    );
+
+  it('is the same text whether the library takes the fast path or not', () => {
+    setUp();
+    initAppObject();
+    const d = new lumivane_device_t();
+    d.deviceName = '\u0001library-x\u0001 "quoted"';
+    d.localObject.geo_RAM.preview0 = 42 as never;
+    DUDud.device.push(d);
+    for (let i = 0; i < 3; i++) {
+      const p = new pattern_t();
+      p.patternKey = 1000000 + i;
+      p.rawHeader.name = `p${i}`;
+      p.rawData = [i, 255, 0, 7, 9, 1, 2, 3, 4];
+      DUDud.patternTable.push(p);
+    }
+    const fast = serializeAppObject();
+    expect(fast).toBe(reference(DUDud));
+    expect(fast).not.toContain('preview0');
+    // An entry carrying a byte view or a handle goes the slow way, with the same result.
+    (DUDud.patternTable[1] as unknown as { rawData: unknown }).rawData = new Uint8Array([5, 6]);
+    (DUDud.patternTable[2] as unknown as { previewInterval: unknown }).previewInterval = 9;
+    expect(serializeAppObject()).toBe(reference(DUDud));
+    DUDud.device.length = 0;
+    DUDud.patternTable.length = 0;
   });
 });
 

@@ -35,9 +35,81 @@ function replacer(this: unknown, key: string, value: unknown): unknown {
   return value;
 }
 
-/** The whole app object as the text the store keeps. */
+/**
+ * Whether a value holds anything plain JSON would write wrongly: a function, a typed array, or a
+ * handle under one of the never-persisted fields. Lists of numbers (pattern bytes) are skipped
+ * over quickly.
+ */
+function needsReplacer(root: unknown): boolean {
+  const stack: unknown[] = [root];
+  while (stack.length) {
+    const v = stack.pop();
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const e = v[i];
+        if (typeof e === 'object' && e !== null) stack.push(e);
+        else if (typeof e === 'function') return true;
+      }
+      continue;
+    }
+    if (ArrayBuffer.isView(v)) return true;
+    const o = v as Record<string, unknown>;
+    const keys = Object.keys(o);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i] as string;
+      const f = o[k];
+      if (typeof f === 'object') {
+        if (f === null) continue;
+        if (transientFields.has(k)) return true;
+        stack.push(f);
+      } else if (typeof f === 'function' || (transientFields.has(k) && f !== undefined)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The whole app object as the text the store keeps. Mostly it is plain data, and then it is
+ * written by the engine's fast path; only a document that holds a handle, a function or a typed
+ * array goes through the replacer. (A never-persisted field that is empty may then be written
+ * as null; the load resets those fields in any case.)
+ */
 export function serializeAppObject(obj: object = DUDud): string {
-  return JSON.stringify(obj, replacer);
+  const o = obj as Record<string, unknown>;
+  for (const k of Object.keys(o)) {
+    const v = o[k];
+    // The library is walked shallowly: its entries' byte lists are the bulk of the document.
+    if (typeof v !== 'object' || v === null) {
+      if (typeof v === 'function' || (transientFields.has(k) && v !== undefined)) return JSON.stringify(obj, replacer);
+      continue;
+    }
+    const plain = k === 'patternTable' && Array.isArray(v) ? v.every(isPlainEntry) : !needsReplacer(v);
+    if (!plain || transientFields.has(k)) return JSON.stringify(obj, replacer);
+  }
+  return JSON.stringify(obj);
+}
+
+/** A level of a record that holds no function, typed array or handle of its own. */
+function isPlainLevel(v: unknown): boolean {
+  if (!isRecord(v)) return false;
+  const keys = Object.keys(v);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i] as string;
+    const f = v[k];
+    if (typeof f === 'function' || ArrayBuffer.isView(f) || (transientFields.has(k) && f !== null && f !== undefined)) return false;
+  }
+  return true;
+}
+
+/** A library entry: plain fields, a plain header and a list of byte numbers. */
+function isPlainEntry(p: unknown): boolean {
+  if (!isPlainLevel(p)) return false;
+  const e = p as { rawHeader?: unknown; rawData?: unknown };
+  if (e.rawHeader !== undefined && e.rawHeader !== null && !isPlainLevel(e.rawHeader)) return false;
+  if (!Array.isArray(e.rawData)) return e.rawData === undefined || e.rawData === null;
+  const d = e.rawData;
+  for (let i = 0; i < d.length; i++) if (typeof d[i] === 'object' && d[i] !== null) return false;
+  return true;
 }
 
 /**
