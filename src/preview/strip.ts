@@ -174,11 +174,42 @@ export class Surface {
   /** The row last put on the canvas; a frame that would put the same row again puts nothing. */
   private shown: Uint8ClampedArray | null = null;
 
+  /** Its strip goes on screen through a scratch row (the canvas keeps its pixels off the CPU). */
+  get batched(): boolean {
+    return !this.direct && this.strip.h > 1 && this.strip.w > 0;
+  }
+
+  /**
+   * Runs the pending painter and writes the strip's row into `row`; true when that differs from
+   * what the canvas shows (which it then records as shown).
+   */
+  prepare(row: Uint8ClampedArray): boolean {
+    const paint = this.paint;
+    this.paint = null;
+    paint?.();
+    this.strip.toRow(row);
+    if (this.shown && sameRow(this.shown, row)) return false;
+    (this.shown ??= new Uint8ClampedArray(row.length)).set(row);
+    return true;
+  }
+
+  /** Stretches row y of a scratch picture over the whole canvas, replacing what it showed. */
+  drawRow(from: CanvasImageSource, y: number): void {
+    const { strip, ctx } = this;
+    const op = ctx.globalCompositeOperation;
+    const smooth = ctx.imageSmoothingEnabled;
+    ctx.globalCompositeOperation = 'copy';
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(from, 0, y, strip.w, 1, 0, 0, strip.w, strip.h);
+    ctx.globalCompositeOperation = op;
+    ctx.imageSmoothingEnabled = smooth;
+  }
+
   /** Puts the strip on the canvas now, unless the canvas already shows it. */
   blit(): void {
     const { strip, ctx } = this;
     if (strip.w === 0 || strip.h === 0) return;
-    const scratch = this.direct || strip.h <= 1 ? null : scratchFor(strip.w);
+    const scratch = this.batched ? scratchFor(strip.w) : null;
     const row = scratch ? scratch.image.data : (this.rowBuffer ??= new Uint8ClampedArray(strip.w * 4));
     strip.toRow(row);
     if (this.shown && sameRow(this.shown, row)) return;
@@ -188,13 +219,7 @@ export class Surface {
       return;
     }
     scratch.ctx.putImageData(scratch.image, 0, 0);
-    const op = ctx.globalCompositeOperation;
-    const smooth = ctx.imageSmoothingEnabled;
-    ctx.globalCompositeOperation = 'copy';
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(scratch.canvas, 0, 0, strip.w, 1, 0, 0, strip.w, strip.h);
-    ctx.globalCompositeOperation = op;
-    ctx.imageSmoothingEnabled = smooth;
+    this.drawRow(scratch.canvas, 0);
   }
 
   private rowBuffer: Uint8ClampedArray | null = null;
@@ -235,9 +260,58 @@ const dirtyList = new Set<Surface>();
 let frameRequested = false;
 let lastListFrame = -Infinity;
 
+// At a display frame the rows of every changed strip of one width go into one scratch sheet,
+// a row each, put there at once; each canvas then takes its row from the sheet. The sheet is
+// handed to the GPU once per frame instead of once per canvas.
+const sheets = new Map<number, Scratch>();
+
+function sheetFor(w: number, rows: number): Scratch | null {
+  const have = sheets.get(w);
+  if (have && have.image.height >= rows) return have;
+  let cap = have ? have.image.height : 8;
+  while (cap < rows) cap *= 2;
+  const doc = (globalThis as { document?: Document }).document;
+  const canvas: HTMLCanvasElement | OffscreenCanvas | undefined =
+    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, cap) : doc?.createElement('canvas');
+  if (!canvas) return null;
+  canvas.width = w;
+  canvas.height = cap;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Scratch['ctx'] | null;
+  if (!ctx) return null;
+  const sheet = { canvas, ctx, image: ctx.createImageData(w, cap) };
+  sheets.set(w, sheet);
+  return sheet;
+}
+
 function flushSet(set: Set<Surface>): void {
-  for (const s of set) if (s.canvas.isConnected !== false) s.flush();
+  const byWidth = new Map<number, Surface[]>();
+  for (const s of set) {
+    if (s.canvas.isConnected === false) continue;
+    if (!s.batched) {
+      s.flush();
+      continue;
+    }
+    const list = byWidth.get(s.strip.w);
+    if (list) list.push(s);
+    else byWidth.set(s.strip.w, [s]);
+  }
   set.clear();
+  for (const [w, list] of byWidth) {
+    const sheet = sheetFor(w, list.length);
+    if (!sheet) {
+      list.forEach((s) => s.flush());
+      continue;
+    }
+    const data = sheet.image.data;
+    const changed: Surface[] = [];
+    for (const s of list) {
+      const at = changed.length * w * 4;
+      if (s.prepare(data.subarray(at, at + w * 4))) changed.push(s);
+    }
+    if (changed.length === 0) continue;
+    sheet.ctx.putImageData(sheet.image, 0, 0, 0, 0, w, changed.length);
+    changed.forEach((s, k) => s.drawRow(sheet.canvas, k));
+  }
 }
 
 function onDisplayFrame(t: number): void {
