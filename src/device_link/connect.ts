@@ -42,6 +42,8 @@ declare module '../core/records.ts' {
 /** One connect attempt; its watchdog stays quiet when the attempt has told the user already. */
 interface Attempt {
   told: boolean;
+  /** The link came up: a later disconnect is not a failed attempt. */
+  up: boolean;
 }
 const attempts = new WeakMap<lumivane_device_t, Attempt>();
 /** The notify characteristic found by each device's last set-up. */
@@ -93,10 +95,10 @@ function connectFailed(d: lumivane_device_t, message: string): void {
 
 function connectToDevice(d: lumivane_device_t): void {
   d.currentActiveRecordID = null;
-  const attempt: Attempt = { told: false };
+  const attempt: Attempt = { told: false, up: false };
   attempts.set(d, attempt);
   setTimeout(() => {
-    if (!d.ble.connected && !attempt.told) connectFailed(d, CONNECT_FAILED_MESSAGE);
+    if (!d.ble.connected && !attempt.told && !attempt.up) connectFailed(d, CONNECT_FAILED_MESSAGE);
   }, CONNECT_WATCHDOG_MS);
   const report = d.ble.deviceInfo;
   if (!report) {
@@ -107,11 +109,15 @@ function connectToDevice(d: lumivane_device_t): void {
   host.ble.connect(report, {
     onUp: (conn) => {
       linkConnection = conn;
+      attempt.up = true;
       linkUp(d, conn);
     },
     onDrop: () => linkDropped(d, linkConnection),
     onError: (code) => {
-      if (code === 'device already connected') linkUp(d, null);
+      if (code === 'device already connected') {
+        attempt.up = true;
+        linkUp(d, null);
+      }
       else log(`connect to ${d.deviceName} failed: ${code}`);
     },
   });

@@ -100,6 +100,16 @@ describe('scan, connect and set-up', () => {
     expect(rec.named('generateHomeMenu').length).toBeGreaterThan(0);
   });
 
+  it('stays quiet when the link came up and the user disconnected before the watchdog ran', async () => {
+    setUp();
+    await scanAll();
+    await connect(0);
+    app.preDisconnect(0);
+    await vi.advanceTimersByTimeAsync(CONNECT_WATCHDOG_MS);
+    expect(DUDud.device[0]!.ble.connected).toBe(false);
+    expect(rec.named('lvAlert')).toEqual([]);
+  });
+
   it('still sets up a link that comes up after the watchdog has reported the failure', async () => {
     const [sim] = setUp(1, { connectLatencyMs: 7000 });
     await scanAll();
