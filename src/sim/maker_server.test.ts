@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makerServerMiddleware } from './maker_server.ts';
+import { makerServerMiddleware, manifest } from './maker_server.ts';
 
 let server: Server;
 let base = '';
@@ -36,6 +36,14 @@ describe('maker server stand-in', () => {
     expect((await fetch(`${base}/firmware/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
     expect((await fetch(`${base}/firmware/other.bin`)).status).toBe(404);
     expect((await fetch(`${base}/index.html`)).status).toBe(418);
+  });
+
+  it.each([
+    ['1.6', 1.6],
+    ['1.10', '1.10'],
+    ['2.0', '2.0'],
+  ])('announces version %s as %j, so a trailing zero is not lost', (text, expected) => {
+    expect((manifest(text) as { manifest: { application: { version: unknown } } }).manifest.application.version).toBe(expected);
   });
 
   it('keeps each feedback post as one line of the log, refusing posts without a message', async () => {

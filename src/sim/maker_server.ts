@@ -52,11 +52,12 @@ export function firmwareImage(): Uint8Array {
   return pseudoBytes(2 * 4096 + 1160, 42);
 }
 
+/** The manifest; its version is a JSON number only where the number reads back as the same text ("1.10" stays text). */
 export function manifest(version: string): unknown {
   const num = Number(version);
   return {
     manifest: {
-      application: { version: Number.isFinite(num) ? num : version, dat_file: FIRMWARE_DAT, bin_file: FIRMWARE_BIN },
+      application: { version: Number.isFinite(num) && String(num) === version ? num : version, dat_file: FIRMWARE_DAT, bin_file: FIRMWARE_BIN },
     },
   };
 }
