@@ -123,3 +123,9 @@ export function changeDevicePattern(patternKey: number, deviceIndex: number): vo
   const rec = grInvoke(d, 'findRecordIDbyPatternKey', patternKey);
   if (typeof rec === 'number') grInvoke(d, 'changeLivePattern', rec);
 }
+// The remote screen's page helpers the tab switch calls; there are no remote pages yet.
+export function calcDisableDivHeights(): void {}
+export function scrollToCurrentRemoteSlide(): void { console.log('groups: scrollToCurrentRemoteSlide'); }
+export function scrollToHorizontalNavItem(_id?: string, _automatic?: boolean): void {}
+// Fades the remote screen back in; its one effect that others rely on is the busy overlay going.
+export function undipRemotes(): void { setTimeout(() => grUi.uiBlock(false), 900); }
