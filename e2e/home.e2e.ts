@@ -1,54 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { PHONE, launch, screenshot, type AppSession } from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, type AppSession } from './harness.ts';
 
 // The home screen as a user meets it, against the simulated demo devices.
-
-// These tests run minutes-long user flows; a dev server of their own, without file watching,
-// keeps edits elsewhere in the tree from reloading the page under them.
-let server: ViteDevServer | undefined;
-let base = '';
-beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', open: false, hmr: false, watch: null },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
-});
-
-async function openApp(query = '?ble=sim'): Promise<AppSession> {
-  const browser: Browser = await launch();
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.goto(`${base}/${query}`);
-  await page
-    .waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true, null, { timeout: 20_000 })
-    .catch((e) => {
-      throw new Error(`the app did not start: ${errors.join(' | ') || String(e)}`);
-    });
-  return {
-    browser,
-    context,
-    page,
-    errors,
-    close: async () => {
-      await context.close();
-      await browser.close();
-    },
-  };
-}
 
 interface SimSummary {
   address: string;
