@@ -6,7 +6,7 @@ import { actionText, registerAll, runAction, type ActionFn } from './actions.ts'
 import { elem, randomInt } from './basics.ts';
 import { invoke } from './calls.ts';
 import { LV_BRUSH_SPACE, LV_GEOMETRY_SPACE, LV_NOISE_SPACE } from './constants.ts';
-import { html, SafeHtml } from './html.ts';
+import { html, SafeHtml, setHtml } from './html.ts';
 import { log } from './log.ts';
 import { actionItem } from './tables.ts';
 import { current, DUDud, lumivane } from './state.ts';
@@ -84,7 +84,7 @@ export function setUnsaved(): void {
 export function updateLabel(id: string, value: Markup | number): void {
   const el = elem(id);
   if (!el) return;
-  if (value instanceof SafeHtml) el.innerHTML = value.value;
+  if (value instanceof SafeHtml) setHtml(el, value);
   else el.textContent = String(value ?? '');
 }
 

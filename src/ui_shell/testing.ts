@@ -9,7 +9,9 @@ let delegated = false;
 export function setUpPage(): void {
   vi.useFakeTimers();
   resetBusyForTests();
-  document.body.innerHTML = '<div id="app"></div>';
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.replaceChildren(root);
   writePageTemplates(document);
   if (!delegated) {
     installActionDelegation(document);
