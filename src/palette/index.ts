@@ -1,36 +1,94 @@
-export {};
+// The palette and wave graph: the palette under edit with its editing rules and live-edit
+// commands, the palette bar, the colour picker handlers with the saved colour lists, and the
+// wave graph of an animated parameter. `palette` and `graph` are the singletons others call.
+import { isRegistered, register } from '../core/index.ts';
+import { sendDeletePaletteEntry, sendNewPaletteEntry, sendUpdatedPaletteEntry } from './commands.ts';
+import { graph } from './graph.ts';
+import {
+  addColorWrapper,
+  addNewPaletteColor,
+  changePaletteIndex,
+  deletePaletteIndex,
+  flipBlendFlag,
+  insertNewPaletteIndex,
+  refreshCurrentPaletteID,
+  sortPalette,
+  translatePaletteBuffer,
+  updatePaletteBuffer,
+} from './model.ts';
+import { recordSolidColour, updateHue, updateSaturation, updateTintValue, updateValue } from './pickers.ts';
+import { initKnob, updatePaletteCanvas } from './view.ts';
 
-// The palette editor's operations that the raw decoders call after loading a pattern (stubs until the palette editor lands).
-import { current as paletteCurrent, log as paletteLog } from '../core/index.ts';
-/** The palette editor: RGB shadow, palette bar and stop selection (stub: selection only). */
+export {
+  addColorWrapper,
+  addNewPaletteColor,
+  changePaletteIndex,
+  deletePaletteIndex,
+  flipBlendFlag,
+  insertNewPaletteIndex,
+  refreshCurrentPaletteID,
+  sortPalette,
+  translatePaletteBuffer,
+  updatePaletteBuffer,
+  updatePaletteCanvas,
+  initKnob,
+  updateHue,
+  updateSaturation,
+  updateValue,
+  updateTintValue,
+  recordSolidColour,
+  sendUpdatedPaletteEntry,
+  sendNewPaletteEntry,
+  sendDeletePaletteEntry,
+  graph,
+};
+export { currentPalette } from './deps.ts';
+export { trimmedLoop } from './graph.ts';
+
+/** The palette editor: the palette under edit, its RGB shadow, the bar and the picker handlers. */
 export const palette = {
-  /** Rebuilds RGB palette buffer 0 from the record's palette (stub: a console line). */
-  translatePaletteBuffer(_record?: unknown): void { paletteLog('palette: translatePaletteBuffer'); },
-  /** Redraws the palette bar of the current editor space (stub: a console line). */
-  updatePaletteCanvas(_skip?: boolean, _snapshots?: boolean): void { paletteLog('palette: updatePaletteCanvas'); },
-  /** Selects a stop; a pending swatch block is only cleared (stub: the selection, no redraw). */
-  changePaletteIndex(index: number): boolean {
-    if (paletteCurrent.blockSwatch) { paletteCurrent.blockSwatch = false; return false; }
-    paletteCurrent.paletteIndex = index;
-    return true;
-  },
+  translatePaletteBuffer,
+  updatePaletteBuffer,
+  sortPalette,
+  refreshCurrentPaletteID,
+  insertNewPaletteIndex,
+  addNewPaletteColor,
+  deletePaletteIndex,
+  flipBlendFlag,
+  changePaletteIndex,
+  updatePaletteCanvas,
+  initKnob,
+  updateHue,
+  updateSaturation,
+  updateValue,
+  updateTintValue,
+  sendUpdatedPaletteEntry,
+  sendNewPaletteEntry,
 };
 
-// The wave graph and the white tint handler (stubs until the palette editor lands).
-import { log as paletteStubLog, lumivane as paletteStubSets } from '../core/index.ts';
-/** The wave graph view of the selected animated parameter (stub: keeps its drawing state). */
-export const graph = {
-  buffer: [] as number[],
-  updateX: 0,
-  last_frameCount: 0,
-  /** Empties the drawn history. */
-  clearBuffer(): void { graph.buffer.length = 0; },
-  /** Sets the drawing position. */
-  setUpdateX(x: number): void { graph.updateX = x; },
+type ActionFn = Parameters<typeof register>[1];
+
+// The names the editor's markup, slider table and knobs use in their action texts.
+const actions: Record<string, ActionFn> = {
+  'palette.changePaletteIndex': (i, skip) => changePaletteIndex(i, skip),
+  'palette.flipBlendFlag': (i) => flipBlendFlag(i),
+  'palette.deletePaletteIndex': (i) => deletePaletteIndex(i),
+  'palette.addNewPaletteColor': () => addNewPaletteColor(),
+  'palette.insertNewPaletteIndex': (...a) => insertNewPaletteIndex(a[0], a[1], a[2], a[3], a[4]),
+  'palette.updateHue': (...a) => updateHue(a[0], a[1], a[2], a[3], a[4], a[5], a[6]),
+  'palette.updateSaturation': (...a) => updateSaturation(a[0], a[1], a[2], a[3], a[4]),
+  'palette.updateValue': (...a) => updateValue(a[0], a[1], a[2], a[3], a[4]),
+  'palette.updateTintValue': (...a) => updateTintValue(a[0], a[1], a[2], a[3], a[4]),
+  'palette.initKnob': () => initKnob(),
+  'graph.start': () => graph.start(),
+  'graph.stop': () => graph.stop(),
+  'graph.clearBuffer': () => graph.clearBuffer(),
 };
-/** The white editor's tint value slider handler (stub: stores the value in the working white record). */
-export function updateTintValue(_space: number, _param: number, value: number, _id?: string, _forced?: boolean): void {
-  paletteStubSets[0]!.white_RAM.CHSV.v = Number(value);
-  paletteStubLog('palette: updateTintValue');
-}
-Object.assign(palette, { updateTintValue });
+for (const [name, fn] of Object.entries(actions)) register(name, fn);
+// Plain names, unless a neighbour registered its own under them.
+const plain: Record<string, ActionFn> = {
+  addColorWrapper: () => addColorWrapper(),
+  changePaletteIndex: (i, skip) => changePaletteIndex(i, skip),
+  flipBlendFlag: (i) => flipBlendFlag(i),
+};
+for (const [name, fn] of Object.entries(plain)) if (!isRegistered(name)) register(name, fn);

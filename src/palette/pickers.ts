@@ -1,0 +1,247 @@
+// The HSV picker handlers: every hue knob, every saturation slider and the palette pickers'
+// brightness sliders. The control's id (and a knob's type) says which colour it edits: the
+// selected palette colour, the solid editor's colour, a device card's or a group card's colour.
+// The hue of the solid editor and of the device cards is also remembered in the saved colour
+// lists "savedColors" and "savedHue" of the key-value store.
+import {
+  appGlobals,
+  current,
+  DUDud,
+  host,
+  log,
+  lumivane,
+  PTYPE_FIRE,
+  PTYPE_GEOMETRY,
+  PTYPE_NOISE,
+  PTYPE_SOLID,
+  PTYPE_WHITE,
+  savedColors,
+  savedHue,
+  setUnsaved,
+  systemLog,
+} from '../core/index.ts';
+import { cmd, groupSolid, hsvBytes, sendSolid, sendTo } from '../device_link/index.ts';
+import { LV_HSVtoRGB } from '../preview/index.ts';
+import { sendUpdatedPaletteEntry } from './commands.ts';
+import { callOn, callOut, currentPalette, editorCall, whole } from './deps.ts';
+import { updatePaletteBuffer } from './model.ts';
+import { updatePaletteCanvas } from './view.ts';
+
+/** Unforced palette hue changes pass at most once per this many ms of `lastUpdate`. */
+export const HUE_GATE_MS = 250;
+/** Unforced palette saturation and value redraws at most once per this many ms. */
+export const REDRAW_GAP_MS = 125;
+export const SAVED_COLORS_KEY = 'savedColors';
+export const SAVED_HUE_KEY = 'savedHue';
+
+type Component = 'h' | 's' | 'v';
+
+function redrawPalette(): void {
+  updatePaletteCanvas(true, true);
+  editorCall('updateSwatchPicker', true);
+}
+
+/** Sets one component of the selected palette colour and passes it on (shadow, device, bar). */
+function paletteChange(key: Component, value: number, force: unknown): void {
+  const pal = currentPalette();
+  const c = pal?.colors[current.paletteIndex];
+  if (!c) return;
+  c[key] = value;
+  if (key === 'h') {
+    if (force) {
+      updatePaletteBuffer();
+      sendUpdatedPaletteEntry(0, 0, 0, undefined, true);
+      redrawPalette();
+    } else if (Date.now() - appGlobals.lastUpdate > HUE_GATE_MS) {
+      updatePaletteBuffer();
+      sendUpdatedPaletteEntry(0, 0, 0, undefined, false);
+      appGlobals.lastUpdate = Date.now();
+      redrawPalette();
+    }
+    return;
+  }
+  updatePaletteBuffer();
+  sendUpdatedPaletteEntry(0, 0, 0, undefined, force);
+  if (force) redrawPalette();
+  else if (Date.now() - appGlobals.lastUpdate > REDRAW_GAP_MS) {
+    appGlobals.lastUpdate = Date.now();
+    redrawPalette();
+  }
+}
+
+/**
+ * The card number of a remote control's id: the whole number after the prefix ("picker_3_remote",
+ * "group_picker_3_remote..."). Only the eight editing buffer sets can be edited; null otherwise.
+ */
+export function cardNumber(id: string, group: boolean): number | null {
+  const m = (group ? /^group_picker_(\d+)_/ : /^picker_(\d+)_/).exec(id);
+  const n = m ? Number(m[1]) : NaN;
+  if (!(n >= 0) || !lumivane[n]) {
+    log(`palette: no editing buffer set for the control ${id}`);
+    return null;
+  }
+  return n;
+}
+
+function solidOf(set: number) {
+  return lumivane[set]!.solid_RAM;
+}
+
+function redrawSolidEditor(): void {
+  callOn(solidOf(0), 'startGroupSolidPreviews');
+}
+
+/** The card's preview record of device n (the decoded pattern the card draws), if the card exists. */
+function cardPreview(n: number): { rec: { hsv8?: { h: number; s: number; v: number } }; index: number; canvas: unknown } | null {
+  const d = DUDud.device[n];
+  const i = d?.remotePreviewArrayIndex;
+  if (i === null || i === undefined) return null;
+  const rec = current.remotePatternPreview[i] as { hsv8?: { h: number; s: number; v: number } } | undefined;
+  return rec ? { rec, index: i, canvas: d!.remoteCanvasID } : null;
+}
+
+function redrawCard(n: number, key: Component, value: number): void {
+  const card = cardPreview(n);
+  if (!card?.rec.hsv8) return;
+  card.rec.hsv8[key] = value;
+  callOn(card.rec, 'startGroupSolidPreviews', card.canvas, card.index, '', true);
+}
+
+/** Whether the stored text under `key` may be replaced: missing, a list, or kept under a backup key. */
+function replaceable(key: string): boolean {
+  const store = host.store;
+  const text = store.getItem(key);
+  if (text === null || text === '') return true;
+  try {
+    if (Array.isArray(JSON.parse(text))) return true;
+  } catch {
+    // not JSON: look for its backup below
+  }
+  return store.keys().some((k) => k.startsWith(`${key}_backup`) && store.getItem(k) === text);
+}
+
+function writeList(key: string, list: unknown[]): void {
+  if (!replaceable(key)) {
+    systemLog(`The stored "${key}" list could not be read and has no backup, so it is left as it is.`, '#FF3333');
+    return;
+  }
+  try {
+    host.store.setItem(key, JSON.stringify(list));
+  } catch (e) {
+    systemLog(`Could not store "${key}": ${String((e as Error)?.message ?? e)}`, '#FF3333');
+  }
+}
+
+/** Remembers the colour and hue of solid picker k (the solid editor is 0, device n's card n). */
+export function recordSolidColour(k: number, hue: number): void {
+  const c = solidOf(k).hsv8;
+  const rgb = LV_HSVtoRGB(hue, c.s, c.v);
+  savedColors[k] = `rgb(${Math.round(rgb.r)},${Math.round(rgb.g)},${Math.round(rgb.b)})`;
+  savedHue[k] = hue;
+  writeList(SAVED_COLORS_KEY, savedColors);
+  writeList(SAVED_HUE_KEY, savedHue);
+}
+
+function sendWhiteTint(force: unknown): void {
+  if (!current.liveEdit) return;
+  const d = DUDud.device[current.device];
+  if (!d) return log(`palette: no device ${current.device} to send to`);
+  const t = lumivane[0]!.white_RAM.CHSV;
+  if (!force) {
+    if (Date.now() - appGlobals.lastSend <= current.cooldown) return;
+    appGlobals.lastSend = Date.now();
+  }
+  const [h, s, v] = hsvBytes(t.h, t.s, t.v);
+  sendTo(d, cmd.whiteTint(h, s, v));
+}
+
+/** The handler of every hue knob: routes the hue by the knob's type and id. */
+export function updateHue(_sub: unknown, _param: unknown, value: unknown, force?: unknown, _snapshots?: unknown, knobId?: unknown, knobType?: unknown): void {
+  const hue = whole(value);
+  const type = knobType === undefined || knobType === null || knobType === '' ? PTYPE_GEOMETRY : Number(knobType);
+  const id = knobId === undefined || knobId === null ? '' : String(knobId);
+  switch (type) {
+    case PTYPE_GEOMETRY:
+    case PTYPE_FIRE:
+      return paletteChange('h', hue, force);
+    case PTYPE_SOLID:
+      return solidHue(hue, force, id);
+    case PTYPE_NOISE:
+      callOut('ui_shell', 'generateNotification', 'no hue handler for noise yet');
+      return;
+    case PTYPE_WHITE:
+      lumivane[0]!.white_RAM.CHSV.h = hue;
+      setUnsaved();
+      sendWhiteTint(force);
+      return;
+    default:
+      host.dialogs.alert(`updateHue: No such file type ${current.unsavedFileType}`);
+  }
+}
+
+function solidHue(hue: number, force: unknown, id: string): void {
+  if (id === '' || id === 'solidPicker') {
+    solidOf(0).hsv8.h = hue;
+    setUnsaved();
+    redrawSolidEditor();
+    if (current.liveEdit) sendSolid(force, 0, true);
+    recordSolidColour(0, hue);
+  } else if (id.includes('remote') && id.includes('group')) {
+    const g = cardNumber(id, true);
+    if (g === null) return;
+    solidOf(g).hsv8.h = hue;
+    groupSolid(force, g);
+  } else if (id.includes('remote')) {
+    const n = cardNumber(id, false);
+    if (n === null) return;
+    solidOf(n).hsv8.h = hue;
+    setUnsaved();
+    redrawCard(n, 'h', hue);
+    sendSolid(force, n);
+    recordSolidColour(n, hue);
+  } else log(`palette: hue knob ${id} edits no colour`);
+}
+
+const PALETTE_SATURATION = new Set(['pickerSaturationSlider', 'firepickerSaturationSlider']);
+const PALETTE_VALUE = new Set(['pickerBrightnessSlider', 'firepickerBrightnessSlider']);
+
+/** The handler of every saturation slider. */
+export function updateSaturation(_sub: unknown, _param: unknown, value: unknown, id?: unknown, force?: unknown): void {
+  const s = whole(value);
+  const name = id === undefined || id === null ? '' : String(id);
+  if (PALETTE_SATURATION.has(name)) return paletteChange('s', s, force);
+  if (name === 'solidSaturationSlider') {
+    solidOf(0).hsv8.s = s;
+    setUnsaved();
+    redrawSolidEditor();
+    if (current.liveEdit) sendSolid(force, 0, true);
+    return;
+  }
+  if (name.includes('group')) {
+    const g = cardNumber(name, true);
+    if (g === null) return;
+    solidOf(g).hsv8.s = s;
+    groupSolid(force, g);
+    return;
+  }
+  const n = cardNumber(name, false);
+  if (n === null) return;
+  redrawCard(n, 's', s);
+  solidOf(n).hsv8.s = s;
+  setUnsaved();
+  sendSolid(force, n);
+}
+
+/** The palette pickers' brightness sliders. */
+export function updateValue(_sub: unknown, _param: unknown, value: unknown, id?: unknown, force?: unknown): void {
+  const name = id === undefined || id === null ? '' : String(id);
+  if (!PALETTE_VALUE.has(name)) return log(`palette: brightness slider ${name} edits no colour`);
+  paletteChange('v', whole(value), force);
+}
+
+/** The white editor's tint value slider: stores the tint's value in the white working record. */
+export function updateTintValue(_space: unknown, _param: unknown, value: unknown, _id?: unknown, forced?: unknown): void {
+  lumivane[0]!.white_RAM.CHSV.v = Math.max(0, Math.min(100, whole(value)));
+  setUnsaved();
+  sendWhiteTint(forced);
+}
