@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, type AppSession } from './harness.ts';
+
+// A firmware update as a user meets it: a demo device on older firmware is offered the update
+// when it connects, restarts into its bootloader, is found and connected again, and takes the
+// maker's firmware over the simulated link.
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+function sim(page: Page, script: string): Promise<unknown> {
+  return page.evaluate(`(() => { const s = globalThis.lumivaneSim; return ${script}; })()`);
+}
+
+async function systemLog(page: Page): Promise<unknown> {
+  return page.evaluate(`import('/src/core/index.ts').then((c) => c.systemLogLines.map((l) => l.message))`);
+}
+
+/** Opens the app with Lumi Porch on 1.4, connects it and answers the offer with "Update"; returns at the start question. */
+async function toStartQuestion(): Promise<Page> {
+  session = await openApp();
+  const { page } = session;
+  await sim(page, `s.setFirmware('Lumi Porch', 1, 4)`);
+  await page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.currentFirmwareVersion !== null)`, null, { timeout: 15_000 });
+  const puck = page.locator('.devicePuck', { hasText: 'Lumi Porch' });
+  await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 15_000 });
+  const offer = page.locator('#firmwareConfirm');
+  await offer.waitFor({ timeout: 20_000 });
+  expect(await offer.textContent()).toContain('LumivaneOS v1.5 available!');
+  await offer.locator('.stackableButton', { hasText: 'Update' }).click();
+  const question = page.locator('#DFUUpdate');
+  await question.waitFor({ timeout: 20_000 });
+  expect(await question.textContent()).toContain('Device is ready to update!');
+  return page;
+}
+
+describe('firmware update', () => {
+  it('updates a device on older firmware from the offer on connect, with progress, and the device comes back on the new version', async () => {
+    const page = await toStartQuestion();
+    const { errors } = session!;
+    await page.waitForTimeout(300);
+    await screenshot(page, 'dfu-ready');
+    // The bootloader's link, a little faster than a phone's, keeps the test short.
+    await sim(page, `s.setLink('Lumi Porch', { intervalMs: 4, ackLatencyMs: 8 })`);
+    await page.locator('#DFUUpdate .stackableButton', { hasText: 'Update' }).click();
+
+    await page.locator('#alerter #firmwareProgress').waitFor({ timeout: 10_000 });
+    await page.waitForFunction(() => parseFloat(document.getElementById('firmwareProgress')?.style.width ?? '0') >= 40, null, { timeout: 20_000 });
+    expect(await page.locator('#alerter').textContent()).toContain('Firmware update in progress');
+    expect(await page.locator('#firmwareSize').textContent()).toBe('9.1Kb');
+    await screenshot(page, 'dfu-progress');
+
+    const done = page.locator('.stackableConfirmation', { hasText: 'Firmware updated!' });
+    await done.waitFor({ timeout: 30_000 }).catch(async (e) => {
+      console.error('SYSTEM LOG', JSON.stringify(await systemLog(page), null, 1));
+      await screenshot(page, 'dfu-failed');
+      throw e;
+    });
+    expect(await done.textContent()).toContain('Your device will restart automatically.');
+    await screenshot(page, 'dfu-done');
+    await expect.poll(async () => (await page.locator('#alerter').evaluate((e) => (e as HTMLElement).style.display)), { timeout: 5000 }).toBe('none');
+    await done.locator('.stackableButton', { hasText: 'OK' }).click();
+
+    // The device restarts into 1.5 and is found again; connecting it offers nothing more.
+    await expect.poll(async () => (await sim(page, `s.devices().find((d) => d.name === 'Lumi Porch')?.firmware`)) as string, { timeout: 15_000 }).toBe('1.5');
+    const puck = page.locator('.devicePuck', { hasText: 'Lumi Porch' });
+    await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 20_000 });
+    await page.waitForFunction(
+      `import('/src/core/index.ts').then((c) => c.DUDud.device.some((d) => d.deviceName === 'Lumi Porch' && d.ble.connected && d.firmwareVersion === '1.5'))`,
+      null,
+      { timeout: 20_000 },
+    );
+    await page.waitForTimeout(1500);
+    expect(await page.locator('#firmwareConfirm').count()).toBe(0);
+    await screenshot(page, 'dfu-back-on-new-version');
+    expect(errors).toEqual([]);
+  });
+
+  it('a link that drops mid-update closes the progress view and says the update was interrupted', async () => {
+    const page = await toStartQuestion();
+    const { errors } = session!;
+    await sim(page, `s.setLink('Lumi Porch', { intervalMs: 4, ackLatencyMs: 8 })`);
+    // About a third of the image, then the device goes away.
+    await sim(page, `s.setFaults('Lumi Porch', { dropAfterWrites: 160 })`);
+    await page.locator('#DFUUpdate .stackableButton', { hasText: 'Update' }).click();
+    const failed = page.locator('.stackableConfirmation', { hasText: 'Firmware Update Error' });
+    await failed.waitFor({ timeout: 20_000 });
+    expect(await failed.textContent()).toContain('Firmware update was interrupted. Please try again later.');
+    await expect.poll(async () => (await page.locator('#alerter').evaluate((e) => (e as HTMLElement).style.display)), { timeout: 5000 }).toBe('none');
+    expect(await page.locator('.stackableConfirmation', { hasText: 'Firmware updated!' }).count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'dfu-interrupted');
+    expect(await sim(page, `s.devices().find((d) => d.name === 'Lumi Porch')?.firmware`)).toBe('1.4');
+    expect(errors).toEqual([]);
+  });
+});

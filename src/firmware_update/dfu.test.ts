@@ -1,0 +1,352 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DUDud, app, current, lumivane_device_t } from '../core/index.ts';
+import { host } from '../platform/index.ts';
+import { crc32 as simCrc32 } from '../sim/index.ts';
+import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage } from '../sim/maker_server.ts';
+import { imageOf, roadToQuestion, type Road } from './dfu_testing.ts';
+import {
+  BROKEN_MANIFEST_MESSAGE,
+  CONNECT_ERROR_TITLE,
+  DFU_DONE_TITLE,
+  DFU_READY_PROMPT,
+  FETCH_ERROR_MESSAGE,
+  FETCH_ERROR_TITLE,
+  INTERRUPTED_MESSAGE,
+  UPDATE_CANCELLED_TITLE,
+  UPDATE_ERROR_TITLE,
+  crc32,
+} from './index.ts';
+import { DFU_STALL_MS, DFU_STALLED_MESSAGE } from './client.ts';
+
+// The update against the simulated device and its Secure DFU target, on fake timers.
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Every write to the bootloader's packet characteristic, in order. */
+function watchPackets(road: Road): number[][] {
+  const packets: number[][] = [];
+  const write = host.ble.write.bind(host.ble);
+  host.ble.write = (conn, handle, bytes, withResponse, ok, fail) => {
+    if (handle === road.sim.handles.dfuPacket) packets.push(Array.from(bytes));
+    write(conn, handle, bytes, withResponse, ok, fail);
+  };
+  return packets;
+}
+
+async function update(road: Road, ms = 5000): Promise<void> {
+  road.answer('Update');
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+const sameBytes = (a: ArrayLike<number>, b: ArrayLike<number>) => a.length === b.length && Array.from(a).every((v, i) => v === b[i]);
+
+describe('the whole road', () => {
+  it('restarts a device on older firmware into its bootloader, connects it without asking, and updates it on "Update"', async () => {
+    const road = await roadToQuestion();
+    const { sim, calls } = road;
+    const boot = road.boot();
+    expect([boot.deviceName, boot.deviceIndex, boot.ble.connected, boot.ble.available]).toEqual(['DFU', 0, true, false]);
+    expect([boot.ble.controlHandle, boot.ble.packetHandle, boot.ble.handle]).toEqual([sim.handles.dfuControl, sim.handles.dfuPacket, sim.handles.dfuControl]);
+    expect(calls.named('generateStackableConfirmation').map((a) => a[1])).toEqual([DFU_READY_PROMPT]);
+    expect(calls.named('uiBlock')).toContainEqual([false]);
+    expect(DUDud.device).toHaveLength(1); // the bootloader is never a remembered device
+
+    await update(road);
+    const image = firmwareImage();
+    expect(road.http.urls.map((u) => u.slice(u.lastIndexOf('/') + 1))).toEqual(['currentfirmware.json', FIRMWARE_DAT, FIRMWARE_BIN]);
+    expect(calls.named('generateNotification')).toContainEqual(['DFU Firmware downloaded, update starting.']);
+    expect(calls.named('contextMenu')).toEqual([['firmware', boot]]);
+    expect(sameBytes(sim.bootloader.data.bytes, image)).toBe(true);
+    expect(calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    expect(sim.firmware).toEqual([1, 5]);
+    // The restart into the new firmware drops the link: nothing more is said, the lists are rebuilt.
+    expect(boot.ble.connected).toBe(false);
+    expect(calls.named('generateHomeMenu').length).toBeGreaterThan(0);
+    expect([boot.totalBytesWritten, boot.DFU_step, boot.firmware, boot.initData]).toEqual([0, -1, [], []]);
+    expect(JSON.stringify(DUDud)).not.toContain('"DFU"');
+  });
+
+  it('"Cancel" leaves the link up and sends nothing', async () => {
+    const road = await roadToQuestion();
+    road.answer('Cancel');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(road.calls.alerts()).toEqual([UPDATE_CANCELLED_TITLE]);
+    expect(road.calls.named('stackableClose')).toContainEqual(['DFUUpdate']);
+    expect(road.sim.bootloader.requests).toEqual([]);
+    expect(road.boot().ble.connected).toBe(true);
+  });
+});
+
+describe('the exchange, page by page', () => {
+  it.each([
+    // image length, create data sizes, packets per page
+    [8192, [4096, 4096], [205, 205]],
+    [4096 * 2 + 400, [4096, 4096, 400], [205, 205, 20]],
+    [4096 + 10, [4096, 10], [205, 1]],
+    [9352, [4096, 4096, 1160], [205, 205, 58]],
+  ])('an image of %i bytes goes as pages %j', async (length, pages, packetsPerPage) => {
+    const image = imageOf(length);
+    const road = await roadToQuestion({ image });
+    const packets = watchPackets(road);
+    await update(road);
+    const req = road.sim.bootloader.requests;
+    const init = 136;
+    expect(req.slice(0, 5)).toEqual([[6, 1], [2, 20, 0], [1, 1, init, 0, 0, 0], [3], [4]]);
+    expect(req.slice(5, 7)).toEqual([[2, 20, 0], [6, 2]]);
+    expect(req.filter((r) => r[0] === 6 && r[1] === 2)).toHaveLength(1); // the data object is selected once
+    const creates = req.filter((r) => r[0] === 1 && r[1] === 2).map((r) => r[2]! | (r[3]! << 8) | (r[4]! << 16));
+    expect(creates).toEqual(pages);
+    // After the data object is selected: create, checksum, execute for each page, in that order.
+    expect(req.slice(7).map((r) => r[0])).toEqual(pages.flatMap(() => [1, 3, 4]));
+    // Init packet: six of 20 and one of 16; then each page's packets, 20 bytes but the last of a page.
+    expect(packets.slice(0, 7).map((p) => p.length)).toEqual([20, 20, 20, 20, 20, 20, 16]);
+    let at = 7;
+    for (let p = 0; p < pages.length; p++) {
+      const mine = packets.slice(at, at + packetsPerPage[p]!);
+      expect(mine.slice(0, -1).every((x) => x.length === 20)).toBe(true);
+      expect(mine.reduce((n, x) => n + x.length, 0)).toBe(pages[p]);
+      at += packetsPerPage[p]!;
+    }
+    expect(at).toBe(packets.length);
+    expect(sameBytes(road.sim.bootloader.data.bytes, image)).toBe(true);
+    expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+  });
+
+  it('writes each page\'s checksum request only once the last packet has left the queue', async () => {
+    const road = await roadToQuestion({ image: imageOf(8192) });
+    const boot = road.boot();
+    const queueAtChecksum: boolean[] = [];
+    const write = host.ble.write.bind(host.ble);
+    host.ble.write = (conn, handle, bytes, withResponse, ok, fail) => {
+      if (handle === road.sim.handles.dfuControl && bytes[0] === 3) queueAtChecksum.push(boot.payloadQueueActive);
+      write(conn, handle, bytes, withResponse, ok, fail);
+    };
+    await update(road);
+    expect(queueAtChecksum).toEqual([false, false, false]); // the init packet and two pages
+  });
+
+  it('sends no packet twice when write acknowledgements come after the receipt notification they provoked', async () => {
+    const image = imageOf(4096 * 2 + 400);
+    const road = await roadToQuestion({ image });
+    const write = host.ble.write.bind(host.ble);
+    host.ble.write = (conn, handle, bytes, withResponse, ok, fail) =>
+      write(conn, handle, bytes, withResponse, () => void setTimeout(ok, 3), fail);
+    await update(road, 20_000);
+    expect(sameBytes(road.sim.bootloader.data.bytes, image)).toBe(true);
+    expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+  });
+});
+
+describe('what the bootloader reports is checked', () => {
+  /** Changes the bytes of the n-th write to the packet characteristic on their way. */
+  function tamper(road: Road, n: number, change: (b: Uint8Array) => Uint8Array | null): void {
+    let seen = 0;
+    const write = host.ble.write.bind(host.ble);
+    host.ble.write = (conn, handle, bytes, withResponse, ok, fail) => {
+      if (handle === road.sim.handles.dfuPacket && ++seen === n) {
+        const b = change(Uint8Array.from(bytes));
+        if (b === null) return void setTimeout(ok, 0); // lost on the air, yet acknowledged
+        return write(conn, handle, b, withResponse, ok, fail);
+      }
+      write(conn, handle, bytes, withResponse, ok, fail);
+    };
+  }
+  const flip = (b: Uint8Array) => ((b[0] = b[0]! ^ 0xff), b);
+
+  it.each([
+    ['a corrupted init packet', 3, flip, /init packet correctly \(its CRC-32 differs\)/],
+    ['a corrupted image packet', 7 + 30, flip, /firmware correctly \(its CRC-32 differs\)/],
+    ['the lost last packet of a page', 7 + 205, () => null, /firmware correctly \(it reports 4080 of 4096 bytes\)/],
+  ])('%s stops the update before it is executed, with the reason told', async (_what, n, change, message) => {
+    const road = await roadToQuestion();
+    tamper(road, n, change as (b: Uint8Array) => Uint8Array | null);
+    await update(road);
+    const req = road.sim.bootloader.requests;
+    const last = req[req.length - 1]!;
+    expect(last).toEqual([3]); // the checksum was the last request: nothing executed after it
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
+    expect(String(road.calls.named('lvAlert')[0]![1])).toMatch(message);
+    expect(road.calls.named('closeAlerter').length).toBeGreaterThan(0);
+    expect(road.boot().DFU_step).toBe(9999);
+    expect(road.sim.firmware).toEqual([1, 4]);
+    // The link is closed, so that the bootloader is seen and offered again.
+    expect(road.sim.connected).toBe(false);
+  });
+
+  it('a refused execute stops the exchange: nothing more is written and the reason is told', async () => {
+    const road = await roadToQuestion();
+    road.sim.bootloader.fault = { opcode: 4, result: 5 };
+    await update(road);
+    expect(road.sim.bootloader.requests).toEqual([[6, 1], [2, 20, 0], [1, 1, 136, 0, 0, 0], [3], [4]]);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
+    expect(String(road.calls.named('lvAlert')[0]![1])).toContain('execute: invalid object');
+    expect(road.boot().DFU_step).toBe(9999);
+  });
+
+  it('refuses an init packet larger than the command object the bootloader takes', async () => {
+    const big = new Uint8Array(600);
+    const road = await roadToQuestion({ served: { files: { [FIRMWARE_DAT]: big } } });
+    await update(road);
+    expect(road.sim.bootloader.requests).toEqual([[6, 1]]);
+    expect(String(road.calls.named('lvAlert')[0]![1])).toContain('init packet (600 bytes) is larger than the device takes (512 bytes)');
+  });
+
+  it('matches its CRC-32 with the bootloader\'s, in one go and in parts', () => {
+    const b = imageOf(5000);
+    expect(crc32(b)).toBe(simCrc32(b));
+    expect(crc32(b.slice(1234), crc32(b.slice(0, 1234)))).toBe(crc32(b));
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+});
+
+describe('downloads', () => {
+  it.each([
+    ['an unreachable manifest', { manifestError: 'offline' }, CONNECT_ERROR_TITLE, /Could not connect to firmware server/],
+    ['a manifest without the image', { manifest: { manifest: { application: { version: 1.5, dat_file: FIRMWARE_DAT } } } }, FETCH_ERROR_TITLE, BROKEN_MANIFEST_MESSAGE],
+    ['a manifest naming a file outside the firmware folder', { manifest: { manifest: { application: { version: 1.5, dat_file: FIRMWARE_DAT, bin_file: '../secret.bin' } } } }, FETCH_ERROR_TITLE, BROKEN_MANIFEST_MESSAGE],
+    ['an image answered with 404', { files: { [FIRMWARE_BIN]: 404 } }, FETCH_ERROR_TITLE, FETCH_ERROR_MESSAGE],
+    ['an empty init packet', { files: { [FIRMWARE_DAT]: new Uint8Array(0) } }, FETCH_ERROR_TITLE, FETCH_ERROR_MESSAGE],
+  ])('%s: the user is told, nothing is sent, the link stays up', async (_what, served, title, message) => {
+    const road = await roadToQuestion({ served });
+    await update(road);
+    expect(road.calls.named('lvAlert')).toHaveLength(1);
+    const [t, m] = road.calls.named('lvAlert')[0]!;
+    expect(t).toBe(title);
+    expect(String(m)).toMatch(message);
+    expect(road.calls.named('contextMenu')).toEqual([]);
+    expect(road.calls.named('generateNotification').filter((a) => String(a[0]).includes('downloaded'))).toEqual([]);
+    expect(road.sim.bootloader.requests).toEqual([]);
+    expect(road.boot().ble.connected).toBe(true);
+    expect(road.http.urls.some((u) => u.includes('secret'))).toBe(false);
+  });
+
+  it('the files are complete before the progress view opens and the first request goes out', async () => {
+    const road = await roadToQuestion();
+    const order: string[] = [];
+    const http = host.http;
+    host.http = {
+      ...http,
+      getJSON: (u, ok, f) => http.getJSON(u, (d) => (order.push('manifest'), ok(d)), f),
+      getBytes: (u, ok, f) => http.getBytes(u, (b) => (order.push('file ' + b.length), ok(b)), f),
+    };
+    const write = host.ble.write.bind(host.ble);
+    host.ble.write = (...a: Parameters<typeof write>) => (order.push('write'), write(...a));
+    await update(road);
+    expect(order.slice(0, 4)).toEqual(['manifest', 'file 136', `file ${firmwareImage().length}`, 'write']);
+  });
+});
+
+describe('a link that ends mid-update', () => {
+  it.each([
+    ['during the init exchange', 3],
+    ['after the first image burst', 40],
+  ])('a drop %s is reported and never shown as success', async (_when, writes) => {
+    const road = await roadToQuestion();
+    road.sim.setFaults({ dropAfterWrites: writes });
+    await update(road);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
+    expect(road.calls.named('lvAlert')[0]![1]).toBe(INTERRUPTED_MESSAGE);
+    expect(road.calls.named('closeAlerter').length).toBeGreaterThan(0);
+    const boot = road.boot();
+    expect([boot.ble.connected, boot.ble.available]).toEqual([false, false]);
+    expect(road.calls.named('generateRemotes').length).toBeGreaterThan(0);
+    expect(road.calls.named('populateEditMenu').length).toBeGreaterThan(0);
+  });
+
+  it('a drop while the files download is reported once, and the update does not start', async () => {
+    const road = await roadToQuestion();
+    road.answer('Update');
+    road.sim.exitBootloader();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
+    expect(road.calls.named('contextMenu')).toEqual([]);
+    expect(road.sim.bootloader.requests).toEqual([]);
+  });
+
+  it('a lost write is reported instead of waiting for ever', async () => {
+    const road = await roadToQuestion();
+    road.sim.setFaults({ failNextWrite: null });
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(1);
+    road.sim.setFaults({ failNextWrite: 'writeCharacteristic' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
+    expect(String(road.calls.named('lvAlert')[0]![1])).toContain('could not be sent');
+  });
+
+  it('an exchange the bootloader stops answering is ended after a while, with the reason told', async () => {
+    const road = await roadToQuestion();
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(5);
+    road.sim.setFaults({ loseReplyCodes: [0x60] });
+    await vi.advanceTimersByTimeAsync(DFU_STALL_MS - 100);
+    expect(road.calls.alerts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
+    expect(road.calls.named('lvAlert')[0]![1]).toBe(DFU_STALLED_MESSAGE);
+    expect(road.sim.connected).toBe(false);
+  });
+
+  it('a drop before "Update" takes the start question down and shows nothing', async () => {
+    const road = await roadToQuestion();
+    road.sim.exitBootloader();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(road.calls.alerts()).toEqual([]);
+  });
+});
+
+describe('the bootloader link', () => {
+  it('gives no start question to a bootloader that offers only one of the two characteristics', async () => {
+    const road = await roadToQuestion({
+      beforeRestart: () => {
+        const getServices = host.ble.getServices.bind(host.ble);
+        host.ble.getServices = (conn, ok, fail) =>
+          getServices(conn, (list) => ok(list.map((s) => ({ ...s, characteristics: s.characteristics.filter((c) => !c.uuid.startsWith('8ec90002')) }))), fail);
+      },
+    });
+    expect(road.calls.named('generateStackableConfirmation')).toEqual([]);
+    expect(road.calls.named('generateNotification').map((a) => String(a[0]))).toContainEqual(expect.stringContaining('no DFU packet characteristic'));
+    expect(road.boot().ble.controlHandle).toBe(road.sim.handles.dfuControl);
+  });
+
+  it('keeps the held record when the bootloader is sighted again while its link is up', async () => {
+    const road = await roadToQuestion();
+    const boot = road.boot();
+    const again = new lumivane_device_t();
+    again.ble.deviceInfo = { address: boot.ble.deviceInfo!.address };
+    current.dfuArray[0] = again;
+    const connect = vi.spyOn(host.ble, 'connect');
+    app.preConnectDFU(0);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(connect).not.toHaveBeenCalled();
+    expect(current.dfuArray[0]).toBe(boot);
+  });
+
+  it('sends a queue of three packets one per acknowledgement, and empties it after the third', async () => {
+    const road = await roadToQuestion();
+    const boot = road.boot();
+    const packets = watchPackets(road);
+    const states: number[] = [];
+    const write = host.ble.write.bind(host.ble);
+    host.ble.write = (conn, handle, bytes, wr, ok, fail) => {
+      states.push(boot.payloadQueuePointer);
+      write(conn, handle, bytes, wr, ok, fail);
+    };
+    const buffer = [1, 2, 3];
+    boot.writeDFUPacket(buffer);
+    buffer[0] = 9; // the queue holds a copy
+    boot.writeDFUPacket([4, 5]);
+    boot.writeDFUPacket([6]);
+    expect(packets).toEqual([]); // queuing writes nothing
+    boot.writeQueuedDFUPacket(boot.payloadQueue[0]!);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(packets).toEqual([[1, 2, 3], [4, 5], [6]]);
+    expect(states).toEqual([0, 1, 2]);
+    expect([boot.payloadQueue, boot.payloadQueuePointer, boot.payloadQueueActive]).toEqual([[], 0, false]);
+  });
+});
