@@ -1,4 +1,4 @@
-// Home screen (device list, pucks, device modal, names) and the library screen's public names.
+// Home screen (device list, pucks, device modal, names) and the pattern library screen.
 import { registerAll } from '../core/index.ts';
 import type { ActionFn } from '../core/actions.ts';
 import { generateHomeMenu } from './home_list.ts';
@@ -32,15 +32,17 @@ export {
 export { ensureHomeActions, installToggleSwitches, installNameBoxEnter } from './home_actions.ts';
 export {
   populateEditMenu,
-  loadPatternsForPreview,
-  stopAllMenuPreviews,
+  generateFileListItem,
   expandDeviceShowMenu,
   collapseDeviceShowMenu,
-  checkIfFileModalNeedsReroll,
-  swapPreviewCanvases,
-  patternsPaneMarkup,
-  writePatternsPane,
-} from './library_stubs.ts';
+  sortListItems,
+  listSettings,
+  returnNameOrNick,
+} from './library_list.ts';
+export { loadPatternsForPreview, stopAllMenuPreviews, swapPreviewCanvases, listCanvasId, MODAL_CANVAS_ID } from './library_previews.ts';
+export { closeFileModal, generateModalHeader, generateModalActionMenu, checkIfFileModalNeedsReroll } from './library_modal.ts';
+export { patternsPaneMarkup, writePatternsPane } from './library_pane.ts';
+import './library_actions.ts';
 
 registerAll({
   generateHomeMenu: () => generateHomeMenu(),
