@@ -1,207 +1,140 @@
-export {};
-
-// Form refreshers and accessors the raw decoders call after loading a pattern (stubs until the editor lands).
-import { current as editorCurrent, log as editorLog, lumivane as editorSets } from '../core/index.ts';
-/** Speed and brightness sliders follow the given globals (stub: a console line). */
-export function updateGlobalsAfterLoad(_globals?: unknown): void { editorLog('editor: updateGlobalsAfterLoad'); }
-/** Refreshes the three shape tiles from geo_RAM (stub: a console line). */
-export function updateShapeForm(): void { editorLog('editor: updateShapeForm'); }
-/** Refreshes the fire editor from fire_RAM (stub: a console line). */
-export function updateFireForm(): void { editorLog('editor: updateFireForm'); }
-/** Hue knob, saturation and brightness sliders follow solid_RAM (stub: a console line). */
-export function updateSolidForm(): void { editorLog('editor: updateSolidForm'); }
-/** Temperature and brightness sliders follow white_RAM (stub: a console line). */
-export function updateWhiteForm(): void { editorLog('editor: updateWhiteForm'); }
-/** Sets the slider widget with that id (stub: a console line). */
-export function updateSlider(id: string, _value: number): void { editorLog(`editor: updateSlider ${id}`); }
-/** Tweens a hue knob to the hue (stub: a console line). */
-export function tweenColorWheel(_hue: number, _knobId?: string): void { editorLog('editor: tweenColorWheel'); }
-/** Palette 0 of the geometry (10) or fire (19) working record by the editor space; false otherwise. */
-export function getCurrentPaletteSpace(): { palSize: number; colors: { gradIndex: number; h: number; s: number; v: number }[] } | false {
-  if (editorCurrent.paletteSlot < 0 || editorCurrent.paletteSlot > 1) return false;
-  if (editorCurrent.space === 10) return editorSets[0]!.geo_RAM.palette[0]!;
-  if (editorCurrent.space === 19) return editorSets[0]!.fire_RAM.palette[0]!;
-  return false;
-}
-
-// Accessors, write-backs, live-edit entry and exit of the editor (stubs until the editor lands).
+// The pattern editor: entry and exit, the edit spaces and their accessors, the control-binding
+// table and its slider widgets, the shared widgets, the panes and forms of every pattern type,
+// local write-back, live edit, the palette tab, the graph pane, ordering and snapping.
 import {
-  current as edCur,
-  DUDud as edApp,
-  log as edLog,
-  lumivane as edSets,
-  invoke as edInvoke,
-  setUnsaved as edSetUnsaved,
-  sendToDevice as edSend,
-  elem as edElem,
+  LV_SUB_PALETTE,
+  current,
+  isRegistered,
+  log,
+  register,
+  sendToDevice,
 } from '../core/index.ts';
-import * as edScreens from '../screens/index.ts';
-import * as edUi from '../ui_shell/index.ts';
-/** Refreshes the slideshow editor's slide tiles (stub: a console line). */
-export function updateSlideshowForm(_sliders?: boolean, _slide?: unknown): void { edLog('editor: updateSlideshowForm'); }
-/** Shows a globals record in the editor's globals widget (stub: a console line). */
-export function updateGlobalsWidget(id: string, _globals?: unknown): void { edLog(`editor: updateGlobalsWidget ${id}`); }
-/** Redraws the palette swatches of the current editor (stub: a console line). */
-export function updateSwatchPicker(): void { edLog('editor: updateSwatchPicker'); }
-/** The working record of the editor space (geometry, noise, brush, slideshow), or false. */
-export function getCurrentSpace() {
-  const s = edSets[0]!;
-  switch (edCur.space) {
-    case 10: return s.geo_RAM;
-    case 11: return s.noise_RAM;
-    case 12: return s.brush_RAM;
-    case 18: return s.slideshow_RAM;
-    default: return false;
+type ActionFn = (...args: (string | number | boolean | null | undefined)[]) => unknown;
+import { callOut, callPalette } from './deps.ts';
+import { addEditorSliderDefinitions, initSliders as buildSliders } from './sliders.ts';
+import { editorPanesWritten, prepareEditorPanes, writeEditorPanes } from './panes.ts';
+import './editor.css';
+import { getCurrentPaletteSpace } from './spaces.ts';
+import * as spaces from './spaces.ts';
+import * as widgets from './widgets.ts';
+import * as geometry from './geometry.ts';
+import * as slideshow from './slideshow.ts';
+import * as fire from './fire.ts';
+import * as order from './order.ts';
+import * as graphPane from './graph_pane.ts';
+import * as snapping from './snapping.ts';
+import * as live from './live.ts';
+
+export {
+  openEdit,
+  viewFileReturn,
+  setCurrentSpace,
+  getCurrentPatternSpace,
+  getCurrentGlobalsSpace,
+  getCurrentPaletteSpace,
+  getCurrentSpace,
+  getCurrentAparamSpace,
+  killEditorPreviewsBySpace,
+} from './spaces.ts';
+export { writeGlobal, writeWhite, updateLocalShape, updateLocalAparam, writeNode, updateLocalSlide, updateLocalFire } from './writeback.ts';
+export { prepForLiveEdit, updateLiveEditGlobals } from './live.ts';
+export { slider, sliders, updateSlider, setSliderEnabled, sliderWidget, snapData, SliderWidget } from './sliders.ts';
+export {
+  generateSliderContainer,
+  generateSelectMenu,
+  selectMenu,
+  generateGlobalsWidget,
+  updateGlobalsWidget,
+  updateGlobalsAfterLoad,
+  generateKnob,
+  generateSwatches,
+  generateWhiteWidget,
+  generatePickerWidget,
+} from './widgets.ts';
+export { initOtherUI, initImages, initGeoSortable, initSlideSortable, scrollBottom, rgb_t, hsv_t } from './setup.ts';
+export { generateGeometryEditor, generateShapeTile, updateShapeForm, toggleAnimation, shapeAccordion } from './geometry.ts';
+export { generateSlideshowPane, generateSlideTile, updateSlideshowForm, changeSlideVisibility, slideAccordion, toggleSlide, globalsRollUp } from './slideshow.ts';
+export { generateFirePane, updateFireForm, toggleFireVisibility } from './fire.ts';
+export { generateSolidPane, generateWhitePane, generateNoisePane, updateSolidForm, updateWhiteForm } from './solid_white.ts';
+export { updateSwatchPicker, tweenColorWheel, promptforPaletteDelete } from './palette_tab.ts';
+export { generateGraphPane, animationModal, showGraph, hideGraph, populateGraphModal, updateGraphSliders, changeWaveType, graphToggle } from './graph_pane.ts';
+export { sortShapes, sortSlides, startClonePreviews, setCloneFromShape, setCloneToShape, cloneShape } from './order.ts';
+export {
+  advanceSnapping,
+  isSnappingOn,
+  toggleSnapping,
+  changeSnapping,
+  translateRangeStyle,
+  rangeToPercent,
+  rangeToCenter,
+  rangeToCenterPercentage,
+  centerMapValtoReversePercent,
+} from './snapping.ts';
+export { writeEditorPanes, editorPanesWritten } from './panes.ts';
+export { hotActionsArray } from '../ui_shell/index.ts';
+export { headPos_t, notification } from '../core/index.ts';
+
+/**
+ * Builds the slider widgets of `sliders` from `index` on. At page load (no index) the editor's
+ * definitions are added first, and the editor panes are written when the page has none yet.
+ */
+export function initSliders(index?: number): void {
+  if (index === undefined || index === null) {
+    registerEditorActions();
+    addEditorSliderDefinitions();
+    if (!editorPanesWritten()) writeEditorPanes();
+    prepareEditorPanes();
   }
-}
-/** The working pattern record of the editor space; false for solid and unknown spaces. */
-export function getCurrentPatternSpace() {
-  const s = edSets[0]!;
-  switch (edCur.space) {
-    case 10: return s.geo_RAM;
-    case 11: return s.noise_RAM;
-    case 17: return s.white_RAM;
-    case 18: return s.slideshow_RAM;
-    case 19: return s.fire_RAM;
-    default: return false;
-  }
-}
-/** The globals of the working record of the editor space, or false. */
-export function getCurrentGlobalsSpace() {
-  const s = edSets[0]!;
-  switch (edCur.space) {
-    case 10: return s.geo_RAM.globals;
-    case 16: return s.solid_RAM.globals;
-    case 17: return s.white_RAM.globals;
-    case 18: return s.slideshow_RAM.globals;
-    case 19: return s.fire_RAM.globals;
-    default: return false;
-  }
-}
-/** Stores one globals parameter into the working record of the editor space. */
-export function writeGlobal(param: number, value: number): void {
-  const g = getCurrentGlobalsSpace();
-  if (!g) return;
-  if (param === 150) g.brightness_u8 = value;
-  else if (param === 151) g.speed_u8 = Math.abs(value);
-  else if (param === 152) g.livePal = 0;
-  else if (param === 153) g.mirror = value;
-  else if (param === 154) g.fade = value;
-  else if (param === 155) g.tiling = value;
-  else edLog(`editor: writeGlobal, no parameter ${param}`);
-}
-/** Stores one white parameter into white_RAM (150 takes the slider value, kelvin / 10). */
-export function writeWhite(param: number, value: number): void {
-  const w = edSets[0]!.white_RAM;
-  if (param === 150) w.ktemp = value * 10;
-  else if (param === 152) w.tintStrength = value;
-  else edLog(`editor: writeWhite, no parameter ${param}`);
-}
-const edFireFields: Record<number, string> = { 150: 'emitter_isVisible', 151: 'center_u8', 152: 'size_u8', 153: 'spawnRate_u8', 154: 'spreadRate_u8', 155: 'spreadBias_u8', 156: 'cooling_u8', 157: 'sparkSize_u8', 158: 'emitter_color_u8', 159: 'spark_fadeup_u8' };
-/** Stores one fire parameter into fire_RAM. */
-export function updateLocalFire(param: number, value: number): void {
-  const f = edFireFields[param];
-  if (f) (edSets[0]!.fire_RAM as unknown as Record<string, number>)[f] = value;
-}
-const edAparamKeys = ['center_A', 'size_A', 'fill1_A'] as const;
-/** Stores `animated` (150) or `invert` (151) of the selected animated parameter. */
-export function updateLocalAparam(param: number, value: number): void {
-  const shape = edSets[0]!.geo_RAM.shapes[edCur.shapeIndex];
-  const ap = shape?.[edAparamKeys[edCur.aparam] ?? 'size_A'];
-  if (!ap) return;
-  if (param === 150) ap.animated = value;
-  else if (param === 151) ap.invert = value;
-}
-/** Stores one node parameter (150 nodeIndex, 151..158 param1..param8) of the selected animated parameter. */
-export function writeNode(param: number, value: number): void {
-  const shape = edSets[0]!.geo_RAM.shapes[edCur.shapeIndex];
-  const node = shape?.[edAparamKeys[edCur.aparam] ?? 'size_A']?.node as unknown as Record<string, number> | undefined;
-  if (!node) return;
-  if (param === 150) node.nodeIndex = value;
-  else if (param >= 151 && param <= 158) node[`param${param - 150}`] = value;
-  edSetUnsaved();
-}
-const edSlideFields: Record<number, string> = { 150: 'live', 152: 'center_u8', 153: 'size_u8', 154: 'slide_duration', 155: 'transition_type', 156: 'transition_duration', 157: 'pause_duration', 158: 'transition_target', 159: 'repeat' };
-/** Stores one slide parameter into slide slideIndex of slideshow_RAM. */
-export function updateLocalSlide(param: number, value: number): void {
-  const f = edSlideFields[param];
-  const slide = edSets[0]!.slideshow_RAM.slide[edCur.slideIndex];
-  if (f && slide) (slide as unknown as Record<string, number>)[f] = value;
-  edSetUnsaved();
-}
-const edShapeFields: Record<number, string> = { 150: 'isVisible', 100: 'center_u8', 101: 'size_u8', 102: 'fill1_u8', 103: 'fill2_u8', 152: 'fillType' };
-/** Stores one shape parameter into shape shapeIndex of geo_RAM. */
-export function updateLocalShape(param: number, value: number): void {
-  const f = edShapeFields[param];
-  const shape = edSets[0]!.geo_RAM.shapes[edCur.shapeIndex];
-  if (f && shape) (shape as unknown as Record<string, number>)[f] = value;
-  edSetUnsaved();
-}
-/** Starts a live edit on the device: flags, then [5, 187] (stub: the editor is not opened). */
-export function prepForLiveEdit(patternKey: number, deviceIndex: number): void {
-  edCur.initialSyncHasHappened = false;
-  edCur.liveEdit = true;
-  edCur.liveEditDeviceIndex = deviceIndex;
-  edCur.device = deviceIndex;
-  edSend(deviceIndex, [5, 187]);
-  edLog(`editor: prepForLiveEdit ${patternKey}`);
-}
-/** Puts the device's globals mirror into the editor (stub: a console line). */
-export function updateLiveEditGlobals(patternKey: number, deviceIndex: number): void { edLog(`editor: updateLiveEditGlobals ${patternKey} ${deviceIndex}`); }
-/** The clone dialog's action (stub: clears the two indexes). */
-export function cloneShape(): void {
-  edLog('editor: cloneShape');
-  edCur.cloneFromShape = null;
-  edCur.cloneToShape = null;
-}
-/** Stops the editor previews of the current space's record and of the fire and slideshow records. */
-export function killEditorPreviewsBySpace(): void {
-  const s = edSets[0]!;
-  for (const rec of [getCurrentPatternSpace(), s.fire_RAM, s.slideshow_RAM]) if (rec) edInvoke(rec, 'stopPreviews');
-}
-const edPanes: Record<number, [string, string]> = { 0: ['viewFile_Edit_Geometry', 'geoEdit_nav'], 8: ['viewFile_Edit_Solid', 'solidEdit_nav'], 9: ['viewFile_Edit_White', 'whiteEdit_nav'], 10: ['viewFile_Edit_Slideshow', 'slideshowEdit_nav'], 11: ['viewFile_Edit_Fire', 'fireEdit_nav'] };
-/** Leaves the pattern editor of the given type (stub: hides its pane at once). */
-export function viewFileReturn(pType?: number): void {
-  let t = pType;
-  if (t === undefined || t === null) {
-    const entry = edCur.patternKey === null ? undefined : edApp.patternTable.find((p) => p.patternKey === edCur.patternKey);
-    t = entry?.rawHeader.pType ?? edCur.unsavedFileType;
-  }
-  for (const id of edPanes[t as number] ?? []) {
-    const el = edElem(id);
-    if (el) el.style.display = 'none';
-  }
-  edInvoke(edUi, 'showMainNav');
-  const s = edSets[0]!;
-  for (const rec of [s.geo_RAM, s.fire_RAM, s.slideshow_RAM]) edInvoke(rec, 'stopPreviews');
-  edCur.space = 10;
-  if (edCur.menuSpot === 1) setTimeout(() => edInvoke(edScreens, 'loadPatternsForPreview'), 250);
+  buildSliders(index);
 }
 
-// Clone dialog choices and its preview copier (stubs until the editor lands; the dialog is the shell's).
-import { current as cloneCur } from '../core/index.ts';
-function cloneChoose(side: 'From' | 'To', i: number): void {
-  for (let k = 0; k < 3; k++) globalThis.document?.getElementById(`clone${side}CanvasButton_${k}`)?.classList.toggle('disabledClone', k !== i);
-  if (cloneCur.cloneFromShape !== null && cloneCur.cloneFromShape !== undefined && cloneCur.cloneToShape !== null && cloneCur.cloneToShape !== undefined) globalThis.document?.getElementById('cloneUndo')?.classList.remove('disabledCloneUndo');
+/** Debug: asks the device for its palette and prints the current one. */
+export function dumpPalettes(): void {
+  sendToDevice(current.device, [current.space, LV_SUB_PALETTE, 0, 157]);
+  log(JSON.stringify(getCurrentPaletteSpace()));
 }
-/** Stores the clone source shape and highlights it in its column. */
-export function setCloneFromShape(i: number): void { cloneCur.cloneFromShape = Number(i); cloneChoose('From', Number(i)); }
-/** Stores the clone target shape and highlights it in its column. */
-export function setCloneToShape(i: number): void { cloneCur.cloneToShape = Number(i); cloneChoose('To', Number(i)); }
-/** Every 32 ms copies the editor's shape previews into the clone dialog's canvases. */
-export function startClonePreviews(): void {
-  if (cloneCur.cloneInterval) clearInterval(cloneCur.cloneInterval);
-  cloneCur.cloneInterval = setInterval(() => {
-    for (let i = 0; i < 3; i++) {
-      const src = globalThis.document?.getElementById(`shapePreview_${i}`) as HTMLCanvasElement | null;
-      for (const id of [`cloneFromCanvas${i}`, `cloneToCanvas${i}`]) {
-        const dst = globalThis.document?.getElementById(id) as HTMLCanvasElement | null;
-        const g = dst?.getContext?.('2d');
-        if (!dst || !g) continue;
-        g.fillStyle = 'black';
-        g.fillRect(0, 0, dst.width, dst.height);
-        if (src && src.width > 0 && src.height > 0) g.drawImage(src, 0, 0, dst.width, dst.height);
-      }
-    }
-  }, 32);
+
+const n = (v: unknown) => Number(v);
+
+/** The operations the editor's action texts name. Idempotent. */
+export function registerEditorActions(): void {
+  const own: Record<string, ActionFn> = {
+    openEdit: (k, r) => spaces.openEdit(n(k), r === true),
+    prepForLiveEdit: (k, d) => live.prepForLiveEdit(n(k), n(d)),
+    updateShapeForm: () => geometry.updateShapeForm(),
+    updateSlideshowForm: (a, b) => slideshow.updateSlideshowForm(a as boolean | undefined, b as number | undefined),
+    shapeAccordion: (v) => geometry.shapeAccordion(n(v)),
+    toggleAnimation: (i, p) => geometry.toggleAnimation(n(i), n(p)),
+    advanceSnapping: (id) => snapping.advanceSnapping(String(id)),
+    animationModal: (s, p) => graphPane.animationModal(n(s), n(p)),
+    showGraph: (s, p) => graphPane.showGraph(n(s), n(p)),
+    hideGraph: () => graphPane.hideGraph(),
+    changeWaveType: (id, ni, skip) => graphPane.changeWaveType(id, n(ni), skip === true),
+    graphToggle: (id, v) => graphPane.graphToggle(String(id), n(v)),
+    selectMenu: (op, v, ctx, roll) => widgets.selectMenu(n(op), n(v), String(ctx), n(roll)),
+    globalsRollUp: (ctx) => slideshow.globalsRollUp(String(ctx)),
+    changeSlideVisibility: (i) => slideshow.changeSlideVisibility(n(i)),
+    slideAccordion: (i) => slideshow.slideAccordion(n(i)),
+    toggleFireVisibility: () => fire.toggleFireVisibility(),
+    setCloneFromShape: (i) => order.setCloneFromShape(n(i)),
+    setCloneToShape: (i) => order.setCloneToShape(n(i)),
+    cloneShape: () => order.cloneShape(),
+    startClonePreviews: () => order.startClonePreviews(),
+  };
+  for (const [name, fn] of Object.entries(own)) register(name, fn);
+  // Names other parts own; forwarded only while their owner has not registered them.
+  const forwarded: Record<string, ActionFn> = {
+    switchSlide: (a, b, c, d, e) => callOut('ui_shell', 'switchSlide', a, b, c, d, e),
+    switchShape: (a, b, c, d, e) => callOut('ui_shell', 'switchShape', a, b, c, d, e),
+    'palette.changePaletteIndex': (i) => callPalette('changePaletteIndex', n(i)),
+    'palette.flipBlendFlag': (i) => callPalette('flipBlendFlag', n(i)),
+    'palette.deletePaletteIndex': (i) => callPalette('deletePaletteIndex', n(i)),
+  };
+  for (const [name, fn] of Object.entries(forwarded)) if (!isRegistered(name)) register(name, fn);
+}
+
+try {
+  registerEditorActions();
+} catch {
+  // The action registry is still loading (import cycle at start-up); the set-up registers again.
 }

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, type AppSession } from './harness.ts';
+
+type Core = typeof import('../src/core/index.ts');
+
+/** Makes a new pattern of a kind and saves it under a name; returns its library key. */
+async function savedPattern(page: Page, kind: string, name: string): Promise<number> {
+  await page.evaluate((k) => {
+    const c = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore;
+    (c.storage as unknown as Record<string, () => void>)[`createNew${k}Pattern`]!();
+    c.storage.handleSaveDecision(true, false, true);
+  }, kind);
+  await page.waitForSelector('#newfilename');
+  await page.fill('#newfilename', name);
+  await page.click('#savepattern2 .stackableButton >> text="Save"');
+  await page.waitForFunction((n) => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.DUDud.patternTable.some((p) => p.rawHeader.name === n), name);
+  const key = await page.evaluate((n) => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.DUDud.patternTable.find((p) => p.rawHeader.name === n)!.patternKey, name);
+  // the save leaves the editor by itself after its tick
+  await page.waitForFunction((k) => document.getElementById(`viewFile_Edit_${k}`)?.style.display === 'none', kind);
+  return key as number;
+}
+
+const run = (page: Page, text: string) => page.evaluate((t) => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.runAction(t), text);
+
+describe('the pattern editor', () => {
+  let s: AppSession | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  it('opens a stored geometry pattern with its sliders, edits a shape, and leaves through the save prompt', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.waitForFunction(() => document.getElementById('splash')?.style.display === 'none');
+    const key = await savedPattern(page, 'Geometry', 'Shapes <b>1</b>');
+    await run(page, `changeMainMenu(1);openEdit(${key})`);
+    await page.waitForFunction(() => document.getElementById('viewFile_Edit_Geometry')?.style.display === 'block');
+    expect(await page.textContent('#geoEdit_Title')).toBe('Shapes <b>1</b>');
+    expect(await page.$$eval('#viewFile_Edit_Geometry .lvSlider', (e) => e.length)).toBeGreaterThanOrEqual(11);
+    // open shape 0's tile and drag its size slider to the right end
+    await run(page, 'shapeAccordion(0)');
+    await page.waitForTimeout(300);
+    const box = await page.locator('#geoSize_0_slider').boundingBox();
+    expect(box).not.toBeNull();
+    const handle = page.locator('#geoSize_0_slider .noUi-handle');
+    const hb = (await handle.boundingBox())!;
+    await page.mouse.move(hb.x + hb.width / 2, hb.y + hb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box!.x + box!.width + 40, hb.y + hb.height / 2, { steps: 5 });
+    await page.mouse.up();
+    const after = await page.evaluate(() => {
+      const c = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore;
+      return { size: c.lumivane[0]!.geo_RAM.shapes[0]!.size_u8, unsaved: c.current.isUnsaved };
+    });
+    expect(after).toEqual({ size: 90, unsaved: true });
+    await screenshot(page, 'editor_geometry');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#savepattern');
+    await page.click('#savepattern .stackableButton >> text="Exit without save"');
+    await page.waitForFunction(() => document.getElementById('viewFile_Edit_Geometry')?.style.display === 'none');
+    expect(await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.current.space)).toBe(10);
+    expect(s.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,352 @@
+// Edit spaces, the accessors of the working records, and the editor's entry and exit.
+import {
+  DUDud,
+  LV_BRUSH_SPACE,
+  LV_FIRE_SPACE,
+  LV_GEOMETRY_SPACE,
+  LV_NOISE_SPACE,
+  LV_SLIDESHOW_SPACE,
+  LV_SOLID_COLOR_SPACE,
+  LV_WHITE_KELVIN_SPACE,
+  PTYPE_FIRE,
+  PTYPE_GEOMETRY,
+  PTYPE_NOISE,
+  PTYPE_SLIDESHOW,
+  PTYPE_SOLID,
+  PTYPE_WHITE,
+  actionText,
+  current,
+  host,
+  html,
+  log,
+  lumivane,
+  lvAlert,
+  setBackButton,
+  setHtml,
+  slideSpeed,
+  storage,
+  type animatedParam_t,
+  type shape_t,
+} from '../core/index.ts';
+import { byId, callOn, callOut, callPalette, callStorage, hasOp } from './deps.ts';
+import { updateGlobalsWidget } from './widgets.ts';
+import { updateSlideshowForm } from './slideshow.ts';
+import { updateShapeForm } from './geometry.ts';
+import { updateSwatchPicker } from './palette_tab.ts';
+import { updateFireForm } from './fire.ts';
+import { sortShapes, sortSlides } from './order.ts';
+
+const set0 = () => lumivane[0]!;
+
+/** The editor of each pattern type: space, pane, nav bar, title element, globals-widget context. */
+export const EDITORS: Record<number, { space: number; pane: string; nav: string; title: string | null; widget: string | null }> = {
+  [PTYPE_GEOMETRY]: { space: LV_GEOMETRY_SPACE, pane: 'viewFile_Edit_Geometry', nav: 'geoEdit_nav', title: 'geoEdit_Title', widget: 'geoEdit' },
+  [PTYPE_SOLID]: { space: LV_SOLID_COLOR_SPACE, pane: 'viewFile_Edit_Solid', nav: 'solidEdit_nav', title: 'solidEdit_Title', widget: null },
+  [PTYPE_WHITE]: { space: LV_WHITE_KELVIN_SPACE, pane: 'viewFile_Edit_White', nav: 'whiteEdit_nav', title: 'whiteEdit_Title', widget: null },
+  [PTYPE_SLIDESHOW]: { space: LV_SLIDESHOW_SPACE, pane: 'viewFile_Edit_Slideshow', nav: 'slideshowEdit_nav', title: 'slideshowEdit_Title', widget: 'slideshow_editor' },
+  [PTYPE_FIRE]: { space: LV_FIRE_SPACE, pane: 'viewFile_Edit_Fire', nav: 'fireEdit_nav', title: 'fireEdit_Title', widget: 'fireEdit' },
+  [PTYPE_NOISE]: { space: LV_NOISE_SPACE, pane: 'viewFile_Edit_Noise', nav: 'noiseEdit_nav', title: null, widget: null },
+};
+
+/** The types an editor opens for. */
+export const EDITABLE_TYPES = new Set([PTYPE_GEOMETRY, PTYPE_SOLID, PTYPE_WHITE, PTYPE_SLIDESHOW, PTYPE_FIRE]);
+
+export function getCurrentPatternSpace() {
+  const s = set0();
+  switch (current.space) {
+    case LV_GEOMETRY_SPACE: return s.geo_RAM;
+    case LV_NOISE_SPACE: return s.noise_RAM;
+    case LV_BRUSH_SPACE: return s.brush_RAM;
+    case LV_WHITE_KELVIN_SPACE: return s.white_RAM;
+    case LV_SLIDESHOW_SPACE: return s.slideshow_RAM;
+    case LV_FIRE_SPACE: return s.fire_RAM;
+    default: return false;
+  }
+}
+
+export function getCurrentGlobalsSpace() {
+  const s = set0();
+  switch (current.space) {
+    case LV_GEOMETRY_SPACE: return s.geo_RAM.globals;
+    case LV_BRUSH_SPACE: return (s.brush_RAM as unknown as { globals?: typeof s.geo_RAM.globals }).globals ?? false;
+    case LV_SOLID_COLOR_SPACE: return s.solid_RAM.globals;
+    case LV_WHITE_KELVIN_SPACE: return s.white_RAM.globals;
+    case LV_SLIDESHOW_SPACE: return s.slideshow_RAM.globals;
+    case LV_FIRE_SPACE: return s.fire_RAM.globals;
+    default: return false;
+  }
+}
+
+export function getCurrentPaletteSpace() {
+  if (!(current.paletteSlot >= 0 && current.paletteSlot <= 1)) {
+    log(`no palette slot ${current.paletteSlot}`);
+    return false;
+  }
+  if (current.space === LV_GEOMETRY_SPACE) return set0().geo_RAM.palette[0]!;
+  if (current.space === LV_FIRE_SPACE) return set0().fire_RAM.palette[0]!;
+  return false;
+}
+
+export function getCurrentSpace() {
+  const s = set0();
+  switch (current.space) {
+    case LV_GEOMETRY_SPACE: return s.geo_RAM;
+    case LV_NOISE_SPACE: return s.noise_RAM;
+    case LV_BRUSH_SPACE: return s.brush_RAM;
+    case LV_SLIDESHOW_SPACE: return s.slideshow_RAM;
+    default: return false;
+  }
+}
+
+const APARAMS = ['center_A', 'size_A', 'fill1_A', 'fill2_A'] as const;
+
+/** Animated parameter `index` (default `aparam`) of a shape; any other index gives the shape itself. */
+export function getCurrentAparamSpace(shape: shape_t, index?: number): animatedParam_t | shape_t {
+  const i = index === undefined || index === null ? current.aparam : Number(index);
+  const key = APARAMS[i];
+  return key ? shape[key] : shape;
+}
+
+/** The pType of a library pattern, or undefined. */
+export function typeOfKey(patternKey: number | null | undefined): number | undefined {
+  const idx = storage.findPatternIndexByPatternKey(patternKey, 'editor');
+  if (idx === false) return undefined;
+  return DUDud.patternTable[idx]?.rawHeader?.pType ?? undefined;
+}
+
+/** Sets `space` by the type of a library pattern; noise and unknown types leave it. */
+export function setCurrentSpace(patternKey: number): void {
+  const t = typeOfKey(patternKey);
+  if (t === undefined || !EDITABLE_TYPES.has(t)) return;
+  current.space = EDITORS[t]!.space;
+}
+
+const PREVIEW_RECORDS = () => [set0().geo_RAM, set0().fire_RAM, set0().slideshow_RAM];
+
+function stopAndClear(rec: unknown): void {
+  if (!hasOp(rec, 'stopPreviews')) return;
+  callOn(rec, 'stopPreviews');
+  callOn(rec, 'clearPreviewCanvases');
+}
+
+/** Stops the editor previews: the current space's record, then the fire and slideshow records. */
+export function killEditorPreviewsBySpace(): void {
+  const rec = getCurrentPatternSpace();
+  if (!rec) return;
+  stopAndClear(rec);
+  stopAndClear(set0().fire_RAM);
+  stopAndClear(set0().slideshow_RAM);
+}
+
+// ---- Entry and exit -------------------------------------------------------------------------
+
+type Timer = ReturnType<typeof setTimeout>;
+let entryTimers: Timer[] = [];
+let backBeforeEdit: (() => void) | null | undefined;
+let backSaved = false;
+
+function later(ms: number, fn: () => void): void {
+  entryTimers.push(setTimeout(fn, ms));
+}
+
+function libraryParts(): HTMLElement[] {
+  const main = byId('patternsPane_main');
+  return main ? ([...Array.from(main.children)] as HTMLElement[]) : [];
+}
+
+function slideIn(e: HTMLElement | null, ms: number, display = 'block'): void {
+  if (!e) return;
+  e.style.transition = 'none';
+  e.style.transform = 'translateX(100%)';
+  e.style.display = display;
+  void e.offsetWidth;
+  e.style.transition = `transform ${ms}ms ease-out`;
+  e.style.transform = 'translateX(0)';
+}
+
+function slideOut(e: HTMLElement | null, ms: number): void {
+  if (!e) return;
+  e.style.transition = `transform ${ms}ms ease-in`;
+  e.style.transform = 'translateX(100%)';
+  setTimeout(() => {
+    if (e.style.transform === 'translateX(100%)') e.style.display = 'none';
+  }, ms);
+}
+
+/** Starts the preview of the working record of a type. */
+export function startEditorPreview(pType: number): void {
+  const s = set0();
+  switch (pType) {
+    case PTYPE_GEOMETRY:
+      callOn(s.geo_RAM, 'resetFramecounts');
+      callOn(s.geo_RAM, 'clearSimvars');
+      callOn(s.geo_RAM, 'startPreviews');
+      break;
+    case PTYPE_SLIDESHOW:
+      callOn(s.slideshow_RAM, 'resetFramecounts');
+      callOn(s.slideshow_RAM, 'clearSimvars');
+      callOn(s.slideshow_RAM, 'startGroupSlideshowPreviews');
+      callOn(s.slideshow_RAM, 'drawSlideshowPreview');
+      break;
+    case PTYPE_FIRE:
+      callOn(s.fire_RAM, 'resetFramecounts');
+      callOn(s.fire_RAM, 'clearSimvars');
+      callOn(s.fire_RAM, 'startGroupFirePreviews');
+      break;
+    case PTYPE_SOLID:
+      callOn(s.solid_RAM, 'startGroupSolidPreviews');
+      break;
+    case PTYPE_WHITE:
+      callOn(s.white_RAM, 'startGroupWhitePreviews');
+      break;
+  }
+}
+
+/** The card shown for a pattern type without an editor. */
+export function refuseType(pType: unknown): void {
+  lvAlert(`No editor for this pattern type yet (ptype:${String(pType)})`);
+  callOut('screens', 'loadPatternsForPreview');
+}
+
+/** Opens the editor on the library pattern `patternKey`; `fromRemote` marks a live edit. */
+export function openEdit(patternKey: number, fromRemote?: boolean): void {
+  callOut('screens', 'stopAllMenuPreviews');
+  const key = Number(patternKey);
+  const idx = storage.findPatternIndexByPatternKey(key, 'openEdit');
+  if (idx === false) {
+    log(`openEdit: no library pattern ${String(patternKey)}`);
+    callOut('screens', 'loadPatternsForPreview');
+    return;
+  }
+  const entry = DUDud.patternTable[idx]!;
+  const t = Number(entry.rawHeader?.pType);
+  if (!EDITABLE_TYPES.has(t)) {
+    refuseType(t);
+    return;
+  }
+  for (const tm of entryTimers) clearTimeout(tm);
+  entryTimers = [];
+  if (!backSaved) {
+    backBeforeEdit = current.androidBack as (() => void) | null | undefined;
+    backSaved = true;
+  }
+  setBackButton(actionText('storage.promptToSave'));
+  current.patternKey = key;
+  setCurrentSpace(key);
+  const s = set0();
+  const ui = (name: string, ...a: unknown[]) => callOut('ui_shell', name, ...a);
+  switch (t) {
+    case PTYPE_SLIDESHOW:
+      callOn(s.slideshow_RAM, 'stopPreviews');
+      callStorage('loadLVDataByPatternKey_SLIDESHOW', key);
+      current.previewsOn = true;
+      sortSlides();
+      updateGlobalsWidget('slideshow_editor', s.slideshow_RAM.globals);
+      updateSlideshowForm(true);
+      break;
+    case PTYPE_GEOMETRY:
+      callOn(s.geo_RAM, 'stopPreviews');
+      callStorage('loadLVDataByPatternKey', key);
+      updateShapeForm();
+      ui('changePuckNav', 0, 0, 'shapeEditor');
+      current.previewsOn = true;
+      current.paletteSlot = 0;
+      callPalette('updatePaletteCanvas', true, true);
+      current.paletteIndex = 0;
+      updateSwatchPicker();
+      sortShapes();
+      updateGlobalsWidget('geoEdit', s.geo_RAM.globals);
+      break;
+    case PTYPE_FIRE:
+      callStorage('loadLVDataByPatternKey_FIRE', key);
+      callOn(s.fire_RAM, 'stopPreviews');
+      callOut('core', 'clearCanvas', 'firepatternPreview');
+      current.paletteIndex = 0;
+      updateSwatchPicker();
+      current.previewsOn = true;
+      updateFireForm();
+      ui('changePuckNav', 0, 0, 'fireEditor');
+      updateGlobalsWidget('fireEdit', s.fire_RAM.globals);
+      break;
+    case PTYPE_SOLID:
+      callStorage('loadLVDataByPatternKey_SOLID', key);
+      current.previewsOn = true;
+      break;
+    case PTYPE_WHITE:
+      callStorage('loadLVDataByPatternKey_WHITE', key);
+      current.previewsOn = true;
+      break;
+  }
+  const ed0 = EDITORS[t]!;
+  const title = ed0.title ? byId(ed0.title) : null;
+  if (title) {
+    const name = entry.rawHeader?.name ?? '';
+    setHtml(title, fromRemote === true ? html`<span class="liveEditMark">LIVE EDIT:</span> ${name}` : html`${name}`);
+  }
+  later(125, () => {
+    for (const p of libraryParts()) {
+      p.style.transition = 'margin 500ms ease';
+      p.style.marginLeft = '-150px';
+      p.style.marginRight = '150px';
+    }
+  });
+  later(125, () => {
+    ui('hideMainNav');
+    slideIn(byId(ed0.pane), 300);
+    slideIn(byId(ed0.nav), 300, 'flex');
+    later(300 + 1000, () => {
+      if (!current.previewsOn) return;
+      callPalette('updatePaletteCanvas', true, true);
+      killEditorPreviewsBySpace();
+      startEditorPreview(t);
+    });
+  });
+  later(1000, () => {
+    for (const p of libraryParts()) {
+      p.style.marginLeft = '0px';
+      p.style.marginRight = '0px';
+    }
+  });
+}
+
+/** Leaves the editor; `returnType` is the pType whose pane closes. */
+export function viewFileReturn(returnType?: number | null): void {
+  let t: number | undefined;
+  let keyPath = false;
+  if (current.patternKey !== null && current.patternKey !== undefined) {
+    keyPath = true;
+    t = returnType !== undefined && returnType !== null ? Number(returnType) : typeOfKey(current.patternKey);
+  } else {
+    t = current.unsavedFileType ?? undefined;
+  }
+  const ed0 = t === undefined ? undefined : EDITORS[t];
+  if (!ed0) {
+    if (keyPath) host.dialogs?.alert?.(`unknown pType ${String(t)}`);
+    else lvAlert('Unknown Pattern Type', `uft unknown pType ${String(current.unsavedFileType)}`);
+  }
+  // A pending entry must not start previews on a closed editor.
+  for (const tm of entryTimers) clearTimeout(tm);
+  entryTimers = [];
+  for (const p of libraryParts()) {
+    p.style.marginLeft = '0px';
+    p.style.marginRight = '0px';
+  }
+  callOut('ui_shell', 'showMainNav');
+  if (ed0) {
+    slideOut(byId(ed0.pane), slideSpeed);
+    slideOut(byId(ed0.nav), slideSpeed);
+  }
+  if (getCurrentPatternSpace()) for (const rec of PREVIEW_RECORDS()) stopAndClear(rec);
+  current.space = LV_GEOMETRY_SPACE;
+  // The back button goes back to what it did before the editor opened.
+  if (backSaved) {
+    current.androidBack = (backBeforeEdit ?? null) as typeof current.androidBack;
+    current.androidBackLast = null;
+    backSaved = false;
+    backBeforeEdit = undefined;
+  } else {
+    setBackButton('');
+  }
+  if (current.menuSpot === 1) setTimeout(() => callOut('screens', 'loadPatternsForPreview'), 250);
+}
+
