@@ -7,6 +7,9 @@ import { openApp, screenshot, type AppSession } from './harness.ts';
 // maker's firmware over the simulated link.
 
 let session: AppSession | undefined;
+let consoleLines: string[] = [];
+/** Calls by name that found nothing to call (the update's own names must all be there). */
+const missingCalls = () => consoleLines.filter((l) => /is not available|no operation/.test(l));
 afterEach(async () => {
   await session?.close();
   session = undefined;
@@ -24,6 +27,8 @@ async function systemLog(page: Page): Promise<unknown> {
 async function toStartQuestion(): Promise<Page> {
   session = await openApp();
   const { page } = session;
+  consoleLines = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
   await sim(page, `s.setFirmware('Lumi Porch', 1, 4)`);
   await page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.currentFirmwareVersion !== null)`, null, { timeout: 15_000 });
   const puck = page.locator('.devicePuck', { hasText: 'Lumi Porch' });
@@ -77,6 +82,7 @@ describe('firmware update', () => {
     await page.waitForTimeout(1500);
     expect(await page.locator('#firmwareConfirm').count()).toBe(0);
     await screenshot(page, 'dfu-back-on-new-version');
+    expect(missingCalls().filter((l) => /DFU|irmware|update/.test(l))).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DUDud, app, current, lumivane_device_t } from '../core/index.ts';
 import { host } from '../platform/index.ts';
 import { crc32 as simCrc32 } from '../sim/index.ts';
-import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage } from '../sim/maker_server.ts';
-import { imageOf, roadToQuestion, type Road } from './dfu_testing.ts';
+import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage, initPacket } from '../sim/maker_server.ts';
+import { imageOf, recordNeighbours, roadToQuestion, type Road } from './dfu_testing.ts';
 import {
   BROKEN_MANIFEST_MESSAGE,
   CONNECT_ERROR_TITLE,
@@ -15,6 +15,7 @@ import {
   UPDATE_CANCELLED_TITLE,
   UPDATE_ERROR_TITLE,
   crc32,
+  setFirmwareData,
 } from './index.ts';
 import { DFU_STALL_MS, DFU_STALLED_MESSAGE } from './client.ts';
 
@@ -130,15 +131,24 @@ describe('the exchange, page by page', () => {
     expect(queueAtChecksum).toEqual([false, false, false]); // the init packet and two pages
   });
 
-  it('sends no packet twice when write acknowledgements come after the receipt notification they provoked', async () => {
-    const image = imageOf(4096 * 2 + 400);
-    const road = await roadToQuestion({ image });
-    const write = host.ble.write.bind(host.ble);
-    host.ble.write = (conn, handle, bytes, withResponse, ok, fail) =>
-      write(conn, handle, bytes, withResponse, () => void setTimeout(ok, 3), fail);
-    await update(road, 20_000);
-    expect(sameBytes(road.sim.bootloader.data.bytes, image)).toBe(true);
-    expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+  it('a receipt notification that comes while its burst is still queued appends the next burst behind it, sending nothing twice', () => {
+    recordNeighbours();
+    const rec = new lumivane_device_t();
+    const written: number[][] = [];
+    rec.writeQueuedDFUPacket = (p) => void written.push(Array.from(p as number[]));
+    rec.writeDFUControl = () => {};
+    setFirmwareData(rec, new Uint8Array(136), imageOf(8192));
+    rec.selectInitObject();
+    rec.DFU_step = 7;
+    rec.expectedResponse = [];
+    rec.sendFirmware(); // the first burst, started by writing its first packet
+    expect(written).toHaveLength(1);
+    rec.payloadQueuePointer = 19; // the last packet's write is still in flight
+    rec.parseDFUMessage([0x60, 3, 1, 0x90, 1, 0, 0, 0, 0, 0, 0]);
+    expect(written).toHaveLength(1);
+    expect(rec.payloadQueue).toHaveLength(40);
+    expect(rec.totalBytesWritten).toBe(800);
+    expect(rec.payloadQueue[20]).toEqual(Array.from(imageOf(8192).slice(400, 420)));
   });
 });
 
@@ -186,6 +196,16 @@ describe('what the bootloader reports is checked', () => {
     expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
     expect(String(road.calls.named('lvAlert')[0]![1])).toContain('execute: invalid object');
     expect(road.boot().DFU_step).toBe(9999);
+  });
+
+  it('takes the receipt notification of a long init packet for a receipt, not for the checksum reply', async () => {
+    const image = firmwareImage();
+    const init = new Uint8Array(450); // 23 packets: a receipt comes after the 20th
+    init.set(initPacket(image.length, [1, 5]));
+    const road = await roadToQuestion({ served: { files: { [FIRMWARE_DAT]: init } } });
+    await update(road);
+    expect(road.sim.bootloader.requests.slice(0, 5)).toEqual([[6, 1], [2, 20, 0], [1, 1, 0xc2, 1, 0, 0], [3], [4]]);
+    expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
   });
 
   it('refuses an init packet larger than the command object the bootloader takes', async () => {
