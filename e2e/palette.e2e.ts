@@ -77,9 +77,21 @@ const row = (page: Page, id: string, y: number) =>
     [id, y] as const,
   ) as Promise<Px[]>;
 
+/** Console lines that tell of a palette or graph operation someone called and did not find. */
+function missingCalls(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    const t = m.text();
+    if (/is not available|no operation/.test(t) && /palette|graph/i.test(t)) lines.push(t);
+  });
+  return lines;
+}
+
 describe('the palette in the page', () => {
   let s: AppSession | undefined;
+  let missing: string[] = [];
   afterEach(async () => {
+    expect(missing).toEqual([]);
     await s?.close();
     s = undefined;
   });
@@ -87,6 +99,7 @@ describe('the palette in the page', () => {
   it('draws the bar with edge fills, a hard edge, a blend and the handles, and paints the fill-slider tracks', async () => {
     s = await openApp('?ble=sim');
     const page = s.page;
+    missing = missingCalls(page);
     await fixture(page);
     const colours = await inPage<Px[]>(
       page,
@@ -133,6 +146,13 @@ describe('the palette in the page', () => {
   it('sends every palette edit of a live edit to the device', async () => {
     s = await openApp('?ble=sim');
     const page = s.page;
+    missing = missingCalls(page);
+    // one device with instant link timing, so that the connect takes little time
+    await page.addInitScript(() => {
+      (window as unknown as { lumivaneSimConfig: object }).lumivaneSimConfig = { timing: 'instant', devices: [{ name: 'Lumi Pal', patterns: ['Ruby'] }] };
+    });
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
     await fixture(page);
     const button = page.locator('#deviceTileHeaderAction_0_preconnect_button');
     await button.waitFor({ state: 'visible', timeout: 20_000 });
@@ -175,6 +195,7 @@ describe('the palette in the page', () => {
   it('draws the wave graph with its dot and strip', async () => {
     s = await openApp('?ble=sim');
     const page = s.page;
+    missing = missingCalls(page);
     await fixture(page);
     const size = await inPage<number[]>(
       page,
@@ -215,6 +236,7 @@ describe('the palette in the page', () => {
   it('keeps the solid picker\'s last colour and hue in the store from run to run', async () => {
     s = await openApp('?ble=sim');
     const page = s.page;
+    missing = missingCalls(page);
     await inPage(page, `core.lumivane[0].solid_RAM.hsv8.s = 50; palette.updateHue(0, 0, 300, true, false, 'solidPicker', 8);`);
     await page.reload();
     await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);

@@ -43,7 +43,13 @@ function shade(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h
   ctx.fillStyle = 'rgb(0,0,0)';
   ctx.fillRect(x, y, w, h);
   const tile = hatchTile();
-  const pattern = tile ? ctx.createPattern(tile, 'repeat') : null;
+  let pattern: CanvasPattern | null = null;
+  try {
+    pattern = tile ? ctx.createPattern(tile, 'repeat') : null;
+  } catch {
+    // a picture that has not loaded (or failed to) gives no hatch this time
+    pattern = null;
+  }
   if (pattern) {
     ctx.globalAlpha = 0.3;
     ctx.fillStyle = pattern;

@@ -16,7 +16,7 @@ import * as editor from '../editor/index.ts';
 import * as shell from '../ui_shell/index.ts';
 import { current, lumivane } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
-import { addNewPaletteColor, changePaletteIndex, deletePaletteIndex, flipBlendFlag, insertNewPaletteIndex, translatePaletteBuffer } from './index.ts';
+import { addNewPaletteColor, changePaletteIndex, deletePaletteIndex, flipBlendFlag, initKnob, insertNewPaletteIndex, translatePaletteBuffer } from './index.ts';
 import { freshState, huesOf, positionsOf, setPalette, type Wire } from './testing.ts';
 
 const pal = () => lumivane[0]!.geo_RAM.palette[0]!;
@@ -229,4 +229,18 @@ it('the shadow unfolds a folded entry and reads no further than its eight colour
   translatePaletteBuffer(lumivane[0]!.geo_RAM);
   expect(buf().palSize).toBe(8);
   expect(buf().colors[1]).toMatchObject(LV_HSVtoRGB(300, 100, 100));
+});
+
+it('the knobs are set to colour 0\'s hue without reporting it as a turn', () => {
+  setPalette([0, 128, 255]);
+  pal().colors[0]!.h = 200;
+  document.body.innerHTML = '<input class="huewheel" id="a"><input class="huewheel" id="b"><input id="c">';
+  const seen: [string, string, boolean][] = [];
+  document.querySelectorAll('input').forEach((i) => i.addEventListener('change', () => seen.push([i.id, i.value, current.supressHue])));
+  initKnob();
+  expect(seen).toEqual([
+    ['a', '200°', true],
+    ['b', '200°', true],
+  ]);
+  expect(current.supressHue).toBe(false);
 });

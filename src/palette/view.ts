@@ -142,15 +142,27 @@ export function selectionRefresh(skipSwatches: boolean): void {
   editorCall('updateSlider', ids.saturation, c.s);
 }
 
-/** Sets every hue knob input (class "huewheel") to the hue of colour 0 and lets its widget show it. */
+/** The knob inputs show the hue followed by one unit character. */
+export const KNOB_UNIT = '°';
+
+/**
+ * Sets every hue knob input (class "huewheel") to the hue of colour 0 and lets its widget show
+ * it. This is the program turning the knobs, so hue reports stay suppressed meanwhile.
+ */
 export function initKnob(): void {
   const c = currentPalette()?.colors[0];
   if (!c) return;
-  const hue = String(shownHue(c));
-  doc()
-    ?.querySelectorAll<HTMLInputElement>('.huewheel')
-    .forEach((input) => {
-      input.value = hue;
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-    });
+  const hue = `${Math.round(shownHue(c))}${KNOB_UNIT}`;
+  const suppressed = current.supressHue;
+  current.supressHue = true;
+  try {
+    doc()
+      ?.querySelectorAll<HTMLInputElement>('.huewheel')
+      .forEach((input) => {
+        input.value = hue;
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+  } finally {
+    current.supressHue = suppressed;
+  }
 }
