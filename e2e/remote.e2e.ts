@@ -1,0 +1,237 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { PHONE, launch, screenshot, type AppSession } from './harness.ts';
+
+// The remote screen and groups as a user meets them, against two simulated devices that hold
+// the same patterns (so connecting both raises no conflict).
+
+let server: ViteDevServer | undefined;
+let base = '';
+beforeAll(async () => {
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 0, host: '127.0.0.1', open: false, hmr: false, watch: null },
+    logLevel: 'error',
+  });
+  await server.listen();
+  const addr = server.httpServer?.address();
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+}, 60_000);
+afterAll(async () => {
+  await server?.close();
+});
+
+const PATTERNS = ['Aurora', 'Comet', 'Ruby', 'Embers'];
+
+async function openApp(): Promise<AppSession & { logs: string[] }> {
+  const browser: Browser = await launch();
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+    else logs.push(m.text());
+  });
+  await page.addInitScript((patterns) => {
+    (window as any).lumivaneSimConfig = {
+      timing: 'phone',
+      devices: [
+        { name: 'Lumi A', patterns },
+        { name: 'Lumi B', patterns },
+      ],
+    };
+  }, PATTERNS);
+  await page.goto(`${base}/?ble=sim`);
+  await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true, null, { timeout: 20_000 });
+  await page.evaluate("import('/src/core/index.ts').then((c) => { window.lumivaneCore = c; })");
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    logs,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+const sim = {
+  received: (page: Page, ref: string) => page.evaluate((r) => (window as any).lumivaneSim.received(r, true) as number[][], ref),
+  playing: (page: Page, ref: string) => page.evaluate((r) => (window as any).lumivaneSim.playing(r).name as string, ref),
+};
+
+/** Connects a device from its home puck and waits until its connect sequence is over. */
+async function connect(page: Page, name: string): Promise<number> {
+  const puck = await page.waitForFunction(
+    (n) => {
+      const e = [...document.querySelectorAll('#console > .devicePuck--connectable')].find((x) => x.querySelector('.puckName')?.textContent === n);
+      return e ? e.id : false;
+    },
+    name,
+    { timeout: 20_000 },
+  );
+  const i = Number(String(await puck.jsonValue()).split('_')[1]);
+  await page.click(`#deviceTileHeaderAction_${i}_preconnect_button`);
+  await page.waitForFunction(
+    (n) => {
+      const d = (window as any).lumivaneCore.DUDud.device[n];
+      const busy = document.getElementById('preloader');
+      return (
+        !!d && d.ble.connected && !d.is_connecting && d.currentActiveRecordID !== null && d.fetchQueuePointer === false && !d.payloadQueueActive &&
+        (!busy || getComputedStyle(busy).display === 'none') && !document.querySelector('.stackableConfirmation')
+      );
+    },
+    i,
+    { timeout: 30_000 },
+  );
+  return i;
+}
+
+/** Drags a slider's handle by a share of its track and returns the value it shows then. */
+async function drag(page: Page, sliderId: string, share: number): Promise<number> {
+  const handle = page.locator(`#${sliderId} .noUi-handle`);
+  const track = await page.locator(`#${sliderId}`).boundingBox();
+  const box = await handle.boundingBox();
+  if (!track || !box) throw new Error(`no slider ${sliderId}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width * share, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.up();
+  return page.evaluate((id) => Math.round(Number((document.getElementById(id) as any).noUiSlider.get())), sliderId);
+}
+
+/** A card's preview canvas shows something other than black. */
+function previewDrawn(page: Page, canvasId: string) {
+  return page.waitForFunction(
+    (id) => {
+      const c = document.getElementById(id) as HTMLCanvasElement | null;
+      const g = c?.getContext('2d');
+      if (!c || !g || c.width === 0) return false;
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      for (let k = 0; k < px.length; k += 4) if (px[k]! + px[k + 1]! + px[k + 2]! > 30) return true;
+      return false;
+    },
+    canvasId,
+    { timeout: 10_000 },
+  );
+}
+
+/** The remote screen shows and its fade-in is done. */
+async function remotesShown(page: Page, cards: number) {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#remoteSlides > .remoteSlide[macaddress]').length === n && getComputedStyle(document.getElementById('remoteSlides')!).opacity === '1',
+    cards,
+    { timeout: 15_000 },
+  );
+}
+
+describe('remote screen and groups', () => {
+  let s: (AppSession & { logs: string[] }) | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  it('shows a card per device with a live preview; a brightness slider steers that device only', async () => {
+    s = await openApp();
+    const { page } = s;
+    const a = await connect(page, 'Lumi A');
+    const b = await connect(page, 'Lumi B');
+    await page.click('#mmItem_2');
+    await remotesShown(page, 2);
+    const macs = await page.$$eval('#remoteSlides > .remoteSlide', (els) => els.map((e) => e.getAttribute('macaddress')));
+    const cleanMacs = await page.evaluate(([x, y]) => [x, y].map((i) => (window as any).lumivaneCore.DUDud.device[i].cleanMac), [a, b]);
+    expect(macs).toEqual(cleanMacs);
+    expect(await page.textContent('#remotelink0')).toBe('Lumi A');
+    const canvas = await page.evaluate((i) => (window as any).lumivaneCore.DUDud.device[i].remoteCanvasID as string, a);
+    expect(canvas).toMatch(new RegExp(`_remote_currentPattern_${a}_canvas$`));
+    await previewDrawn(page, canvas);
+    await screenshot(page, 'remote_device_card');
+
+    await sim.received(page, 'Lumi A');
+    await sim.received(page, 'Lumi B');
+    const v = await drag(page, `remote_${a}_brightness_slider`, 0.3);
+    await expect.poll(() => page.evaluate(() => (window as any).lumivaneSim.received('Lumi A') as number[][]), { timeout: 5000 }).toContainEqual([9, 150, v]);
+    expect((await sim.received(page, 'Lumi B')).filter((p) => p[0] === 9)).toEqual([]);
+    expect(await page.evaluate((i) => (window as any).lumivaneCore.current.remotePatternPreview[(window as any).lumivaneCore.DUDud.device[i].remotePreviewArrayIndex].globals.brightness_u8, a)).toBe(v);
+
+    // the second card is a swipe (or a nav tap) away
+    await page.click('#remotelink1');
+    await expect.poll(() => page.evaluate(() => (window as any).lumivaneCore.current.remoteSlideID)).toBe(cleanMacs[1]);
+    expect(s.errors).toEqual([]);
+    expect(s.logs.filter((l) => /groups.*(is not available|no operation)|no operation "(generateRemotes|dipRemotes|undipRemotes)/.test(l))).toEqual([]);
+  }, 120_000);
+
+  it('makes a group of both devices, activates it, and a pattern chosen on its card plays on both', async () => {
+    s = await openApp();
+    const { page } = s;
+    const a = await connect(page, 'Lumi A');
+    const b = await connect(page, 'Lumi B');
+    await page.click('#mmItem_2');
+    await remotesShown(page, 2);
+
+    // Manage Groups: a new group named from the prompt
+    page.on('dialog', (d) => void d.accept('Stage <b>1</b>'));
+    await page.click('#remoteHotMenu');
+    await page.getByText('Manage Groups').click();
+    await page.waitForSelector('#groupListModal.active');
+    await page.click('#groupSettingsPane_container .groupListButton');
+    await page.waitForSelector('#groupListItem_0');
+    expect(await page.textContent('#groupListItem_0 .groupListName')).toBe('Stage <b>1</b>');
+    await page.click('#groupListItem_0');
+    await page.getByText('Edit', { exact: true }).click();
+    await page.waitForSelector('#groupInfoModal.active');
+    expect(await page.textContent('#remoteSettingsModal_title')).toBe('Stage <b>1</b>');
+    for (const i of [a, b]) {
+      await page.click(`#groupSettingsPane_container_2 #devicegroupListAction_${i}`);
+      await page.waitForFunction((n) => (window as any).lumivaneCore.DUDud.groups[0].devices.some((m: any) => m.deviceIndex === n), i);
+    }
+    await page.getByText('+ Activate Group').click();
+    await page.waitForSelector('#groupInfoModal >> text=- Deactivate Group');
+    await page.click('#groupInfoModal .modalClose');
+    await page.click('#groupListModal .modalClose');
+    await remotesShown(page, 3);
+    expect(await page.getAttribute('#remoteSlide_0', 'macaddress')).toBe('group_0_slide');
+    expect(await page.textContent('#remotelink0')).toBe('Stage <b>1</b>');
+
+    // both members made present from the card's member list
+    for (const [z, i] of [[0, a], [1, b]] as const) {
+      await page.click(`#group_0_device_${z}_puck_container #groupdeviceTileHeaderIcon_${i}`);
+      await page.waitForFunction((n) => (window as any).lumivaneCore.DUDud.device[n].grouped === true, i);
+      await remotesShown(page, 3);
+    }
+    await page.waitForSelector('#group_0_patternRow[data-action]');
+    await page.waitForFunction(() => document.querySelector('#group_0_slide_remoteCard .remoteCapNick')?.textContent === 'ACTIVE 2 / 2');
+    // the members' own cards say they are part of a group
+    expect(await page.textContent('#remoteSlide_1 .remoteUnavailableText')).toBe('Lumi A is part of a group');
+    await page.click('#remotelink0');
+    await expect.poll(() => page.evaluate(() => (window as any).lumivaneCore.current.remoteSlideID)).toBe('group_0_slide');
+    await previewDrawn(page, await page.evaluate(() => (window as any).lumivaneCore.DUDud.groups[0].remoteCanvasID as string));
+    await screenshot(page, 'remote_group_card');
+
+    // the group's pattern picker: Comet on both devices
+    await page.click('#group_0_patternRow');
+    await page.waitForSelector('#deviceFileBrowserModal.active');
+    const comet = page.locator('#remoteFileListLower .remoteFileRow', { hasText: 'Comet' });
+    await comet.click();
+    await expect.poll(() => sim.playing(page, 'Lumi A'), { timeout: 10_000 }).toBe('Comet');
+    await expect.poll(() => sim.playing(page, 'Lumi B'), { timeout: 10_000 }).toBe('Comet');
+    await page.waitForSelector('#deviceFileBrowserModal:not(.active)', { state: 'attached', timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('#group_0_patternRow .remotePatternName')?.textContent === 'Comet', null, { timeout: 10_000 });
+    await remotesShown(page, 3);
+    await screenshot(page, 'remote_group_comet');
+
+    // a group brightness goes to both members
+    await sim.received(page, 'Lumi A');
+    await sim.received(page, 'Lumi B');
+    const v = await drag(page, 'group_remote_0_brightness_slider', 0.6);
+    await expect.poll(() => page.evaluate(() => (window as any).lumivaneSim.received('Lumi B') as number[][])).toContainEqual([9, 150, v]);
+    expect(await page.evaluate(() => (window as any).lumivaneSim.received('Lumi A') as number[][])).toContainEqual([9, 150, v]);
+    expect(s.errors).toEqual([]);
+  }, 150_000);
+});
