@@ -479,6 +479,22 @@ export function setSliderEnabled(id: string, on: boolean, dimTo = 0.2): void {
   else el.setAttribute('disabled', 'true');
 }
 
+/** For tests: every widget back to its definition's snap data, handler and default value. */
+export function resetWidgetsToDefinitions(): void {
+  for (const d of sliders) {
+    const def = asDefinition(d);
+    const w = def && widgets.get(def.id);
+    if (!def || !w) continue;
+    w.callback = def.callback;
+    w.snapping = false;
+    w.snapPoints = [...def.snapPoints];
+    w.snapRange = def.snapRange;
+    w.min = def.min;
+    w.max = def.max;
+    w.set(def.defaultvalue);
+  }
+}
+
 /** For tests: forgets every widget. */
 export function resetSliderWidgets(): void {
   for (const w of widgets.values()) w.destroy();
