@@ -37,7 +37,6 @@ export {
   collapseDeviceShowMenu,
   sortListItems,
   listSettings,
-  returnNameOrNick,
 } from './library_list.ts';
 export { loadPatternsForPreview, stopAllMenuPreviews, swapPreviewCanvases, listCanvasId, MODAL_CANVAS_ID } from './library_previews.ts';
 export { closeFileModal, generateModalHeader, generateModalActionMenu, checkIfFileModalNeedsReroll } from './library_modal.ts';

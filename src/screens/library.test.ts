@@ -175,6 +175,12 @@ describe('library list rows', () => {
     ]);
     tap(document.querySelector('.libraryOrphan[data-record="8"]')!);
     expect(DUDud.device[1]!.requestPatternByRecordID).toHaveBeenCalledWith(8);
+    // the record arrives on its own, outside a fetch cycle: the list rebuilds once it has a key
+    const arrived = addPattern('After', 0, { crc: 3 });
+    DUDud.device[1]!.devicePatternTable.find((e) => e.recordID === 8)!.patternKey = arrived.patternKey;
+    vi.advanceTimersByTime(250);
+    expect(rowNames().filter((n) => n === 'After')).toHaveLength(1);
+    expect(document.querySelector('.libraryOrphan[data-record="8"]')).toBeNull();
   });
 
   it('an entry that still needs its data has no row; a hostile name shows as text in rows and orphan rows', () => {

@@ -1,18 +1,16 @@
-// The library screen's calls into the shell, the device link, the groups and the editor. They
+// The library screen's calls into the shell, the device link and the groups. They
 // are looked up by name at call time, as the home screen's are (./deps.ts): those parts import
 // this folder themselves, and a missing operation must cost a log line, not a crash.
 import * as shell from '../ui_shell/index.ts';
 import * as link from '../device_link/index.ts';
 import * as groups from '../groups_remote/index.ts';
-import * as editor from '../editor/index.ts';
-import { SafeHtml, log, type lumivane_device_t } from '../core/index.ts';
+import { log, type lumivane_device_t } from '../core/index.ts';
 
 type AnyFn = (...args: any[]) => any;
 const spaces = {
   ui_shell: shell as unknown as Record<string, unknown>,
   device_link: link as unknown as Record<string, unknown>,
   groups_remote: groups as unknown as Record<string, unknown>,
-  editor: editor as unknown as Record<string, unknown>,
 };
 type Space = keyof typeof spaces;
 
@@ -57,17 +55,4 @@ export function deviceCall(dev: lumivane_device_t | undefined, name: string, ...
   if (typeof f === 'function') return (f as AnyFn).apply(dev, args);
   log(`library: device operation ${name} is not available`);
   return undefined;
-}
-
-/** Markup that an editor pane builder returns, when the editor has that builder. */
-export function editorPane(name: string): SafeHtml | null {
-  const f = libFn('editor', name);
-  if (!f) return null;
-  try {
-    const out = f();
-    return out instanceof SafeHtml ? out : null;
-  } catch (e) {
-    log(`library: editor pane ${name} failed: ${String((e as Error)?.message ?? e)}`);
-    return null;
-  }
 }

@@ -164,7 +164,8 @@ export function populateEditMenu(filter?: unknown, sort?: unknown, expandForDevi
   // a file modal showing its pattern's preview gets it back around the rebuild
   const alert = alertState();
   const lentKey = alerterShown() && alert.context === FILE_MODAL && modalLoanInPlace(alert.item) ? alert.item : null;
-  if (lentKey !== null) swapPreviewCanvases(lentKey, false, MODAL_CANVAS_ID);
+  // (ids only: the set is started once, after the rows are written)
+  if (lentKey !== null) swapPreviewCanvases(lentKey, false, MODAL_CANVAS_ID, true);
 
   const items: listItem_t[] = [];
   for (const p of DUDud.patternTable) {
@@ -183,8 +184,12 @@ export function populateEditMenu(filter?: unknown, sort?: unknown, expandForDevi
   // every row was built with html`...`, which escaped each name in it
   setHtml(box, html`${headerMarkup(perDevice, settings.sort, settings.filter, anyConnected)}<div class="libraryRows">${raw(rows.map((r) => r.markup).join(''))}</div>`);
 
-  if (current.menuSpot === 1) loadPatternsForPreview();
-  if (lentKey !== null) swapPreviewCanvases(lentKey, true, MODAL_CANVAS_ID);
+  if (lentKey !== null) {
+    swapPreviewCanvases(lentKey, true, MODAL_CANVAS_ID, true);
+    loadPatternsForPreview();
+  } else if (current.menuSpot === 1) {
+    loadPatternsForPreview();
+  }
 }
 
 setListRebuilder(() => populateEditMenu());
