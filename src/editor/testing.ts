@@ -45,6 +45,8 @@ export function setUpEditorPage(): void {
     writePageTemplates(document);
     initSliders();
     initOtherUI();
+    // the set-up's own knob animations and delays run out before the test begins
+    vi.advanceTimersByTime(1000);
     built = true;
   } else {
     resetWidgetsToDefinitions();
