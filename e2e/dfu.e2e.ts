@@ -103,4 +103,27 @@ describe('firmware update', () => {
     expect(await sim(page, `s.devices().find((d) => d.name === 'Lumi Porch')?.firmware`)).toBe('1.4');
     expect(errors).toEqual([]);
   });
+
+  it('a refused request ends the update with the reason; the bootloader is found again and a second "Update" succeeds', async () => {
+    const page = await toStartQuestion();
+    const { errors } = session!;
+    await sim(page, `s.setLink('Lumi Porch', { intervalMs: 4, ackLatencyMs: 8 })`);
+    // The bootloader refuses the execute of the init packet once.
+    await sim(page, `(s.device('Lumi Porch').bootloader.fault = { opcode: 4, result: 5 }, true)`);
+    await page.locator('#DFUUpdate .stackableButton', { hasText: 'Update' }).click();
+    const failed = page.locator('.stackableConfirmation', { hasText: 'Firmware Update Error' });
+    await failed.waitFor({ timeout: 20_000 });
+    expect(await failed.textContent()).toContain('The device refused the update (execute: invalid object)');
+    await expect.poll(async () => (await page.locator('#alerter').evaluate((e) => (e as HTMLElement).style.display)), { timeout: 5000 }).toBe('none');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'dfu-refused');
+    await failed.locator('.stackableButton', { hasText: 'OK' }).click();
+
+    const question = page.locator('#DFUUpdate');
+    await question.waitFor({ timeout: 20_000 });
+    await question.locator('.stackableButton', { hasText: 'Update' }).click();
+    await page.locator('.stackableConfirmation', { hasText: 'Firmware updated!' }).waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await sim(page, `s.devices().find((d) => d.name === 'Lumi Porch')?.firmware`)) as string, { timeout: 15_000 }).toBe('1.5');
+    expect(errors).toEqual([]);
+  });
 });

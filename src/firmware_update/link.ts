@@ -69,7 +69,7 @@ function preConnectDFU(_index: number): void {
     if (!rec) return log('preConnectDFU: no bootloader record');
     // A second sighting of the bootloader we are already connecting or connected to must not
     // replace the record whose link and notifications are up.
-    if (held && (held.up || held.connection === null) && (held.record === rec || sameAdvertiser(held.record, rec))) {
+    if (held && (held.record === rec || sameAdvertiser(held.record, rec))) {
       current.dfuArray[0] = held.record;
       return log('preConnectDFU: the bootloader is already being connected');
     }
