@@ -16,6 +16,7 @@ import {
   setBackButton,
 } from '../core/index.ts';
 import { writePageTemplates } from '../ui_shell/index.ts';
+import { ManualLifecycle, MemoryStore, ScriptedDialogs, installPlatform } from '../platform/index.ts';
 import { initOtherUI, initSliders } from './index.ts';
 import { resetSliderWidgets, resetWidgetsToDefinitions } from './sliders.ts';
 import { resetKnobs } from './knob.ts';
@@ -32,8 +33,12 @@ export function $(id: string): HTMLElement {
 let built = false;
 
 /** Writes the page once per test file; later calls only put the state back. */
+export const dialogs = new ScriptedDialogs();
+
 export function setUpEditorPage(): void {
   vi.useFakeTimers();
+  installPlatform({ store: new MemoryStore(), lifecycle: new ManualLifecycle(), dialogs } as never);
+  dialogs.asked.length = 0;
   if (!built || !document.getElementById('viewFile_Edit_Geometry')) {
     resetSliderWidgets();
     resetKnobs();
