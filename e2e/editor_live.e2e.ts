@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseURL, launch, PHONE, screenshot } from './harness.ts';
+
+type Core = typeof import('../src/core/index.ts');
+type Sim = { received(ref: string, clear?: boolean): number[][]; playing(ref: string): { inTempSlot: boolean } };
+
+const world = { timing: 'instant', devices: [{ name: 'Lumi L', address: 'D4:27:9B:3E:5C:C3', patterns: ['Aurora'] }] };
+
+async function openWorld(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  await context.addInitScript((cfg) => {
+    (globalThis as { lumivaneSimConfig?: unknown }).lumivaneSimConfig = cfg;
+  }, world);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(baseURL() + '/?ble=sim');
+  await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
+  return { page, errors, close: () => browser.close() };
+}
+
+const received = (page: Page) => page.evaluate(() => (globalThis as unknown as { lumivaneSim: Sim }).lumivaneSim.received('Lumi L', true));
+
+describe('live edit on a device', () => {
+  let close: (() => Promise<void>) | undefined;
+  afterEach(async () => {
+    await close?.();
+    close = undefined;
+  });
+
+  it('copies the live slot, sends each change to the device and drops the temp slot on "Exit without save"', async () => {
+    const opened = await openWorld();
+    close = opened.close;
+    const { page, errors } = opened;
+    const puck = page.locator('.devicePuck', { hasText: 'Lumi L' });
+    await puck.waitFor({ timeout: 15_000 });
+    await puck.locator('[data-action^="app.preConnect"]').first().click();
+    await page.waitForFunction(
+      () => {
+        const c = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore;
+        const d = c.DUDud.device.find((x) => x.deviceName === 'Lumi L');
+        return !!d?.ble.connected && d.currentActiveRecordID !== null && c.DUDud.patternTable.some((p) => p.rawHeader.name === 'Aurora');
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    await page.waitForFunction(() => document.getElementById('preloader')?.style.display !== 'flex', null, { timeout: 20_000 });
+    await received(page);
+    const { key, index } = await page.evaluate(() => {
+      const c = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore;
+      return { key: c.DUDud.patternTable.find((p) => p.rawHeader.name === 'Aurora')!.patternKey, index: c.DUDud.device.findIndex((x) => x.deviceName === 'Lumi L') };
+    });
+    await page.evaluate(([k, d]) => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.runAction(`prepForLiveEdit(${k},${d})`), [key, index]);
+    await page.waitForFunction(() => document.getElementById('viewFile_Edit_Geometry')?.style.display === 'block');
+    expect(await page.textContent('#geoEdit_Title')).toBe('LIVE EDIT: Aurora');
+    await page.waitForFunction(() => (globalThis as unknown as { lumivaneSim: Sim }).lumivaneSim.playing('Lumi L').inTempSlot === true, null, { timeout: 10_000 });
+    expect((await received(page)).some((p) => p[0] === 5 && p[1] === 187)).toBe(true);
+
+    // the brightness slider, dragged to its left end, reaches the device
+    await page.waitForTimeout(1600);
+    const bar = (await page.locator('#geobrightness').boundingBox())!;
+    const handle = (await page.locator('#geobrightness .noUi-handle').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x - 30, handle.y + handle.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await screenshot(page, 'editor_live');
+    const packets = await received(page);
+    expect(packets[packets.length - 1]).toEqual([9, 150, 0]);
+    expect(await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.lumivane[0]!.geo_RAM.globals.brightness_u8)).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.click('#savepattern .stackableButton >> text="Exit without save"');
+    await page.waitForFunction(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.current.menuSpot === 2);
+    expect((await received(page)).some((p) => p[0] === 5 && p[1] === 182)).toBe(true);
+    expect(await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.current.liveEdit)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
