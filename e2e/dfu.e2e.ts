@@ -30,6 +30,8 @@ async function toStartQuestion(): Promise<Page> {
   consoleLines = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   await sim(page, `s.setFirmware('Lumi Porch', 1, 4)`);
+  // A link a little faster than a phone's keeps the test short (the road is the same).
+  await sim(page, `s.setLink('Lumi Porch', { intervalMs: 4, ackLatencyMs: 8 })`);
   await page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.currentFirmwareVersion !== null)`, null, { timeout: 15_000 });
   const puck = page.locator('.devicePuck', { hasText: 'Lumi Porch' });
   await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 15_000 });
@@ -49,8 +51,6 @@ describe('firmware update', () => {
     const { errors } = session!;
     await page.waitForTimeout(300);
     await screenshot(page, 'dfu-ready');
-    // The bootloader's link, a little faster than a phone's, keeps the test short.
-    await sim(page, `s.setLink('Lumi Porch', { intervalMs: 4, ackLatencyMs: 8 })`);
     await page.locator('#DFUUpdate .stackableButton', { hasText: 'Update' }).click();
 
     await page.locator('#alerter #firmwareProgress').waitFor({ timeout: 10_000 });
@@ -89,7 +89,6 @@ describe('firmware update', () => {
   it('a link that drops mid-update closes the progress view and says the update was interrupted', async () => {
     const page = await toStartQuestion();
     const { errors } = session!;
-    await sim(page, `s.setLink('Lumi Porch', { intervalMs: 4, ackLatencyMs: 8 })`);
     // About a third of the image, then the device goes away.
     await sim(page, `s.setFaults('Lumi Porch', { dropAfterWrites: 160 })`);
     await page.locator('#DFUUpdate .stackableButton', { hasText: 'Update' }).click();
@@ -107,7 +106,6 @@ describe('firmware update', () => {
   it('a refused request ends the update with the reason; the bootloader is found again and a second "Update" succeeds', async () => {
     const page = await toStartQuestion();
     const { errors } = session!;
-    await sim(page, `s.setLink('Lumi Porch', { intervalMs: 4, ackLatencyMs: 8 })`);
     // The bootloader refuses the execute of the init packet once.
     await sim(page, `(s.device('Lumi Porch').bootloader.fault = { opcode: 4, result: 5 }, true)`);
     await page.locator('#DFUUpdate .stackableButton', { hasText: 'Update' }).click();
