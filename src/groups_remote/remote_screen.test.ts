@@ -1,0 +1,281 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DUDud,
+  app,
+  current,
+  deviceGroup,
+  devicePattern_t,
+  groupMember,
+  lumivane,
+  lumivane_device_t,
+  pattern_t,
+  states,
+} from '../core/index.ts';
+import { ManualLifecycle, MemoryStore, ScriptedDialogs, installPlatform } from '../platform/index.ts';
+import '../device_link/index.ts';
+import { buildPattern, describePattern } from '../sim/layout.ts';
+import { DEMO_PATTERNS } from '../sim/demo.ts';
+import { writeRemotePane } from './index.ts';
+import { generateRemotes, NO_CARDS_TEXT } from './builder.ts';
+import { dipRemotes, getDeviceArray, scrollToHorizontalNavItem } from './nav.ts';
+import { returnSpoofGlobalsArrayFromLocalObject } from './updates.ts';
+import { devicePickerPatterns, groupPickerPatterns } from './cards.ts';
+import { generateGroupInfoPane, generateGroupList } from './manager.ts';
+import { remoteScreen } from './neighbours.ts';
+
+let writes: { to: number; bytes: number[] }[] = [];
+const $ = (id: string) => document.getElementById(id);
+
+function libraryEntry(key: number, demo: string): pattern_t {
+  const spec = DEMO_PATTERNS[demo]!;
+  const bytes = buildPattern(spec);
+  const p = new pattern_t();
+  p.patternKey = key;
+  p.rawHeader.name = spec.name ?? demo;
+  p.rawHeader.pType = describePattern(bytes).pType;
+  p.rawData = Array.from(bytes);
+  DUDud.patternTable.push(p);
+  return p;
+}
+
+function device(i: number, keys: number[], connected = true, name = `Lumi ${i}`): lumivane_device_t {
+  const d = new lumivane_device_t();
+  d.deviceIndex = i;
+  d.deviceName = name;
+  d.cleanMac = `mac${i}`;
+  d.ble.connected = connected;
+  keys.forEach((k, r) => {
+    const e = new devicePattern_t();
+    e.patternKey = k;
+    e.recordID = r + 1;
+    e.rawHeader.name = DUDud.patternTable.find((p) => p.patternKey === k)?.rawHeader.name ?? '';
+    d.devicePatternTable.push(e);
+  });
+  d.currentActiveRecordID = keys.length ? 1 : null;
+  d.useTempSlotDataForRemote = false;
+  DUDud.device[i] = d;
+  return d;
+}
+
+function group(name: string, members: [number, boolean][], active = true): deviceGroup {
+  const g = new deviceGroup(name);
+  g.selfIndex = DUDud.groups.length;
+  g.active = active;
+  for (const [i, present] of members) {
+    g.devices.push(Object.assign(new groupMember(i), { present }));
+    if (present) Object.assign(DUDud.device[i]!, { grouped: true, activeGroup: g.selfIndex });
+  }
+  DUDud.groups.push(g);
+  return g;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  DUDud.device.length = 0;
+  DUDud.groups.length = 0;
+  DUDud.patternTable.length = 0;
+  Object.assign(current, new states());
+  installPlatform({ store: new MemoryStore(), lifecycle: new ManualLifecycle(), dialogs: new ScriptedDialogs() } as never);
+  document.body.innerHTML = '<section id="remotePane"></section><div id="groupSettingsPane_container"></div><div id="groupSettingsPane_container_2"></div>';
+  writeRemotePane($('remotePane'));
+  writes = [];
+  vi.spyOn(app, 'writeString').mockImplementation((_k, d, _l, _h, packet) => {
+    writes.push({ to: d.deviceIndex as number, bytes: Array.from(packet as ArrayLike<number>) });
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const slides = () => [...document.querySelectorAll('#remoteSlides > .remoteSlide')].map((s) => [s.id, s.getAttribute('macaddress')]);
+
+describe('remote screen build', () => {
+  it('numbers group cards by position and device cards after them; the builder asks every shown target for globals', () => {
+    libraryEntry(1, 'Aurora');
+    libraryEntry(2, 'Ruby');
+    device(0, [1]);
+    device(1, [1, 2]);
+    device(2, []);
+    device(3, [1], false);
+    group('Zero', [[1, true]]);
+    group('One', [[0, false]], false);
+    group('Two <i>x</i>', [[0, false]]);
+    DUDud.groups[0]!.lastPattern = 1;
+    generateRemotes();
+    expect(slides()).toEqual([
+      ['remoteSlide_0', 'group_0_slide'],
+      ['remoteSlide_1', 'group_2_slide'],
+      ['remoteSlide_2', 'mac0'],
+      ['remoteSlide_3', 'mac1'],
+      ['remoteSlide_4', 'mac2'],
+    ]);
+    expect(DUDud.groups.map((g) => g.groupsMarkup)).toEqual([0, null, 1]);
+    expect($('standardDrawerPane_TileHeader_1_0')).not.toBeNull();
+    expect($('remotelink1')!.textContent).toBe('Two <i>x</i>');
+    // group 0 plays a pattern with an active member: controls shown; group 2 has none
+    expect($('group_remote_0_brightness')).not.toBeNull();
+    expect($('group_0_controls')!.style.display).toBe('');
+    expect($('group_2_controls')!.style.display).toBe('none');
+    expect($('group_2_patternRow')!.textContent).toBe('Activate a device below to control group');
+    // device 1 is present in an active group: unavailable, the rest hidden, its preview still made
+    expect($('mac1_remoteCard')!.textContent).toContain('Lumi 1 is part of a group');
+    expect(($('mac1_remoteCard')!.querySelector('.remoteCardRest') as HTMLElement).style.display).toBe('none');
+    expect(DUDud.device[1]!.remoteCanvasID).toBe('1_remote_currentPattern_1_canvas');
+    // an empty table never borrows another card's pattern
+    expect($('mac2_remoteCard')!.textContent).toContain('no pattern');
+    expect(current.remotePatternPreview).toHaveLength(3);
+    expect(writes.map((w) => w.to)).toEqual([1, 0, 1, 2]);
+    expect(writes.every((w) => w.bytes.join() === '5,157')).toBe(true);
+    // the set-up step builds this build's sliders
+    vi.advanceTimersByTime(50);
+    expect(($('remote_0_brightness_slider') as unknown as { noUiSlider?: unknown }).noUiSlider).toBeDefined();
+  });
+
+  it('a fire device card has MIRROR and TILING only; a fire group card has ECHO too', () => {
+    libraryEntry(1, 'Embers');
+    device(0, [1]);
+    device(1, [1]);
+    group('G', [[1, true]]).lastPattern = 1;
+    generateRemotes();
+    const menus = (prefix: string) => [...document.querySelectorAll(`[id^="selectmenu_${prefix}"][id$="_0_container"]`)].map((e) => e.id);
+    expect(menus('remote_0_')).toEqual(['selectmenu_remote_0_mirror_0_container', 'selectmenu_remote_0_tiling_0_container']);
+    expect(menus('group_remote_0_')).toEqual([
+      'selectmenu_group_remote_0_speedecho_0_container',
+      'selectmenu_group_remote_0_speedmirror_0_container',
+      'selectmenu_group_remote_0_speedtiling_0_container',
+    ]);
+  });
+
+  it('with no card: the single empty slide, and the underline hidden', () => {
+    generateRemotes();
+    expect($('remoteSlides')!.textContent).toBe(NO_CARDS_TEXT);
+    expect($('remoteNavUnderline')!.style.display).toBe('none');
+  });
+
+  it('device list: connected devices first, the others only when asked for', () => {
+    device(0, [], false);
+    device(1, []);
+    device(2, []);
+    expect(getDeviceArray()).toEqual([1, 2]);
+    current.showRemotesForDisconnectedDevices = true;
+    expect(getDeviceArray()).toEqual([1, 2, 0]);
+  });
+
+  it('dips coalesce into one rebuild; a skipped dip only hides', () => {
+    const build = vi.fn();
+    const real = remoteScreen.generateRemotes;
+    remoteScreen.generateRemotes = build;
+    try {
+      dipRemotes(false, 0);
+      vi.advanceTimersByTime(20);
+      dipRemotes(false, 0);
+      dipRemotes(true, 0);
+      vi.advanceTimersByTime(100);
+      expect(build).toHaveBeenCalledTimes(1);
+      expect($('remoteSlides')!.style.opacity).toBe('0');
+    } finally {
+      remoteScreen.generateRemotes = real;
+    }
+  });
+
+  it('a nav tap remembers its card; a nickname is shown in italics after "#"', () => {
+    libraryEntry(1, 'Aurora');
+    device(0, [1]);
+    device(1, [1]).deviceNickname = 'Porch<b>';
+    generateRemotes();
+    expect($('remotelink1')!.innerHTML).toContain('#<i>Porch&lt;b&gt;</i>');
+    scrollToHorizontalNavItem('remotelink1');
+    expect(current.remoteSlideID).toBe('mac1');
+  });
+});
+
+describe('card updates from globals', () => {
+  it('a geometry packet sets the sliders and menus, and restarts the preview from frame 0 only when the speed changed', () => {
+    libraryEntry(1, 'Aurora');
+    const d = device(0, [1]);
+    generateRemotes();
+    vi.advanceTimersByTime(50);
+    const p = current.remotePatternPreview[d.remotePreviewArrayIndex!] as Record<string, any>;
+    const reset = vi.spyOn(p, 'resetFramecounts');
+    Object.assign(d.localObject.global_P, { speed_u8: p.globals.speed_u8, brightness_u8: 70, mirror: 2, fade: 3, tiling: 4 });
+    const packet = [11, 0, 1, 0, p.globals.speed_u8, 70, 0, 2, 3, 0, 4];
+    d.updateRemoteFromGlobals(0, packet);
+    expect(reset).not.toHaveBeenCalled();
+    expect(Number(($('remote_0_brightness_slider') as any).noUiSlider.get())).toBe(70);
+    expect($('selectmenu_remote_0_mirror_2_container')!.style.display).toBe('flex');
+    expect($('selectmenu_remote_0_mirror_0_container')!.style.display).toBe('none');
+    expect($('selectmenu_remote_0_echo_3_container')!.style.display).toBe('flex');
+    d.localObject.global_P.speed_u8 = 60;
+    d.updateRemoteFromGlobals(0, [11, 0, 1, 0, 60, 70, 0, 2, 3, 0, 4]);
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(p.globals).toMatchObject({ speed_u8: 60, brightness_u8: 70, tiling: 4 });
+  });
+
+  it('a solid packet with a folded hue: wheel at 328, working colour of set d, preview hue 328', () => {
+    libraryEntry(1, 'Ruby');
+    const d = device(0, [1]);
+    generateRemotes();
+    vi.advanceTimersByTime(50);
+    d.updateRemoteFromGlobals(8, [11, 8, 1, 0, 70, 200, 90, 228]);
+    expect(($('hueWheel_0_remote') as HTMLInputElement).value).toBe('328');
+    expect(lumivane[0]!.solid_RAM.hsv8).toMatchObject({ h: 328, s: 90, v: 100 });
+    expect((current.remotePatternPreview[0] as any).hsv8).toMatchObject({ h: 328, s: 90 });
+    expect(Number(($('picker_0_remoteSaturation_slider') as any).noUiSlider.get())).toBe(90);
+  });
+
+  it('spoofed globals put a group copy back into the packet layout', () => {
+    const g = new deviceGroup('G');
+    Object.assign(g.localObject.global_P, { brightness_u8: 9, ktemp: 400, h: 1, s: 2, v: 3, tintStrength: 4, speed_u8: 5, livePal: 6, mirror: 7, fade: 8, first_run: 0, tiling: 1 });
+    expect(returnSpoofGlobalsArrayFromLocalObject(g.localObject, 9)).toEqual([999, 999, 999, 999, 9, 160, 15, 1, 2, 3, 4]);
+    expect(returnSpoofGlobalsArrayFromLocalObject(g.localObject, 0)).toEqual([999, 999, 999, 999, 5, 9, 6, 7, 8, 0, 1]);
+    expect(returnSpoofGlobalsArrayFromLocalObject(g.localObject, 1)).toEqual([999, 999, 999, 999]);
+  });
+
+  it('an update without a card preview retries each second, and stops once the device is gone', () => {
+    const d = device(0, []);
+    d.remotePreviewArrayIndex = 5;
+    d.updateRemoteFromGlobals(0, [11, 0, 1, 0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(1);
+    d.ble.connected = false;
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('pattern picker and group manager', () => {
+  it('a device lists its patterns by upper-cased name; a group offers what every active member holds', () => {
+    libraryEntry(1, 'Aurora').rawHeader.name = 'beta';
+    libraryEntry(2, 'Comet').rawHeader.name = 'Alpha';
+    libraryEntry(3, 'Pulse').rawHeader.name = 'alpha2';
+    device(0, [1, 2, 3]);
+    device(1, [3, 1]);
+    expect(devicePickerPatterns(0).map((p) => p.rawHeader.name)).toEqual(['Alpha', 'alpha2', 'beta']);
+    const g = group('G', [[0, true], [1, true]]);
+    expect(groupPickerPatterns(0).map((p) => p.patternKey)).toEqual([1, 3]);
+    g.devices[1]!.present = false;
+    expect(groupPickerPatterns(0).map((p) => p.patternKey)).toEqual([1, 2, 3]);
+  });
+
+  it('group list rows and the info pane show names as text, counts and the right lists', () => {
+    device(0, [1]);
+    device(1, [1]);
+    device(2, [1], false);
+    group('<img src=x>', [[0, true], [2, false]]);
+    group('Empty', [], false);
+    const box = document.createElement('div');
+    box.innerHTML = generateGroupList().toString();
+    expect(box.querySelector('img')).toBeNull();
+    expect([...box.querySelectorAll('.groupListItem')].map((r) => r.textContent)).toEqual(['<img src=x>DEVICES:2', 'EmptyDEVICES:0']);
+    box.innerHTML = generateGroupInfoPane(0).toString();
+    expect(box.textContent).toContain('- Deactivate Group');
+    expect(box.querySelectorAll('.groupInfoRow')).toHaveLength(3);
+    box.innerHTML = generateGroupInfoPane(1).toString();
+    expect(box.textContent).not.toContain('Activate Group');
+    expect(box.textContent).toContain('(group has no devices)');
+    expect(box.querySelectorAll('.groupInfoRow')).toHaveLength(2);
+  });
+});
