@@ -138,6 +138,14 @@ describe('the palette in the page', () => {
     }));
     expect(tracks.fill).toMatch(/^url\("data:image\/png;base64,/);
     expect(tracks.emitter).toContain('linear-gradient');
+    // a redraw without snapshots (a slider step) leaves the tracks as they were
+    const kept = await inPage<string>(
+      page,
+      `const t = document.getElementById('geoFill_1_slider'); t.style.backgroundImage = 'none';
+       palette.updatePaletteCanvas(true, false);
+       return t.style.backgroundImage;`,
+    );
+    expect(kept).toBe('none');
     await showCopies(page, ['canvas']);
     await screenshot(page, 'palette-bar');
     expect(s.errors).toEqual([]);
