@@ -63,4 +63,58 @@ describe('the pattern editor', () => {
     expect(await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.current.space)).toBe(10);
     expect(s.errors).toEqual([]);
   });
+
+  it('the animation menu turns a wave on and opens the graph pane; the back button closes the pane first', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.waitForFunction(() => document.getElementById('splash')?.style.display === 'none');
+    await run(page, 'changeMainMenu(1);storage.createNewGeometryPattern()');
+    await page.waitForFunction(() => document.getElementById('viewFile_Edit_Geometry')?.style.display === 'block');
+    await run(page, 'shapeAccordion(1)');
+    await page.click('#size_1');
+    const card = page.locator('#shape_1_param_1_animation_modal');
+    await card.waitFor();
+    expect(await card.locator('.blockingModalTitle').textContent()).toBe('Shape 2 Size Animation');
+    const label = await card.locator('.stackableButton').first().textContent();
+    if (label === 'Turn Animation ON') {
+      expect(await card.locator('.stackableButton.inactive').textContent()).toBe('Edit Animation');
+      await card.locator('.stackableButton', { hasText: 'Turn Animation ON' }).click();
+    }
+    await page.locator('#shape_1_param_1_animation_modal .stackableButton', { hasText: 'Turn Animation OFF' }).waitFor();
+    await page.click('#shape_1_param_1_animation_modal .stackableButton >> text="Edit Animation"');
+    await page.waitForFunction(() => document.getElementById('graphWrapper')?.style.opacity === '1');
+    expect(await page.textContent('#graphEdit_Title')).toBe('Animating Size');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'editor_graph');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('viewFile_Edit_Graph')?.style.display === 'none');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#savepattern');
+    expect(s.errors).toEqual([]);
+  });
+
+  it.each([
+    ['Slideshow', 'slideshow'],
+    ['Fire', 'fire'],
+    ['Solid', 'solid'],
+    ['White', 'white'],
+  ])('a new %s pattern shows its editor', async (kind, shot) => {
+    s = await openApp();
+    const { page } = s;
+    await page.waitForFunction(() => document.getElementById('splash')?.style.display === 'none');
+    await run(page, `changeMainMenu(1);storage.createNew${kind}Pattern()`);
+    await page.waitForFunction((k) => document.getElementById(`viewFile_Edit_${k}`)?.style.display === 'block', kind);
+    if (kind === 'Slideshow') {
+      await run(page, 'slideAccordion(2)');
+      await page.waitForFunction(() => [0, 2].map((n) => Math.round(document.getElementById(`slideContainer${n}`)!.getBoundingClientRect().height)).join(',') === '24,380', null, { timeout: 5000 });
+    }
+    if (kind === 'Fire') {
+      await page.click('#devicePuckDrawerNavItem_fireEditor_0_1');
+      await page.waitForFunction(() => document.getElementById('devicePuckDrawerPane_fireEditor_0_1')?.style.display === 'block');
+      expect(await page.locator('#devicePuckDrawerPane_fireEditor_0_1 .swatchItem').count()).toBe(8);
+    }
+    await page.waitForTimeout(1500);
+    await screenshot(page, `editor_${shot}`);
+    expect(s.errors).toEqual([]);
+  });
 });
