@@ -238,6 +238,8 @@ describe('the palette in the page', () => {
     await showCopies(page, ['shapePreview', 'graph']);
     await screenshot(page, 'palette-graph');
     await inPage(page, `palette.graph.stop();`);
+    const ring = await inPage<string>(page, `return palette.graph.drawHSV_ring().src.slice(0, 22);`);
+    expect(ring).toBe('data:image/png;base64,');
     expect(s.errors).toEqual([]);
   }, 60_000);
 

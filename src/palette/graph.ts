@@ -2,7 +2,7 @@
 // a dot riding it at the live value, and a one-shape strip of that value alone. It has no timer:
 // the geometry editor's tick calls `update` while it runs. It never changes the pattern.
 import { current, images, log, lumivane, type animatedParam_t, type shape_t } from '../core/index.ts';
-import { calc_duty_cycle, get_color_from_palette, fillCanvas_withPalette_HorizFlip, LV_waveNode_20_Buffer_noRand } from '../preview/index.ts';
+import { calc_duty_cycle, get_color_from_palette, fillCanvas_withPalette_HorizFlip, LV_HSVtoRGB, LV_waveNode_20_Buffer_noRand } from '../preview/index.ts';
 import { byId, currentPalette, doc, editorCall } from './deps.ts';
 
 type Kind = 'size' | 'center' | 'fill';
@@ -125,6 +125,33 @@ export const graph = {
   },
   hide(): void {
     byId('graphModal')?.classList.remove('active');
+  },
+
+  /**
+   * Draws the device's hue wheel (a ray per hundredth of a degree, radius 200) on the graph
+   * surface and puts the surface into the page as a PNG picture. A tool for checking colours.
+   */
+  drawHSV_ring(): HTMLImageElement | null {
+    const canvas = byId('graph') as HTMLCanvasElement | null;
+    const ctx = canvas?.getContext?.('2d');
+    const d = doc();
+    if (!canvas || !ctx || !d) return null;
+    const [cx, cy] = [canvas.width / 2, canvas.height / 2];
+    ctx.lineWidth = 1;
+    for (let k = 0; k < 36000; k++) {
+      const deg = k / 100;
+      const c = LV_HSVtoRGB(deg, 100, 100);
+      const a = (deg * Math.PI) / 180;
+      ctx.strokeStyle = `rgb(${Math.round(c.r)},${Math.round(c.g)},${Math.round(c.b)})`;
+      ctx.beginPath();
+      ctx.moveTo(cx, cy);
+      ctx.lineTo(cx + 200 * Math.sin(a), cy - 200 * Math.cos(a));
+      ctx.stroke();
+    }
+    const img = d.createElement('img');
+    img.src = canvas.toDataURL('image/png');
+    d.body.appendChild(img);
+    return img;
   },
 
   /** Draws the graph of the graphed parameter by its kind: 0 size, 1 centre, 2 fill, other centre. */
