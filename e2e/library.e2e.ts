@@ -124,6 +124,13 @@ describe('pattern library', () => {
     await page.waitForSelector('#alertMessage .fileModalTitle');
     expect(await page.textContent('#alertMessage .fileModalTitle')).toBe('Campfire');
     expect(await page.$eval(`[id="${fire}"]`, (c) => !!c.closest('#alerter'))).toBe(true);
+    // its row keeps a blank canvas meanwhile
+    const rowBlank = await page.$eval('#editPatternsMenu [id="fileModalPreviewTemp"]', (c) => {
+      const canvas = c as HTMLCanvasElement;
+      return Array.from(canvas.getContext('2d')!.getImageData(0, 0, canvas.width, 1).data).every((v) => v === 0);
+    });
+    expect(rowBlank).toBe(true);
+    expect(await page.$eval(`[id="${fire}"]`, (c) => (c as HTMLCanvasElement).width)).toBe(60);
     const inModal = await pixels(page, fire);
     await page.waitForTimeout(300);
     expect(await pixels(page, fire)).not.toBe(inModal);

@@ -65,7 +65,7 @@ export function stopAllMenuPreviews(): void {
     const entry = DUDud.patternTable[x];
     if (entry && !entry.needsData) {
       const canvas = byId(listCanvasId(entry.patternKey));
-      if (canvas) blank(canvas);
+      if (canvas) blankNowAndAfterFrame(canvas);
       else if (!rebuilding && typeof document !== 'undefined' && byId('editPatternsMenu')) {
         rebuilding = true;
         try {
@@ -85,6 +85,30 @@ export function stopAllMenuPreviews(): void {
   }
   current.masterPatternPreview = [];
   current.masterPatternStatus = [];
+  liveCanvases.clear();
+}
+
+/** The canvases the list previews draw on since they were last started. */
+const liveCanvases = new Set<HTMLElement>();
+const toReblank = new Set<HTMLElement>();
+let reblankAsked = false;
+
+/**
+ * Blanks a canvas now, and again at the coming display frame unless a list preview draws on it
+ * by then: a stopped preview's last frame may still be queued for that display frame.
+ */
+function blankNowAndAfterFrame(canvas: HTMLElement): void {
+  blank(canvas);
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (!raf) return;
+  toReblank.add(canvas);
+  if (reblankAsked) return;
+  reblankAsked = true;
+  raf(() => {
+    reblankAsked = false;
+    for (const c of toReblank) if (!liveCanvases.has(c)) blank(c);
+    toReblank.clear();
+  });
 }
 
 /** Decodes every library pattern into its slot and starts one preview per list canvas. */
@@ -117,6 +141,7 @@ export function loadPatternsForPreview(): void {
     }
     start.call(rec, canvas, x, entry.rawHeader.name);
     current.masterPatternStatus[x] = true;
+    liveCanvases.add(canvas);
   }
 }
 
@@ -170,7 +195,8 @@ export function swapPreviewCanvases(patternKey: unknown, flag: unknown, swapper:
     }
   }
   if (restart) {
-    blank(byId(MODAL_CANVAS_ID));
+    const modal = byId(MODAL_CANVAS_ID);
+    if (modal) blankNowAndAfterFrame(modal);
     loadPatternsForPreview();
   }
 }
