@@ -5,9 +5,15 @@ import { appGlobals, current, DUDud, log, setUnsaved } from '../core/index.ts';
 import { cmd, sendTo } from '../device_link/index.ts';
 import { currentPalette } from './deps.ts';
 
-function liveDevice() {
-  const d = DUDud.device[current.device];
-  if (!d) log(`palette: no device ${current.device} to send to`);
+/**
+ * The device the live edit plays on. `device` of `current` also follows every connect, so a
+ * second device connecting during a live edit must not take over its palette commands: the
+ * live-edit device recorded at the edit's start is used, `device` only when none is recorded.
+ */
+export function liveDevice() {
+  const i = current.liveEditDeviceIndex ?? current.device;
+  const d = DUDud.device[i];
+  if (!d) log(`palette: no device ${i} to send to`);
   return d;
 }
 

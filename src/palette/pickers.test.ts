@@ -182,3 +182,12 @@ it('appGlobals clocks are shared: a solid send sets lastUpdate and gates the nex
   updateHue(0, 0, 99, false, false, 'myPicker', 0);
   expect(wire.sent.filter((p) => p[0] === 10)).toEqual([]);
 });
+
+it('palette commands of a live edit go to the live-edit device even after another device became current', () => {
+  DUDud.device.push({ write: (b: number[]) => wire.sent.push([1, ...b]) } as never);
+  current.liveEdit = true;
+  current.liveEditDeviceIndex = 1;
+  current.device = 0;
+  sendUpdatedPaletteEntry(0, 0, 0, 0, true);
+  expect(wire.sent).toEqual([[1, 10, 252, 0, 151, 0, 0, 10, 100, 100, 0, 1]]);
+});

@@ -22,7 +22,7 @@ import {
 } from '../core/index.ts';
 import { cmd, groupSolid, hsvBytes, sendSolid, sendTo } from '../device_link/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
-import { sendUpdatedPaletteEntry } from './commands.ts';
+import { liveDevice, sendUpdatedPaletteEntry } from './commands.ts';
 import { callOn, callOut, currentPalette, editorCall, whole } from './deps.ts';
 import { updatePaletteBuffer } from './model.ts';
 import { updatePaletteCanvas } from './view.ts';
@@ -144,8 +144,8 @@ export function recordSolidColour(k: number, hue: number): void {
 
 function sendWhiteTint(force: unknown): void {
   if (!current.liveEdit) return;
-  const d = DUDud.device[current.device];
-  if (!d) return log(`palette: no device ${current.device} to send to`);
+  const d = liveDevice();
+  if (!d) return;
   const t = lumivane[0]!.white_RAM.CHSV;
   if (!force) {
     if (Date.now() - appGlobals.lastSend <= current.cooldown) return;
