@@ -163,8 +163,23 @@ describe('remote screen and groups', () => {
     // the second card is a swipe (or a nav tap) away
     await page.click('#remotelink1');
     await expect.poll(() => page.evaluate(() => (window as any).lumivaneCore.current.remoteSlideID)).toBe(cleanMacs[1]);
+
+    // its pattern picker lists the device's patterns by name; Ruby (solid) brings the colour picker
+    await page.click(`#remote_${b}_patternRow`);
+    await page.waitForSelector('#deviceFileBrowserModal.active');
+    expect(await page.$$eval('#remoteFileListLower .remotePatternName', (els) => els.map((e) => e.textContent))).toEqual(['Aurora', 'Comet', 'Embers', 'Ruby']);
+    await page.click('#remoteFileFilter_8');
+    await expect.poll(() => page.$$eval('#remoteFileListLower .remoteFileRow', (els) => els.filter((e) => (e as HTMLElement).style.display !== 'none').length)).toBe(1);
+    await page.locator('#remoteFileListLower .remoteFileRow', { hasText: 'Ruby' }).click();
+    await expect.poll(() => sim.playing(page, 'Lumi B'), { timeout: 10_000 }).toBe('Ruby');
+    expect(await sim.playing(page, 'Lumi A')).toBe('Aurora');
+    await page.waitForSelector(`#hueWheel_${b}_remote`, { timeout: 10_000 });
+    await remotesShown(page, 2);
+    await page.waitForFunction((id) => !!(document.getElementById(id) as any)?.noUiSlider, `picker_${b}_remoteSaturation_slider`);
+    await screenshot(page, 'remote_solid_card');
     expect(s.errors).toEqual([]);
-    expect(s.logs.filter((l) => /groups.*(is not available|no operation)|no operation "(generateRemotes|dipRemotes|undipRemotes)/.test(l))).toEqual([]);
+    // nothing the remote screen calls, or others call of it, is missing
+    expect(s.logs.filter((l) => /is not available|no operation/.test(l) && /group|remote/i.test(l))).toEqual([]);
   }, 120_000);
 
   it('makes a group of both devices, activates it, and a pattern chosen on its card plays on both', async () => {

@@ -162,7 +162,12 @@ describe('group membership', () => {
 
   it('removing the last member deactivates the group; removal never writes to the device', () => {
     device(0, [GEO]);
-    const g = group('G', [0]);
+    device(1, [GEO]);
+    const g = group('G', [0, 1]);
+    // a present member taken out of an active group gets its own card back
+    g.removeDeviceFromGroup(1);
+    expect(remoteScreen.dipRemotes).toHaveBeenCalledWith(false, 0);
+    expect(DUDud.device[1]).toMatchObject({ grouped: false, activeGroup: null });
     g.removeDeviceFromGroup(0);
     expect(g).toMatchObject({ active: false, devices: [] });
     expect(DUDud.device[0]).toMatchObject({ grouped: false, activeGroup: null });

@@ -96,6 +96,7 @@ const groupOps = {
       return;
     }
     const d = memberDevice(m);
+    const wasPresent = m.present;
     // A device present in another group keeps that membership's fields.
     if (d && (d.activeGroup === null || d.activeGroup === this.selfIndex)) {
       d.grouped = false;
@@ -106,6 +107,8 @@ const groupOps = {
     storage.saveAppObject();
     if (this.active) optional(this, 'updateGroupRemoteDeviceList', groupMarkup ?? this.groupsMarkup);
     optional(this, 'updateGroupInfoPane');
+    // A member that took part had its own card covered: the screen is rebuilt to give it back.
+    if (wasPresent && this.active) remoteScreen.dipRemotes(false, 0);
   },
 };
 

@@ -246,6 +246,29 @@ describe('card updates from globals', () => {
   });
 });
 
+describe('status icons', () => {
+  it('a status change redraws every icon set of the device and the INVERT hint follows the orientation', () => {
+    libraryEntry(1, 'Aurora');
+    const d = device(0, [1]);
+    generateRemotes();
+    const home = document.createElement('div');
+    home.id = 'mac0_devicepuckicons_77';
+    document.body.appendChild(home);
+    const sets = () => [...document.querySelectorAll('[id^="mac0_devicepuckicons_"]')].map((e) => e.innerHTML);
+    d.stats.orientation = 1;
+    d.stats.batPercent = 30;
+    d.updateDevicePucks();
+    expect($('remote_0_invert_container')!.classList.contains('activeText')).toBe(true);
+    const drawn = sets();
+    expect(drawn).toHaveLength(2);
+    expect(drawn[0]).not.toBe('');
+    expect(drawn[1]).toBe(drawn[0]);
+    d.stats.orientation = 0;
+    d.updateDevicePucks();
+    expect($('remote_0_invert_container')!.classList.contains('activeText')).toBe(false);
+  });
+});
+
 describe('pattern picker and group manager', () => {
   it('a device lists its patterns by upper-cased name; a group offers what every active member holds', () => {
     libraryEntry(1, 'Aurora').rawHeader.name = 'beta';
