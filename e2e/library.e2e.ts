@@ -28,7 +28,7 @@ async function openWorld(): Promise<{ page: Page; errors: string[]; close: () =>
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
-    if (/library: .* is not available|no operation named/.test(m.text())) errors.push(m.text());
+    if (/screens\.\w+ is not available|library: .* is not available|no operation named/.test(m.text())) errors.push(m.text());
   });
   await page.goto(baseURL() + '/?ble=sim');
   await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
