@@ -16,7 +16,17 @@ import * as editor from '../editor/index.ts';
 import * as shell from '../ui_shell/index.ts';
 import { current, lumivane } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
-import { addNewPaletteColor, changePaletteIndex, deletePaletteIndex, flipBlendFlag, initKnob, insertNewPaletteIndex, translatePaletteBuffer } from './index.ts';
+import {
+  addNewPaletteColor,
+  changePaletteIndex,
+  deletePaletteIndex,
+  flipBlendFlag,
+  initKnob,
+  insertNewPaletteIndex,
+  refreshCurrentPaletteID,
+  sortPalette,
+  translatePaletteBuffer,
+} from './index.ts';
 import { freshState, huesOf, positionsOf, setPalette, type Wire } from './testing.ts';
 
 const pal = () => lumivane[0]!.geo_RAM.palette[0]!;
@@ -243,4 +253,19 @@ it('the knobs are set to colour 0\'s hue without reporting it as a turn', () => 
     ['b', '200°', true],
   ]);
   expect(current.supressHue).toBe(false);
+});
+
+it('the sort moves whole entries and keeps colours of equal position in their order', () => {
+  setPalette([50, 50, 10], [1, 0, 1]);
+  translatePaletteBuffer();
+  expect(sortPalette()).toBe(true);
+  expect(positionsOf(pal())).toEqual([10, 50, 50]);
+  expect(huesOf(pal())).toEqual([30, 10, 20]);
+  expect(pal().colors.slice(0, 3).map((c) => c.blendFlag)).toEqual([1, 1, 0]);
+  expect(buf().colors.slice(0, 3).map((c) => c.r)).toEqual([30, 10, 20].map((h) => LV_HSVtoRGB(h, 100, 100).r));
+  expect(sortPalette()).toBe(false);
+  current.gradIndex = 50;
+  expect(refreshCurrentPaletteID()).toBe(1);
+  current.gradIndex = 51;
+  expect(refreshCurrentPaletteID()).toBe(0);
 });
