@@ -249,4 +249,48 @@ describe('remote screen and groups', () => {
     expect(await page.evaluate(() => (window as any).lumivaneSim.received('Lumi A') as number[][])).toContainEqual([9, 150, v]);
     expect(s.errors).toEqual([]);
   }, 150_000);
+
+  it('releases a member from its card, and a deleted group leaves the screen with a tick', async () => {
+    s = await openApp();
+    const { page } = s;
+    const a = await connect(page, 'Lumi A');
+    const b = await connect(page, 'Lumi B');
+    await page.click('#mmItem_2');
+    await remotesShown(page, 2);
+    // a group of both, both present, set up through the group operations
+    page.on('dialog', (d) => void d.accept('Duo'));
+    await page.evaluate("import('/src/groups_remote/index.ts').then((g) => { window.lumivaneGroups = g; })");
+    await page.evaluate(
+      ([x, y]) => {
+        const g = (window as any).lumivaneGroups;
+        const core = (window as any).lumivaneCore;
+        g.createNewGroup();
+        core.DUDud.groups[0].addDeviceToGroup(x);
+        core.DUDud.groups[0].addDeviceToGroup(y);
+        g.activateGroup(0, true);
+        g.toggleDevicePresentInGroup(0, 0);
+        g.toggleDevicePresentInGroup(0, 1);
+      },
+      [a, b],
+    );
+    await page.waitForFunction(() => document.querySelector('#group_0_slide_remoteCard .remoteCapNick')?.textContent === 'ACTIVE 2 / 2', null, { timeout: 15_000 });
+    await remotesShown(page, 3);
+    await page.click('#remotelink2');
+    await page.getByText('Release from group').last().click();
+    await page.waitForFunction((n) => (window as any).lumivaneCore.DUDud.device[n].grouped === false, b);
+    await page.waitForFunction((n) => !!document.getElementById(`remote_${n}_brightness_slider`)?.closest('.remoteCardRest:not([style*="none"])'), b, { timeout: 15_000 });
+    await remotesShown(page, 3);
+    expect(await page.textContent('#group_0_slide_remoteCard .remoteCapNick')).toBe('ACTIVE 1 / 2');
+    // the group list, its stacked menu and Delete
+    await page.click('#remoteHotMenu');
+    await page.getByText('Manage Groups').click();
+    await page.click('#groupListItem_0');
+    await page.waitForSelector('#group_0_manager_modal');
+    await page.getByText('Delete', { exact: true }).click();
+    await page.waitForSelector('text=Group deleted');
+    await expect.poll(() => page.$$eval('#groupSettingsPane_container .groupListItem', (els) => els.length)).toBe(0);
+    await remotesShown(page, 2);
+    expect(await page.evaluate(() => (window as any).lumivaneCore.DUDud.device.map((d: any) => [d.grouped, d.activeGroup]))).toEqual([[false, null], [false, null]]);
+    expect(s.errors).toEqual([]);
+  }, 120_000);
 });

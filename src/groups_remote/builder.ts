@@ -28,7 +28,6 @@ import {
   setHtml,
   sizeToScreen,
   type SafeHtml,
-  type deviceGroup,
   type lumivane_device_t,
 } from '../core/index.ts';
 import * as pf from '../pattern_format/index.ts';
@@ -189,7 +188,7 @@ function groupCard(g: number, p: number, wheels: number[]): { nav: SafeHtml; sli
   return { nav: navItem(p, html`${group.name}`, true), slide };
 }
 
-function deviceCard(d: number, q: number, n: number, wheels: number[]): { nav: SafeHtml; slide: SafeHtml; pattern: DeviceCardPattern } {
+function deviceCard(d: number, n: number, wheels: number[]): { nav: SafeHtml; slide: SafeHtml; pattern: DeviceCardPattern } {
   const dev = DUDud.device[d]!;
   const pattern = devicePatternOf(dev);
   const unavailable = deviceCardUnavailable(dev, d);
@@ -202,7 +201,6 @@ function deviceCard(d: number, q: number, n: number, wheels: number[]): { nav: S
   }
   const body = unavailable ? html`${generateRemoteUnavailableMessage(d)}<div class="remoteCardRest" style="display:none">${rest}</div>` : html`<div class="remoteCardRest">${rest}</div>`;
   const slide = html`<div id="remoteSlide_${n}" class="remoteSlide" macaddress="${dev.cleanMac}"><div id="${dev.cleanMac}_remoteCard" class="remoteCard">${generateTitleIconCap(d, dev.deviceName, 'more', 'setRemoteDeviceHotSettingsIndex')}${body}</div></div>`;
-  void q;
   return { nav: navItem(n, dev.returnNameOrNick(), false), slide, pattern };
 }
 
@@ -236,7 +234,7 @@ export function generateRemotes(): void {
   });
   const patterns = new Map<number, DeviceCardPattern>();
   D.forEach((d, q) => {
-    const c = deviceCard(d, q, G.length + q, deviceWheels);
+    const c = deviceCard(d, G.length + q, deviceWheels);
     patterns.set(d, c.pattern);
     navItems.push(c.nav);
     slideItems.push(c.slide);
@@ -311,7 +309,6 @@ function unfoldedHue(g: { h?: number; v?: number } | undefined): number {
 
 Object.assign(remoteScreen, { generateRemotes });
 
-export type { deviceGroup };
 
 /** The menu handler of the cycling menus, under its action name. */
 export function registerBuilderActions(cycle: (prefix: string, param: number, count: number, v: number) => void): void {
