@@ -33,6 +33,10 @@ describe('the pattern editor', () => {
   it('opens a stored geometry pattern with its sliders, edits a shape, and leaves through the save prompt', async () => {
     s = await openApp();
     const { page } = s;
+    const missing: string[] = [];
+    page.on('console', (m) => {
+      if (/is not available|no operation/.test(m.text())) missing.push(m.text());
+    });
     await page.waitForFunction(() => document.getElementById('splash')?.style.display === 'none');
     const key = await savedPattern(page, 'Geometry', 'Shapes <b>1</b>');
     await run(page, `changeMainMenu(1);openEdit(${key})`);
@@ -61,6 +65,10 @@ describe('the pattern editor', () => {
     await page.click('#savepattern .stackableButton >> text="Exit without save"');
     await page.waitForFunction(() => document.getElementById('viewFile_Edit_Geometry')?.style.display === 'none');
     expect(await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.current.space)).toBe(10);
+    // every operation the editor's markup and its neighbours name was found
+    const editorNames = (await page.evaluate(`import('/src/editor/index.ts').then((m) => Object.keys(m))`)) as string[];
+    expect(editorNames).toContain('openEdit');
+    expect(missing.filter((l) => editorNames.some((n) => l.includes(`"${n}"`) || l.includes(`.${n} `) || l.endsWith(`.${n}`)))).toEqual([]);
     expect(s.errors).toEqual([]);
   });
 

@@ -72,7 +72,7 @@ export {
 } from './snapping.ts';
 export { writeEditorPanes, editorPanesWritten } from './panes.ts';
 export { hotActionsArray } from '../ui_shell/index.ts';
-export { headPos_t, notification } from '../core/index.ts';
+export { headPos_t, notification, getCurrentNodeSpace } from '../core/index.ts';
 
 /**
  * Builds the slider widgets of `sliders` from `index` on. At page load (no index) the editor's
