@@ -225,6 +225,27 @@ describe('card updates from globals', () => {
     expect(Number(($('picker_0_remoteSaturation_slider') as any).noUiSlider.get())).toBe(90);
   });
 
+  it('white: kelvin from bytes 5-6, the temperature slider at a tenth; a group solid card keeps the folded bytes and touches no editing set', () => {
+    libraryEntry(1, 'Daylight');
+    libraryEntry(2, 'Ruby');
+    const d = device(0, [1]);
+    device(1, [2]);
+    device(2, [2]);
+    group('G', [[2, true]]).lastPattern = 2;
+    generateRemotes();
+    vi.advanceTimersByTime(50);
+    d.updateRemoteFromGlobals(9, [11, 9, 1, 0, 40, 124, 21, 0, 0, 0, 0]);
+    expect((current.remotePatternPreview[d.remotePreviewArrayIndex!] as any).ktemp).toBe(5500);
+    expect(Number(($('picker_0_remoteWhiteTemp_slider') as any).noUiSlider.get())).toBe(550);
+    expect(Number(($('picker_0_remoteWhiteBrightness_slider') as any).noUiSlider.get())).toBe(40);
+    const before = JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8));
+    const g = DUDud.groups[0]!;
+    g.updateRemoteFromGlobals(8, [11, 8, 1, 0, 70, 200, 90, 228]);
+    expect((current.remotePatternPreview[g.remotePreviewArrayIndex!] as any).hsv8).toEqual({ h: 200, s: 90, v: 228 });
+    expect(($('group_hueWheel_0_remote') as HTMLInputElement).value).toBe('328');
+    expect(JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8))).toBe(before);
+  });
+
   it('spoofed globals put a group copy back into the packet layout', () => {
     const g = new deviceGroup('G');
     Object.assign(g.localObject.global_P, { brightness_u8: 9, ktemp: 400, h: 1, s: 2, v: 3, tintStrength: 4, speed_u8: 5, livePal: 6, mirror: 7, fade: 8, first_run: 0, tiling: 1 });
