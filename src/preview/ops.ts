@@ -57,7 +57,11 @@ function resetSurfaces(...refs: SurfaceRef[]): void {
 
 function forgetListSurface(rec: object): void {
   const canvas = listSurface.get(rec);
-  if (canvas) forgetSurface(canvas);
+  if (canvas) {
+    forgetSurface(canvas);
+    // A frame still queued for the next display refresh would land on a surface just blanked.
+    resetSurface(canvas);
+  }
   listSurface.delete(rec);
 }
 

@@ -125,6 +125,8 @@ export function onPatternTransfer(d: lumivane_device_t, data: Uint8Array): void 
     systemLog(`Record ${recordID} from ${d.deviceName} is damaged (${fault}); it is not stored.`, '#FF3333');
   } else {
     storeDownloadedPattern(d, recordID, data);
+    // A record asked for on its own (a tap on a greyed row) ends no cycle that would redraw the list.
+    if (d.fetchQueuePointer === false || d.fetchQueuePointer === null || d.fetchQueuePointer === undefined) populateEditMenu();
   }
   advanceFetchCycle(d);
 }
