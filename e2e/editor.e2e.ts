@@ -101,6 +101,32 @@ describe('the pattern editor', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('the clone dialog copies shape 1 onto shape 3 with live thumbnails, then closes', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.waitForFunction(() => document.getElementById('splash')?.style.display === 'none');
+    await run(page, 'changeMainMenu(1);storage.createNewGeometryPattern()');
+    await page.waitForFunction(() => document.getElementById('viewFile_Edit_Geometry')?.style.display === 'block');
+    await page.click('#geoContext');
+    await page.locator('.hotSettingsContainer', { hasText: 'Clone Shapes' }).click();
+    await page.waitForSelector('#cloneFromCanvasButton_0');
+    await page.click('#cloneFromCanvasButton_0');
+    expect(await page.getAttribute('#cloneUndo', 'class')).toContain('disabledCloneUndo');
+    await page.click('#cloneToCanvasButton_2');
+    await page.waitForTimeout(1600);
+    await screenshot(page, 'editor_clone');
+    await page.click('#cloneUndo');
+    await page.waitForFunction(() => document.getElementById('alerter')?.style.display === 'none');
+    const shapes = await page.evaluate(() => {
+      const c = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore;
+      const [a, , b] = c.lumivane[0]!.geo_RAM.shapes;
+      return { size: [a!.size_u8, b!.size_u8], visible: b!.isVisible, interval: c.current.cloneInterval, unsaved: c.current.isUnsaved };
+    });
+    expect(shapes.size[1]).toBe(shapes.size[0]);
+    expect([shapes.visible, shapes.interval, shapes.unsaved]).toEqual([1, null, true]);
+    expect(s.errors).toEqual([]);
+  });
+
   it.each([
     ['Slideshow', 'slideshow'],
     ['Fire', 'fire'],
