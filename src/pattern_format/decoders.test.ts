@@ -30,7 +30,7 @@ import {
   pattern_t,
   storage,
   systemLogLines,
-  type pattern_fire_t,
+  pattern_fire_t,
 } from '../core/index.ts';
 import { crc } from './bytes.ts';
 import { rawImageOf } from './codec.ts';
@@ -130,11 +130,13 @@ describe('decoders into the working records', () => {
   });
 
   it('solid, white and fire records get the preview operations; fire runs its speed calculation', () => {
-    const proto = pattern_geometry_t.prototype as unknown as Record<string, unknown>;
+    // The preview engine, when loaded, puts its own operation on the fire record's prototype too.
+    const protos = [pattern_geometry_t.prototype, pattern_fire_t.prototype] as unknown as Record<string, unknown>[];
+    const before = protos.map((p) => Object.getOwnPropertyDescriptor(p, 'calc_global_speed'));
     const calc = vi.fn(function (this: { calcSeen?: number }, speed: number) {
       this.calcSeen = speed;
     });
-    proto.calc_global_speed = calc;
+    for (const p of protos) p.calc_global_speed = calc;
     try {
       rawToJS_FIRE(golden(11));
       rawToJS_SOLID(golden(8));
@@ -149,7 +151,11 @@ describe('decoders into the working records', () => {
       expect(editor.updateWhiteForm).toHaveBeenCalledTimes(1);
       expect(editor.updateFireForm).toHaveBeenCalledTimes(1);
     } finally {
-      delete proto.calc_global_speed;
+      protos.forEach((p, i) => {
+        const d = before[i];
+        if (d) Object.defineProperty(p, 'calc_global_speed', d);
+        else delete p.calc_global_speed;
+      });
     }
   });
 });
