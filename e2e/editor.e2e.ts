@@ -147,6 +147,15 @@ describe('the pattern editor', () => {
       await page.waitForFunction(() => document.getElementById('devicePuckDrawerPane_fireEditor_0_1')?.style.display === 'block');
       expect(await page.locator('#devicePuckDrawerPane_fireEditor_0_1 .swatchItem').count()).toBe(8);
     }
+    if (kind === 'Solid') {
+      // a tap at the right of the hue wheel turns the solid colour to hue 90
+      await page.waitForTimeout(700);
+      const wheel = (await page.locator('#solidPicker').boundingBox())!;
+      await page.mouse.click(wheel.x + wheel.width - 10, wheel.y + wheel.height / 2);
+      const hue = await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.lumivane[0]!.solid_RAM.hsv8.h);
+      expect(Math.abs(hue - 90)).toBeLessThanOrEqual(2);
+      expect(await page.inputValue('#hueWheel_solid')).toBe(`${hue}°`);
+    }
     await page.waitForTimeout(1500);
     await screenshot(page, `editor_${shot}`);
     expect(s.errors).toEqual([]);

@@ -23,6 +23,7 @@ type Item = actionItem | { name?: string; icon?: string; action?: string; touchs
 function iconOf(item: Item, cls = ''): SafeHtml {
   const name = item?.name ?? '';
   const ic = item?.icon ?? '';
+  if (!ic) return name ? html`<i id="${name}" aria-hidden="true"></i>` : html``;
   return html`<i ${name ? html`id="${name}"` : html``} class="icon ${ic}${cls ? ` ${cls}` : ''}" aria-hidden="true"></i>`;
 }
 
