@@ -347,6 +347,29 @@ describe('group sync', () => {
     expect(g.devices[1]!.master).toBe(false);
   });
 
+  it('a master that cannot lead is replaced: alone the joiner leads, else the last other active member', () => {
+    device(0, [GEO], false);
+    device(1, [GEO, SOLID]);
+    const g = group('G', [0, 1], false);
+    g.devices[0]!.present = g.devices[0]!.master = true;
+    g.devices[1]!.present = true;
+    DUDud.device[1]!.syncToGroupMaster(0, g);
+    expect(g.devices.map((m) => m.master)).toEqual([false, true]);
+    expect(writes).toEqual([]);
+
+    device(2, [SOLID]);
+    device(3, [SOLID]);
+    for (const i of [2, 3]) g.devices.push(Object.assign(new groupMember(i), { present: true }));
+    g.devices[1]!.master = false;
+    g.devices[0]!.master = true;
+    DUDud.device[1]!.syncToGroupMaster(0, g);
+    expect(g.devices.map((m) => m.master)).toEqual([false, false, false, true]);
+    // the joiner follows device 3's pattern (solid, its record 21)
+    expect(to(1)).toContainEqual([5, 171, 0, 21]);
+    vi.advanceTimersByTime(200);
+    expect(to(3)).toEqual([[5, 157]]);
+  });
+
   it('a group pattern loads on every connected member grouped there; a member initiator is skipped', () => {
     device(0, [SOLID, GEO]);
     device(1, [GEO]);
