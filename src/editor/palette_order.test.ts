@@ -59,6 +59,22 @@ describe('swatch row', () => {
     expect(input.value).toBe('10°');
   });
 
+  it('a knob change is the user\'s edit of the palette colour unless the hue is being suppressed', () => {
+    current.space = 10;
+    current.paletteIndex = 0;
+    const colour = lumivane[0]!.geo_RAM.palette[0]!.colors[0]!;
+    colour.h = 10;
+    const input = $('hueWheel') as HTMLInputElement;
+    current.supressHue = true;
+    input.value = '200°';
+    input.dispatchEvent(new Event('change'));
+    expect(colour.h).toBe(10);
+    current.supressHue = false;
+    input.value = '210°';
+    input.dispatchEvent(new Event('change'));
+    expect(colour.h).toBe(210);
+  });
+
   it('a long press of 500 ms opens "Delete this color?"; 499 ms opens nothing; a palette of 2 refuses the delete', () => {
     const pal = lumivane[0]!.geo_RAM.palette[0]!;
     pal.palSize = 2;
