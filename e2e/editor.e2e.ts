@@ -101,6 +101,26 @@ describe('the pattern editor', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('dragging the bottom shape tile to the top stores the reversed list as the draw order', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.waitForFunction(() => document.getElementById('splash')?.style.display === 'none');
+    await run(page, 'changeMainMenu(1);storage.createNewGeometryPattern()');
+    await page.waitForFunction(() => document.getElementById('viewFile_Edit_Geometry')?.style.display === 'block');
+    await page.waitForTimeout(600);
+    const order = () => page.$$eval('#sortable > li', (els) => els.map((e) => e.id.charAt(6)).join(''));
+    expect(await order()).toBe('210');
+    const from = (await page.locator('#shape_0_sortable_container .handle').boundingBox())!;
+    const to = (await page.locator('#shape_2_sortable_container .handle').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let k = 1; k <= 10; k++) await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y - from.y - 10) * k) / 10);
+    await page.mouse.up();
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('#sortable > li')).map((e) => e.id.charAt(6)).join('') === '021');
+    expect(await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.lumivane[0]!.geo_RAM.drawOrder)).toEqual([1, 2, 0]);
+    expect(s.errors).toEqual([]);
+  });
+
   it('the clone dialog copies shape 1 onto shape 3 with live thumbnails, then closes', async () => {
     s = await openApp();
     const { page } = s;

@@ -67,7 +67,7 @@ function sortableOptions(handle: string, iconOf: (item: HTMLElement) => HTMLElem
     animation: 150,
     fallbackTolerance: 2,
     touchStartThreshold: 2,
-    forceFallback: false,
+    forceFallback: true,
     onStart: (ev) => {
       const item = ev.item as HTMLElement;
       const icon = iconOf(item);
