@@ -105,7 +105,8 @@ Object.assign(lumivane_device_t.prototype, {
     }
     current.payload = [5, 155, (recordID >> 8) & 0xff, recordID & 0xff];
     this.write(current.payload);
-    this.currentActiveRecordID = recordID;
+    // The record asked for is kept apart from the one the device plays: taking it as the playing
+    // record left cards and group joins on the last download, and the connect never completed.
     awaited.set(this, recordID);
     // Not saved here: the request changes nothing worth keeping, and the stored download saves.
     updateDebugWindow();

@@ -62,9 +62,20 @@ describe('globals packet', () => {
     expect([g.speed_u8, g.brightness_u8, g.mirror, g.tiling]).toEqual([0, 0, 0, 0]);
   });
 
+  it('completes a connect that downloaded patterns, on the record the device plays', async () => {
+    const w = await connected();
+    const d = w.device(0);
+    await w.run(1000);
+    expect(d.currentActiveRecordID).toBe(w.sim.control.playing('Lumi A').recordId);
+    expect(systemLogLines.some((l) => l.message === 'Connect sequence finished completely.')).toBe(true);
+    expect(document.getElementById('confirmMessage')?.textContent).toBe('Connected to Lumi A');
+  });
+
   it('completes the connect only for a record in the table, with the tick 700 ms later', async () => {
     const w = await connected();
     const d = w.device(0);
+    await w.run(2000);
+    document.getElementById('confirmBlocker')?.replaceChildren();
     const record = d.devicePatternTable[0]!.recordID!;
     d.currentActiveRecordID = null;
     d.parseLVMessage([11, 9, 77, 0]);

@@ -234,7 +234,9 @@ export function onLoadToLive(d: lumivane_device_t, p: Uint8Array): void {
   dipRemotes(false, 0);
   const doc = (globalThis as { document?: Document }).document;
   const modal = doc?.getElementById('deviceFileBrowserModal');
-  if (modal && modal.style.display !== 'none' && modal.style.display !== '') {
+  // The modal counts as open when shown by its class (the shell's way) or by an inline display.
+  const open = modal && (modal.classList.contains('active') || (modal.style.display !== 'none' && modal.style.display !== ''));
+  if (open) {
     setTimeout(() => doc?.getElementById('deviceFileBrowserModalClose')?.click(), 150);
   }
 }
