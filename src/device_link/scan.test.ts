@@ -116,6 +116,18 @@ describe('bootloader adverts', () => {
     expect(DUDud.device).toEqual([]); // a DFU advert with the product prefix is still only a DFU advert
   });
 
+  it('keeps the bootloader record whose link is up when the same bootloader is seen again', async () => {
+    current.macAddressExpecting = 'ABEiM0RV';
+    ble.feed(advert('F6', 'ABEiM0RV', 'DFU'));
+    const boot = current.dfuArray[0]!;
+    boot.ble.connected = true;
+    app.startScan();
+    ble.feed(advert('F6', 'ABEiM0RV', 'DFU'));
+    expect(current.dfuArray[0]).toBe(boot);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(preConnectDFU).toHaveBeenCalledTimes(1);
+  });
+
   it('asks about an unexpected bootloader once per run of the app; declined, it is not asked again', async () => {
     rec.dialogs.confirms.push(false);
     ble.feed(advert('F3', KEY_B, 'DFU'));
