@@ -253,7 +253,8 @@ const CREATORS: Record<string, Creator> = {
 function slideIn(id: string): void {
   const el = elem(id);
   if (!el) return;
-  el.style.display = 'block';
+  // The editor's bars lay their buttons out in a row; the panes are blocks.
+  el.style.display = id.endsWith('_nav') ? 'flex' : 'block';
   el.style.transition = 'none';
   el.style.transform = 'translateX(100%)';
   void el.offsetWidth;

@@ -185,6 +185,8 @@ export function destroySlider(id: string): void {
 export function expandVerticalSliderHeights(): void {
   document.querySelectorAll<HTMLElement>('.hsvSliderLeft, .hsvSliderRight').forEach((holder) => {
     const h = holder.getBoundingClientRect().height;
+    // A holder inside a hidden pane measures 0: its sliders keep the height they have.
+    if (h <= 0) return;
     holder.querySelectorAll<HTMLElement>('.lvSlider, input[type=range]').forEach((s) => {
       s.style.height = `${h}px`;
     });
