@@ -6,8 +6,9 @@ export interface BrowserLaunch {
   args: string[];
 }
 
-// Flags of the packaged test browser that weaken its security; the tests need none of them.
-const DROP = new Set(['--disable-web-security', '--allow-running-insecure-content', '--disable-site-isolation-trials']);
+// Flags of the packaged test browser that weaken its security, and its one-process mode (made for
+// short-lived serverless runs: one crash takes every page with it); the tests need none of them.
+const DROP = new Set(['--disable-web-security', '--allow-running-insecure-content', '--disable-site-isolation-trials', '--single-process']);
 
 function onPath(name: string): string | null {
   try {

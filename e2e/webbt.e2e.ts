@@ -60,7 +60,9 @@ async function emulate(s: CDPSession): Promise<void> {
 
 beforeAll(async () => {
   // Web Bluetooth is behind a feature flag on Linux builds of Chromium.
-  browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: [...inject('chromiumArgs'), '--enable-features=WebBluetooth'], headless: true });
+  // The emulated radio of the packaged headless browser lives in its one-process mode: its renderer
+  // crashes at the chooser otherwise. This browser serves this file's one page only.
+  browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: [...inject('chromiumArgs'), '--single-process', '--enable-features=WebBluetooth'], headless: true });
   try {
     emulation = await browser.newBrowserCDPSession();
     await emulate(emulation);
