@@ -48,7 +48,8 @@ function readBox(id: string): string {
 }
 
 function focusSoon(id: string): void {
-  setTimeout(() => (document.getElementById(id) as HTMLInputElement | null)?.focus?.(), 50);
+  // The page may be gone by then (a closed view, a finished test).
+  setTimeout(() => (globalThis.document?.getElementById(id) as HTMLInputElement | null | undefined)?.focus?.(), 50);
 }
 
 /** Opens the rename dialog of device `index`. */
