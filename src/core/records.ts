@@ -261,14 +261,8 @@ type PreviewControlOps = typeof previewControlOps;
 // Pattern records per type
 // ======================================================================================
 
-export interface pattern_geometry_t extends PreviewControlOps {}
-export class pattern_geometry_t {
-  header = new pattern_head_t('Default Geometry', PTYPE_GEOMETRY);
-  globals = new pattern_globals_t();
-  palette: palette_t[] = [new palette_t()];
-  drawOrder: Byte[] = [0, 1, 2];
-  shapes: shape_t[] = [new shape_t(0), new shape_t(1), new shape_t(2)];
-  // App-only preview state.
+/** The preview's ticker handles and frame timing that geometry and slideshow records carry (app-only). */
+class previewTiming_t {
   preview0: TimerHandle | null = null;
   previewInterval: TimerHandle | null = null;
   speed_frameCount = 1;
@@ -284,7 +278,17 @@ export class pattern_geometry_t {
   globalSpeed_ticks: number | undefined = undefined;
   frameDoubler = 0;
   frameReducer = 4;
+}
+
+export interface pattern_geometry_t extends PreviewControlOps {}
+export class pattern_geometry_t extends previewTiming_t {
+  header = new pattern_head_t('Default Geometry', PTYPE_GEOMETRY);
+  globals = new pattern_globals_t();
+  palette: palette_t[] = [new palette_t()];
+  drawOrder: Byte[] = [0, 1, 2];
+  shapes: shape_t[] = [new shape_t(0), new shape_t(1), new shape_t(2)];
   constructor() {
+    super();
     const [s0, s1, s2] = this.shapes as [shape_t, shape_t, shape_t];
     Object.assign(s0, { center_u8: 103, size_u8: 10, fill1_u8: 15 });
     s0.fill_hsv8.h = 250;
@@ -341,7 +345,7 @@ export class color_slide_t {
 }
 
 export interface pattern_slideshow_t extends PreviewControlOps {}
-export class pattern_slideshow_t {
+export class pattern_slideshow_t extends previewTiming_t {
   header = new pattern_head_t('Default Name', PTYPE_SLIDESHOW);
   globals = new pattern_globals_t();
   slide_order: Byte[] = [0, 1, 2, 3, 4, 5];
@@ -352,22 +356,8 @@ export class pattern_slideshow_t {
   inTransition = 0;
   frameCount = 0;
   slide: color_slide_t[] = Array.from({ length: 6 }, () => new color_slide_t());
-  preview0: TimerHandle | null = null;
-  previewInterval: TimerHandle | null = null;
-  speed_frameCount = 1;
-  speed_flipFrame: number | null = null;
-  speed_totalFrames = 100;
-  driftFramecount = 0;
-  resyncFramecount = 0;
-  driftLastMS = 0;
-  resyncLastMS = 0;
-  speedPercentModifier = 1;
-  offsetGlobalSpeed = 0;
-  globalSpeed_ms = 1000;
-  globalSpeed_ticks: number | undefined = undefined;
-  frameDoubler = 0;
-  frameReducer = 4;
   constructor() {
+    super();
     this.slide.forEach((s, i) => {
       s.selfindex = i;
       s.hsv8.h = i * 60;
