@@ -1,27 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, launch, PHONE, screenshot } from './harness.ts';
+import { openApp, screenshot, type AppSession } from './harness.ts';
 
 type Core = typeof import('../src/core/index.ts');
 type Sim = { received(ref: string, clear?: boolean): number[][]; playing(ref: string): { inTempSlot: boolean } };
 
 const world = { timing: 'instant', devices: [{ name: 'Lumi L', address: 'D4:27:9B:3E:5C:C3', patterns: ['Aurora'] }] };
 
-async function openWorld(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const browser = await launch();
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  await context.addInitScript((cfg) => {
-    (globalThis as { lumivaneSimConfig?: unknown }).lumivaneSimConfig = cfg;
-  }, world);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.goto(baseURL() + '/?ble=sim');
-  await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
-  return { page, errors, close: () => browser.close() };
+function openWorld(): Promise<AppSession> {
+  return openApp('?ble=sim', { simConfig: world });
 }
 
 const received = (page: Page) => page.evaluate(() => (globalThis as unknown as { lumivaneSim: Sim }).lumivaneSim.received('Lumi L', true));

@@ -22,14 +22,28 @@ export async function launch(): Promise<Browser> {
 }
 
 /** Opens the app at a phone's size in sim mode (or with the given query). */
-export async function openApp(query = '?ble=sim', opts: { browser?: Browser; waitReady?: boolean } = {}): Promise<AppSession> {
+export interface OpenOptions {
+  browser?: Browser;
+  waitReady?: boolean;
+  /** The simulated world the page starts with (set as `lumivaneSimConfig` before it loads). */
+  simConfig?: unknown;
+  /** Console lines, beyond errors, that count as errors. */
+  alsoErrors?: RegExp;
+}
+
+export async function openApp(query = '?ble=sim', opts: OpenOptions = {}): Promise<AppSession> {
   const browser = opts.browser ?? (await launch());
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false });
+  if (opts.simConfig !== undefined) {
+    await context.addInitScript((cfg) => {
+      (globalThis as { lumivaneSimConfig?: unknown }).lumivaneSimConfig = cfg;
+    }, opts.simConfig);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'error' || opts.alsoErrors?.test(m.text())) errors.push(m.text());
   });
   await page.goto(baseURL() + '/' + query);
   if (opts.waitReady !== false) await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, baseURL, launch, screenshot } from './harness.ts';
+import { openApp, screenshot, type AppSession } from './harness.ts';
 
 // The Patterns tab as a user meets it, against two simulated devices.
 
@@ -17,23 +17,13 @@ const world = {
   ],
 };
 
-async function openWorld(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const browser = await launch();
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  await context.addInitScript((cfg) => {
-    (globalThis as { lumivaneSimConfig?: unknown }).lumivaneSimConfig = cfg;
-  }, world);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-    if (/screens\.\w+ is not available|library: .* is not available|no operation named/.test(m.text())) errors.push(m.text());
+async function openWorld(): Promise<AppSession> {
+  const s = await openApp('?ble=sim', {
+    simConfig: world,
+    alsoErrors: /screens\.\w+ is not available|library: .* is not available|no operation named/,
   });
-  await page.goto(baseURL() + '/?ble=sim');
-  await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
-  await page.evaluate("import('/src/core/index.ts').then((c) => { window.lvCore = c; })");
-  return { page, errors, close: () => browser.close() };
+  await s.page.evaluate("import('/src/core/index.ts').then((c) => { window.lvCore = c; })");
+  return s;
 }
 
 /** Connects a device from its home puck and waits until its sync is over. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, launch, PHONE, screenshot } from './harness.ts';
+import { openApp, screenshot, type AppSession } from './harness.ts';
 
 const T = 1_767_000_000;
 const world = {
@@ -48,21 +48,8 @@ async function watchOverlay(page: Page): Promise<void> {
 }
 
 /** The app in sim mode with the given simulated world, chosen before it starts. */
-async function openWorld(w: unknown): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const browser = await launch();
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  await context.addInitScript((cfg) => {
-    (globalThis as { lumivaneSimConfig?: unknown }).lumivaneSimConfig = cfg;
-  }, w);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.goto(baseURL() + '/?ble=sim');
-  await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
-  return { page, errors, close: () => browser.close() };
+function openWorld(w: unknown): Promise<AppSession> {
+  return openApp('?ble=sim', { simConfig: w });
 }
 
 describe('keeping the library in step, as a user sees it', () => {
