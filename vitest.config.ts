@@ -19,7 +19,7 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          maxWorkers: 3,
+          maxWorkers: 2,
           // A headless browser under a loaded machine now and then loses a page or a timing race
           // that a quiet run never shows; one more try tells those from real faults.
           retry: 1,

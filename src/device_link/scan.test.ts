@@ -116,16 +116,20 @@ describe('bootloader adverts', () => {
     expect(DUDud.device).toEqual([]); // a DFU advert with the product prefix is still only a DFU advert
   });
 
-  it('keeps the bootloader record whose link is up when the same bootloader is seen again', async () => {
+  it.each([
+    ['being connected', { available: true, connected: false }, true],
+    ['with its link up', { available: false, connected: true }, true],
+    ['whose link is gone', { available: false, connected: false }, false],
+  ])('seen again, a bootloader %s keeps its record: %j', async (_what, flags, kept) => {
     current.macAddressExpecting = 'ABEiM0RV';
     ble.feed(advert('F6', 'ABEiM0RV', 'DFU'));
     const boot = current.dfuArray[0]!;
-    boot.ble.connected = true;
+    Object.assign(boot.ble, flags);
     app.startScan();
     ble.feed(advert('F6', 'ABEiM0RV', 'DFU'));
-    expect(current.dfuArray[0]).toBe(boot);
+    expect(current.dfuArray[0] === boot).toBe(kept);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(preConnectDFU).toHaveBeenCalledTimes(1);
+    expect(preConnectDFU).toHaveBeenCalledTimes(kept ? 1 : 2);
   });
 
   it('asks about an unexpected bootloader once per run of the app; declined, it is not asked again', async () => {

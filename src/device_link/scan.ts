@@ -90,10 +90,10 @@ export function sameDeviceAddress(keyA: string, keyB: string): boolean {
 }
 
 function takeBootloader(report: ScanReport): void {
-  // Another sighting of the bootloader whose link is up must not replace the record that link
-  // and an update under way belong to.
+  // Another sighting of a bootloader that is being connected (available) or whose link is up
+  // must not replace the record that link and an update under way belong to.
   const held = current.dfuArray[0];
-  if (held && held.ble.connected && held.ble.deviceInfo?.address === report.address) return;
+  if (held && (held.ble.connected || held.ble.available) && held.ble.deviceInfo?.address === report.address) return;
   const rec = new lumivane_device_t();
   rec.ble.deviceInfo = report;
   rec.deviceName = 'DFU';

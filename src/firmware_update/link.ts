@@ -97,6 +97,8 @@ function connectToDeviceDFU(rec: lumivane_device_t): void {
     onDrop: () => linkDropped(state),
     onError: (code) => {
       if (held === state) held = null;
+      // The attempt is over: the next sighting of the bootloader may try again.
+      rec.ble.available = false;
       linkStalled('connect error ' + code);
     },
   });
