@@ -16,12 +16,26 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['e2e/**/*.e2e.ts'],
+          // The Web Bluetooth test's browser runs in one process, which a loaded machine can take
+          // down; it runs on its own afterwards (project "webbt").
+          exclude: ['e2e/webbt.e2e.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 2,
           // A headless browser under a loaded machine now and then loses a page or a timing race
           // that a quiet run never shows; one more try tells those from real faults.
+          retry: 1,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'webbt',
+          include: ['e2e/webbt.e2e.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           retry: 1,
         },
       },
