@@ -183,7 +183,7 @@ const SAVE_SCRIPT = `(async () => {
     DUDud.device.push(d);
   }
   const times = [];
-  for (let i = 0; i < 5; i++) storage.saveAppObject();
+  for (let i = 0; i < 20; i++) storage.saveAppObject();
   for (let i = 0; i < 40; i++) {
     const t = performance.now();
     storage.saveAppObject();
@@ -191,35 +191,27 @@ const SAVE_SCRIPT = `(async () => {
   }
   times.sort((a, b) => a - b);
   const text = localStorage.getItem('DUDud') || '';
-  const plain = [];
-  const writes = [];
-  for (let i = 0; i < 20; i++) {
-    let t = performance.now();
-    JSON.stringify(DUDud);
-    plain.push(performance.now() - t);
-    t = performance.now();
-    localStorage.setItem('benchCopy', text);
-    writes.push(performance.now() - t);
-  }
-  // What the same document would cost with every byte list stored as Base64 text.
-  const b64 = (list) => btoa(String.fromCharCode(...list));
-  const compact = JSON.parse(JSON.stringify(DUDud));
-  for (const p of compact.patternTable) p.rawData = b64(p.rawData);
-  for (const d of compact.device) for (const t of d.tempSlots) t.rawData = b64(t.rawData);
-  const packed = [];
-  let packedSize = 0;
-  for (let i = 0; i < 20; i++) {
-    const t = performance.now();
-    const text2 = JSON.stringify(compact);
-    localStorage.setItem('benchCopy', text2);
-    packed.push(performance.now() - t);
-    packedSize = text2.length;
-  }
+  // Where the time goes: the stored form (plain records, bytes as text), its JSON text, and the
+  // store's write of a text it has not seen before.
+  const { storedDocument } = await import('/src/core/persist.ts');
+  const med = (f) => {
+    const t = [];
+    for (let i = 0; i < 21; i++) {
+      const a = performance.now();
+      f(i);
+      t.push(performance.now() - a);
+    }
+    t.sort((a, b) => a - b);
+    return t[10];
+  };
+  const form = med(() => storedDocument());
+  const doc = storedDocument();
+  const json = med(() => JSON.stringify(doc));
+  const variants = Array.from({ length: 21 }, (_, i) => text + ' '.repeat(i + 1));
+  const write = med((i) => localStorage.setItem('benchCopy', variants[i]));
   localStorage.removeItem('benchCopy');
-  packed.sort((a, b) => a - b);
-  plain.sort((a, b) => a - b);
-  writes.sort((a, b) => a - b);
-  return { median: times[20], worst: times[39], size: text.length, plain: plain[10], write: writes[10], packed: packed[10], packedSize };
+  const listsText = JSON.stringify(JSON.parse(text, (k, v) => (k === 'rawData' && typeof v === 'string' ? Array.from(atob(v), (c) => c.charCodeAt(0)) : v)));
+  return { median: times[20], worst: times[39], size: text.length, form, json, write, listsSize: listsText.length };
 })()`;
 
 async function saveFigures(): Promise<void> {
@@ -237,10 +229,10 @@ async function saveFigures(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/?ble=none`);
     await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true, null, { timeout: 60_000 });
     // Plain page script (a string, so that no build helper leaks into it).
-    const result = (await page.evaluate(SAVE_SCRIPT)) as { median: number; worst: number; size: number; plain: number; write: number; packed: number; packedSize: number };
+    const result = (await page.evaluate(SAVE_SCRIPT)) as { median: number; worst: number; size: number; form: number; json: number; write: number; listsSize: number };
     console.log(`saveAppObject, 500 patterns and 8 devices (Chromium): median ${result.median.toFixed(2)} ms, worst ${result.worst.toFixed(2)} ms of 40 (goal under 5 ms); stored document ${(result.size / 1024).toFixed(0)} KiB`);
-    console.log(`  of which: JSON text without a replacer ${result.plain.toFixed(2)} ms, the store's write ${result.write.toFixed(2)} ms`);
-    console.log(`  the same document with byte lists as Base64 text: ${result.packed.toFixed(2)} ms for text and write, ${(result.packedSize / 1024).toFixed(0)} KiB`);
+    console.log(`  of which: the stored form ${result.form.toFixed(2)} ms, its JSON text ${result.json.toFixed(2)} ms, the store's write ${result.write.toFixed(2)} ms`);
+    console.log(`  (the same document with pattern bytes as lists of numbers: ${(result.listsSize / 1024).toFixed(0)} KiB)`);
   } finally {
     await browser.close();
     await server.close();

@@ -55,7 +55,7 @@ describe('leaving the editor', () => {
     const entry = await page.evaluate(() => {
       const stored = JSON.parse(localStorage.getItem('DUDud') ?? 'null');
       const e = stored.patternTable[0];
-      return { key: e.patternKey, name: e.rawHeader.name, pType: e.rawHeader.pType, bytes: e.rawData.length };
+      return { key: e.patternKey, name: e.rawHeader.name, pType: e.rawHeader.pType, bytes: atob(e.rawData).length };
     });
     expect(entry).toEqual({ key: 1000000, name: 'Bobs sunset glo', pType: 8, bytes: 44 });
     expect(await page.textContent('#notifications')).toContain('15 Characters max.');

@@ -134,6 +134,29 @@ describe('pattern library', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
+  it('keeps the synced library byte for byte over a reload, rows and moving previews included', async () => {
+    const opened = await openWorld();
+    close = opened.close;
+    const { page, errors } = opened;
+    await connect(page, 'Lumi One');
+    const library = () => page.evaluate(() => ((window as any).lvCore.DUDud.patternTable as any[]).map((p) => [p.rawHeader.name, p.rawHeader.CRC16, p.rawData.join(',')]));
+    const before = await library();
+    expect(before).toHaveLength(8);
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
+    await page.evaluate("import('/src/core/index.ts').then((c) => { window.lvCore = c; })");
+    expect(await library()).toEqual(before);
+    await page.click('#mmItem_1');
+    await page.waitForSelector('#editPatternsMenu .libraryRow');
+    expect((await rows(page)).map((r) => r.replace(/^\*/, '')).sort()).toEqual(before.map((b) => b[0]).sort());
+    const fire = `${await keyOf(page, 'Campfire')}_canvas`;
+    const first = await pixels(page, fire);
+    await page.waitForTimeout(400);
+    expect(await pixels(page, fire)).not.toBe(first);
+    await screenshot(page, 'library_after_reload');
+    expect(errors).toEqual([]);
+  }, 90_000);
+
   it('manages one device\'s patterns with check boxes, and fetches a greyed orphan row on tap', async () => {
     const opened = await openWorld();
     close = opened.close;

@@ -178,19 +178,28 @@ describe('the app object in the store', () => {
 });
 
 describe('the stored text', () => {
-  // One pass with a replacer that drops handles and functions: what the store must hold.
+  // One pass with a replacer: handles and functions dropped, byte views as lists, and of each
+  // device's and group's editing buffer set only the globals mirror.
   const reference = (o: object) =>
-    JSON.stringify(o, (k, v) =>
-      ['activeSyncTimeout', 'preview0', 'previewInterval'].includes(k) || typeof v === 'function' ? undefined : ArrayBuffer.isView(v) ? Array.from(v as Uint8Array) : v,
-    );
+    JSON.stringify(o, (k, v) => {
+      if (['activeSyncTimeout', 'preview0', 'previewInterval'].includes(k) || typeof v === 'function') return undefined;
+      const list = ArrayBuffer.isView(v) ? Array.from(v as Uint8Array) : v;
+      if (k === 'localObject' && v && typeof v === 'object') return { global_P: (v as { global_P: unknown }).global_P };
+      if (k === 'rawData' && Array.isArray(list) && list.length && list.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return btoa(String.fromCharCode(...list));
+      return list;
+    });
 
-  it('is the same text whether the library takes the fast path or not', () => {
+  it('is plain data whatever the records hold', () => {
     setUp();
     initAppObject();
     const d = new lumivane_device_t();
     d.deviceName = '\u0001library-x\u0001 "quoted"';
     d.localObject.geo_RAM.preview0 = 42 as never;
+    d.localObject.global_P.speed_u8 = 33;
     DUDud.device.push(d);
+    const g = new deviceGroup('Stage');
+    g.activeSyncTimeout = 7 as never;
+    DUDud.groups.push(g);
     for (let i = 0; i < 3; i++) {
       const p = new pattern_t();
       p.patternKey = 1000000 + i;
@@ -198,15 +207,81 @@ describe('the stored text', () => {
       p.rawData = [i, 255, 0, 7, 9, 1, 2, 3, 4];
       DUDud.patternTable.push(p);
     }
-    const fast = serializeAppObject();
-    expect(fast).toBe(reference(DUDud));
-    expect(fast).not.toContain('preview0');
-    // An entry carrying a byte view or a handle goes the slow way, with the same result.
+    expect(serializeAppObject()).toBe(reference(DUDud));
+    // A byte view, a handle, a function and a hole in a list.
     (DUDud.patternTable[1] as unknown as { rawData: unknown }).rawData = new Uint8Array([5, 6]);
     (DUDud.patternTable[2] as unknown as { previewInterval: unknown }).previewInterval = 9;
-    expect(serializeAppObject()).toBe(reference(DUDud));
+    (DUDud.patternTable[2] as unknown as { draw: unknown }).draw = () => 1;
+    (DUDud.patternTable[0]!.rawData as unknown[]) = [1, undefined, () => 2, { a: new Uint8Array([3]) }];
+    const text = serializeAppObject();
+    expect(text).toBe(reference(DUDud));
+    expect(text).not.toMatch(/preview0|previewInterval|activeSyncTimeout|geo_RAM/);
+    expect(JSON.parse(text).patternTable.map((p: { rawData: unknown }) => p.rawData)).toEqual([[1, null, null, { a: [3] }], 'BQY=', 'Av8ABwkBAgME']);
     DUDud.device.length = 0;
+    DUDud.groups.length = 0;
     DUDud.patternTable.length = 0;
+  });
+
+  it('keeps the globals mirrors through a reload; the other editing buffers come back fresh', () => {
+    setUp();
+    initAppObject();
+    const d = new lumivane_device_t();
+    d.deviceName = 'Porch';
+    d.localObject.global_P.brightness_u8 = 12;
+    d.localObject.geo_RAM.shapes.length = 1;
+    DUDud.device.push(d);
+    const g = new deviceGroup('Stage');
+    g.localObject.global_P.speed_u8 = 99;
+    DUDud.groups.push(g);
+    saveAppObject();
+    setUp({ DUDud: store.getItem('DUDud') as string });
+    initAppObject();
+    expect(DUDud.device[0]!.localObject.global_P.brightness_u8).toBe(12);
+    expect(DUDud.device[0]!.localObject.geo_RAM.shapes).toHaveLength(3);
+    expect(DUDud.groups[0]!.localObject.global_P.speed_u8).toBe(99);
+    expect(DUDud.groups[0]!.localObject.fire_RAM.heat.length).toBeGreaterThan(0);
+  });
+});
+
+describe('pattern bytes in the store', () => {
+  const entry = (key: number, rawData: unknown) => ({ patternKey: key, rawHeader: { name: `P${key}` }, rawData });
+
+  it('come back byte for byte, from the text form and from the older list form alike', () => {
+    setUp();
+    initAppObject();
+    const bytes = Array.from({ length: 372 }, (_, i) => (i * 37 + 11) & 255);
+    const p = new pattern_t();
+    p.patternKey = 1000000;
+    p.rawData = bytes.slice() as pattern_t['rawData'];
+    DUDud.patternTable.push(p);
+    const d = new lumivane_device_t();
+    d.tempSlots[2]!.rawData = [0, 255, 128];
+    DUDud.device.push(d);
+    saveAppObject();
+    const text = store.getItem('DUDud') as string;
+    expect(JSON.parse(text).patternTable[0].rawData).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    setUp({ DUDud: text });
+    initAppObject();
+    expect(DUDud.patternTable[0]!.rawData).toEqual(bytes);
+    expect(DUDud.device[0]!.tempSlots.map((t) => t.rawData)).toEqual([[], [], [0, 255, 128], []]);
+
+    setUp({ DUDud: JSON.stringify({ patternTable: [entry(1000001, [1, 2, 3])], device: [], groups: [] }) });
+    initAppObject();
+    expect(DUDud.patternTable[0]!.rawData).toEqual([1, 2, 3]);
+    expect(systemLogLines).toEqual([]);
+  });
+
+  it('an entry whose stored bytes are not Base64 keeps its header, waits for a device and is logged; the others load', () => {
+    const stored = JSON.stringify({ patternTable: [entry(1000001, 'AQID'), entry(1000002, 'not base64!'), entry(1000003, 42)], device: [], groups: [] });
+    setUp({ DUDud: stored });
+    initAppObject();
+    expect(DUDud.patternTable.map((p) => [p.rawHeader.name, p.rawData, p.needsData])).toEqual([
+      ['P1000001', [1, 2, 3], false],
+      ['P1000002', [], true],
+      ['P1000003', [], false],
+    ]);
+    expect(systemLogLines).toHaveLength(1);
+    expect(systemLogLines[0]!.message).toContain('P1000002');
   });
 });
 

@@ -28,88 +28,115 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v);
 }
 
-function replacer(this: unknown, key: string, value: unknown): unknown {
-  if (transientFields.has(key)) return undefined;
-  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) return Array.from(value as Uint8Array);
-  if (typeof value === 'function') return undefined;
-  return value;
-}
-
 /**
- * Whether a value holds anything plain JSON would write wrongly: a function, a typed array, or a
- * handle under one of the never-persisted fields. Lists of numbers (pattern bytes) are skipped
- * over quickly.
+ * A stored value as the engine writes it fastest: only plain objects and lists. Whatever is
+ * already so is shared, not copied (the library's entries and byte lists, the bulk of the
+ * document); a record of a class, a record holding a function or a never-persisted handle and a
+ * byte view are copied, with functions and handles left out and byte views as lists of numbers.
  */
-function needsReplacer(root: unknown): boolean {
-  const stack: unknown[] = [root];
-  while (stack.length) {
-    const v = stack.pop();
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const e = v[i];
-        if (typeof e === 'object' && e !== null) stack.push(e);
-        else if (typeof e === 'function') return true;
-      }
-      continue;
-    }
-    if (ArrayBuffer.isView(v)) return true;
-    const o = v as Record<string, unknown>;
-    const keys = Object.keys(o);
-    for (let i = 0; i < keys.length; i++) {
-      const k = keys[i] as string;
-      const f = o[k];
-      if (typeof f === 'object') {
-        if (f === null) continue;
-        if (transientFields.has(k)) return true;
-        stack.push(f);
-      } else if (typeof f === 'function' || (transientFields.has(k) && f !== undefined)) return true;
+function plainCopy(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) return plainList(v);
+  let o = v as Record<string, unknown>;
+  let out: Record<string, unknown> | null = null;
+  const proto: unknown = Object.getPrototypeOf(o);
+  if (proto !== Object.prototype) {
+    if (ArrayBuffer.isView(v)) return v instanceof DataView ? {} : Array.from(v as unknown as ArrayLike<number>);
+    if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return v;
+    // Its own fields only, as JSON takes them; the copy is then walked like any plain record.
+    o = out = { ...o };
+  }
+  for (const k in o) {
+    const f = o[k];
+    if (typeof f === 'object') {
+      if (f === null) continue;
+      const c = transientFields.has(k) ? undefined : k === 'rawData' && (Array.isArray(f) || f instanceof Uint8Array) ? storedBytes(f) : plainCopy(f);
+      if (c !== f) (out ??= { ...o })[k] = c;
+    } else if (f !== undefined && (typeof f === 'function' || transientFields.has(k))) {
+      (out ??= { ...o })[k] = undefined;
     }
   }
-  return false;
+  return out ?? o;
 }
 
 /**
- * The whole app object as the text the store keeps. Mostly it is plain data, and then it is
- * written by the engine's fast path; only a document that holds a handle, a function or a typed
- * array goes through the replacer. (A never-persisted field that is empty may then be written
- * as null; the load resets those fields in any case.)
+ * A pattern's bytes as stored: Base64 text, about a third of the length of a list of numbers in
+ * JSON and far quicker to write. A list that is empty or holds anything but bytes stays a list.
  */
+function storedBytes(bytes: unknown[] | Uint8Array): unknown {
+  const list = Array.isArray(bytes) ? bytes : Array.from(bytes);
+  const n = list.length;
+  if (n === 0) return plainList(list);
+  for (let i = 0; i < n; i++) {
+    const b = list[i] as number;
+    if ((b & 255) !== b) return plainList(list);
+  }
+  if (n <= 8192) return btoa(String.fromCharCode.apply(null, list as number[]));
+  let bin = '';
+  for (let i = 0; i < n; i += 8192) bin += String.fromCharCode.apply(null, list.slice(i, i + 8192) as number[]);
+  return btoa(bin);
+}
+
+/** The bytes of a stored `rawData` text, or null when it is not Base64. */
+function bytesFromStoredText(text: string): number[] | null {
+  let bin: string;
+  try {
+    bin = atob(text);
+  } catch {
+    return null;
+  }
+  const out = new Array<number>(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function plainList(v: unknown[]): unknown[] {
+  // Most lists hold only numbers (pattern bytes): one quick look, and the list is shared.
+  const n = v.length;
+  let first = 0;
+  while (first < n) {
+    const t = typeof v[first];
+    if (t === 'object' || t === 'function') break;
+    first++;
+  }
+  if (first === n) return v;
+  let out: unknown[] | null = null;
+  for (let i = first; i < n; i++) {
+    const e = v[i];
+    let c = e;
+    if (typeof e === 'object' && e !== null) c = plainCopy(e);
+    else if (typeof e === 'function') c = null;
+    if (c !== e && out === null) out = v.slice(0, i);
+    if (out !== null) out.push(c);
+  }
+  return out ?? v;
+}
+
+/**
+ * A device or group record as stored. Of its editing buffer set only the globals mirror is ever
+ * read, so the pattern buffers beside it are left out of the document (they were most of a
+ * device record's text) and come back fresh at load.
+ */
+function storedHolder(r: unknown): unknown {
+  if (!isRecord(r) || !isRecord(r.localObject)) return plainCopy(r);
+  const lo = r.localObject;
+  const trimmed: Record<string, unknown> = { ...r, localObject: 'global_P' in lo ? { global_P: lo.global_P } : {} };
+  return plainCopy(trimmed);
+}
+
+/** The app object as it is stored: plain data, sharing what it can with the live records. */
+export function storedDocument(obj: object = DUDud): Record<string, unknown> {
+  const o: Record<string, unknown> = { ...(obj as Record<string, unknown>) };
+  for (const k of ['device', 'groups']) {
+    const list = o[k];
+    if (Array.isArray(list)) o[k] = list.map(storedHolder);
+  }
+  return plainCopy(o) as Record<string, unknown>;
+}
+
+/** The whole app object as the text the store keeps. */
 export function serializeAppObject(obj: object = DUDud): string {
-  const o = obj as Record<string, unknown>;
-  for (const k of Object.keys(o)) {
-    const v = o[k];
-    // The library is walked shallowly: its entries' byte lists are the bulk of the document.
-    if (typeof v !== 'object' || v === null) {
-      if (typeof v === 'function' || (transientFields.has(k) && v !== undefined)) return JSON.stringify(obj, replacer);
-      continue;
-    }
-    const plain = k === 'patternTable' && Array.isArray(v) ? v.every(isPlainEntry) : !needsReplacer(v);
-    if (!plain || transientFields.has(k)) return JSON.stringify(obj, replacer);
-  }
-  return JSON.stringify(obj);
-}
-
-/** A level of a record that holds no function, typed array or handle of its own. */
-function isPlainLevel(v: unknown): boolean {
-  if (!isRecord(v)) return false;
-  const keys = Object.keys(v);
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i] as string;
-    const f = v[k];
-    if (typeof f === 'function' || ArrayBuffer.isView(f) || (transientFields.has(k) && f !== null && f !== undefined)) return false;
-  }
-  return true;
-}
-
-/** A library entry: plain fields, a plain header and a list of byte numbers. */
-function isPlainEntry(p: unknown): boolean {
-  if (!isPlainLevel(p)) return false;
-  const e = p as { rawHeader?: unknown; rawData?: unknown };
-  if (e.rawHeader !== undefined && e.rawHeader !== null && !isPlainLevel(e.rawHeader)) return false;
-  if (!Array.isArray(e.rawData)) return e.rawData === undefined || e.rawData === null;
-  const d = e.rawData;
-  for (let i = 0; i < d.length; i++) if (typeof d[i] === 'object' && d[i] !== null) return false;
-  return true;
+  return JSON.stringify(storedDocument(obj));
 }
 
 /**
@@ -266,6 +293,7 @@ export function initAppObject(): void {
     replaceAppObject(parsed as object);
     extendAppObjectWithFunctions();
     for (const entry of DUDud.patternTable) fillFromDefaults(entry as unknown as Record<string, unknown>, new pattern_t());
+    readStoredBytes();
     const first = DUDud.patternTable[0];
     if (first) current.patternKey = first.patternKey;
     for (const d of DUDud.device) {
@@ -288,6 +316,36 @@ export function initAppObject(): void {
     saveAppObject();
   }
   invoke(ui, 'updateDebugWindow');
+}
+
+/**
+ * Turns the stored text form of the library's and the temp slots' bytes back into lists (an
+ * older document holds lists already). An entry whose text is not Base64 keeps its header,
+ * loses only its bytes and is marked as needing them from a device; the system log says so.
+ */
+function readStoredBytes(): void {
+  const read = (p: pattern_t, where: string, isLibrary: boolean): void => {
+    const raw = (p as unknown as { rawData: unknown }).rawData;
+    if (typeof raw !== 'string') {
+      if (!Array.isArray(raw)) p.rawData = [];
+      return;
+    }
+    const bytes = bytesFromStoredText(raw);
+    if (bytes) {
+      p.rawData = bytes as pattern_t['rawData'];
+      return;
+    }
+    p.rawData = [];
+    if (isLibrary) p.needsData = true;
+    systemLog(`The stored bytes of ${where} could not be read; ${isLibrary ? 'it will be fetched again from a device that holds it' : 'the slot starts empty'}.`, ERROR_COLOUR);
+  };
+  for (const entry of DUDud.patternTable) read(entry, `"${String(entry.rawHeader?.name ?? entry.patternKey)}"`, true);
+  for (const d of DUDud.device) {
+    if (!Array.isArray(d.tempSlots)) continue;
+    d.tempSlots.forEach((slot, i) => {
+      if (isRecord(slot)) read(slot, `temp slot ${i + 1} of "${String(d.deviceName)}"`, false);
+    });
+  }
 }
 
 /** Reads one saved list; a text that is not a JSON list is kept under a backup key and the list starts empty. */

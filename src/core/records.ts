@@ -55,6 +55,9 @@ export class pattern_globals_t {
   s = 0;
   v = 0;
   tintStrength = 0;
+  constructor() {
+    return asPlain(this);
+  }
 }
 
 export class HSV {
@@ -469,6 +472,15 @@ export class lv_device {
 // Library and device records
 // ======================================================================================
 
+/**
+ * The records below that are kept in the stored app object are built as plain objects, the
+ * same as the records read back from the store: a document made only of plain objects and
+ * lists is written as text several times faster.
+ */
+function asPlain<T extends object>(record: T): T {
+  return { ...record };
+}
+
 export class rawHeader_t {
   name = 'DEFAULT';
   CRC16: number | null = null;
@@ -476,6 +488,9 @@ export class rawHeader_t {
   timestamp: number | null = null;
   dirty_flag: boolean | Byte = false;
   pType: Byte | null = null;
+  constructor() {
+    return asPlain(this);
+  }
 }
 
 /** A library entry, and a temp slot of a device. */
@@ -484,6 +499,9 @@ export class pattern_t {
   rawHeader = new rawHeader_t();
   rawData: Byte[] = [];
   needsData = false;
+  constructor() {
+    return asPlain(this);
+  }
 }
 
 export class devicePattern_t {
@@ -491,10 +509,16 @@ export class devicePattern_t {
   recordID: number | null = 0;
   isDirty = false;
   rawHeader = new rawHeader_t();
+  constructor() {
+    return asPlain(this);
+  }
 }
 
 export class fileTree {
   file: rawHeader_t[] = [];
+  constructor() {
+    return asPlain(this);
+  }
 }
 
 export class ble_t {
@@ -504,6 +528,9 @@ export class ble_t {
   handle: number | null = null;
   controlHandle: number | null = null;
   packetHandle: number | null = null;
+  constructor() {
+    return asPlain(this);
+  }
 }
 
 export class stats_t {
@@ -520,6 +547,9 @@ export class stats_t {
   orientation: Byte = 0;
   debug: Byte = 0;
   chargeProfile: Byte = 0;
+  constructor() {
+    return asPlain(this);
+  }
 }
 
 export class fds_t {
@@ -534,6 +564,9 @@ export class fds_t {
   corruption: Byte | null = null;
   totalSpaceInBytes: number | null = null;
   freeSpaceInBytes: number | null = null;
+  constructor() {
+    return asPlain(this);
+  }
 }
 
 function tempSlot(i: number): pattern_t {
@@ -611,6 +644,7 @@ export class groupMember {
   master = false;
   constructor(deviceIndex: number | null = null) {
     this.deviceIndex = deviceIndex;
+    return asPlain(this);
   }
 }
 

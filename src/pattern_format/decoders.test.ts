@@ -175,7 +175,7 @@ describe('saving the working record', () => {
     expect(handlePostTranslate).toHaveBeenCalledTimes(1);
     const [entry, saveAs] = vi.mocked(handlePostTranslate).mock.calls[0]! as [pattern_t, boolean];
     expect(saveAs).toBe(true);
-    expect(entry).toBeInstanceOf(pattern_t);
+    expect(Object.keys(entry)).toEqual(Object.keys(new pattern_t()));
     const raw = entry.rawData;
     expect(raw.slice(0, 16)).toEqual(name16('Sunset'));
     expect(raw.slice(18, 24)).toEqual([0, 0, 0x00, 0xf1, 0x53, 0x65]);
