@@ -271,17 +271,28 @@ describe('pattern bytes in the store', () => {
     expect(systemLogLines).toEqual([]);
   });
 
-  it('an entry whose stored bytes are not Base64 keeps its header, waits for a device and is logged; the others load', () => {
-    const stored = JSON.stringify({ patternTable: [entry(1000001, 'AQID'), entry(1000002, 'not base64!'), entry(1000003, 42)], device: [], groups: [] });
+  it('an entry whose stored bytes are not Base64 leaves the library, the document is backed up and the entry named; the rest loads', () => {
+    const doc = {
+      patternTable: [entry(1000001, 'AQID'), entry(1000002, 'not base64!'), entry(1000003, 42)],
+      device: [{ deviceName: 'Attic', tempSlots: [{ patternKey: 0, rawData: '%%' }] }],
+      groups: [],
+    };
+    const stored = JSON.stringify(doc);
     setUp({ DUDud: stored });
     initAppObject();
-    expect(DUDud.patternTable.map((p) => [p.rawHeader.name, p.rawData, p.needsData])).toEqual([
-      ['P1000001', [1, 2, 3], false],
-      ['P1000002', [], true],
-      ['P1000003', [], false],
+    expect(DUDud.patternTable.map((p) => [p.rawHeader.name, p.rawData])).toEqual([
+      ['P1000001', [1, 2, 3]],
+      ['P1000003', []],
     ]);
-    expect(systemLogLines).toHaveLength(1);
-    expect(systemLogLines[0]!.message).toContain('P1000002');
+    expect(DUDud.device[0]!.tempSlots[0]!.rawData).toEqual([]);
+    expect(store.getItem('DUDud_backup')).toBe(stored);
+    expect(systemLogLines.map((l) => l.message)).toEqual([
+      expect.stringMatching(/pattern "P1000002".*"DUDud_backup"/),
+      expect.stringMatching(/temp slot 1 of "Attic".*"DUDud_backup"/),
+    ]);
+    // the app goes on saving
+    saveAppObject();
+    expect(JSON.parse(store.getItem('DUDud') as string).patternTable).toHaveLength(2);
   });
 });
 

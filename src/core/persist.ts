@@ -293,7 +293,7 @@ export function initAppObject(): void {
     replaceAppObject(parsed as object);
     extendAppObjectWithFunctions();
     for (const entry of DUDud.patternTable) fillFromDefaults(entry as unknown as Record<string, unknown>, new pattern_t());
-    readStoredBytes();
+    readStoredBytes(text);
     const first = DUDud.patternTable[0];
     if (first) current.patternKey = first.patternKey;
     for (const d of DUDud.device) {
@@ -320,31 +320,40 @@ export function initAppObject(): void {
 
 /**
  * Turns the stored text form of the library's and the temp slots' bytes back into lists (an
- * older document holds lists already). An entry whose text is not Base64 keeps its header,
- * loses only its bytes and is marked as needing them from a device; the system log says so.
+ * older document holds lists already). A library entry whose text is not Base64 has nothing to
+ * play, show or send, so it leaves the library; a device that holds the pattern gives it back at
+ * its next sync. A temp slot with unreadable bytes starts empty. Either way the stored document
+ * is first kept under a backup key, and each one is named in the system log.
  */
-function readStoredBytes(): void {
-  const read = (p: pattern_t, where: string, isLibrary: boolean): void => {
+function readStoredBytes(storedText: string): void {
+  const unreadable: string[] = [];
+  const read = (p: pattern_t): boolean => {
     const raw = (p as unknown as { rawData: unknown }).rawData;
     if (typeof raw !== 'string') {
       if (!Array.isArray(raw)) p.rawData = [];
-      return;
+      return true;
     }
     const bytes = bytesFromStoredText(raw);
-    if (bytes) {
-      p.rawData = bytes as pattern_t['rawData'];
-      return;
-    }
-    p.rawData = [];
-    if (isLibrary) p.needsData = true;
-    systemLog(`The stored bytes of ${where} could not be read; ${isLibrary ? 'it will be fetched again from a device that holds it' : 'the slot starts empty'}.`, ERROR_COLOUR);
+    p.rawData = (bytes ?? []) as pattern_t['rawData'];
+    return bytes !== null;
   };
-  for (const entry of DUDud.patternTable) read(entry, `"${String(entry.rawHeader?.name ?? entry.patternKey)}"`, true);
+  const kept = DUDud.patternTable.filter((entry) => {
+    if (read(entry)) return true;
+    unreadable.push(`pattern "${String(entry.rawHeader?.name ?? entry.patternKey)}" (left out of the library)`);
+    return false;
+  });
+  if (kept.length !== DUDud.patternTable.length) DUDud.patternTable.splice(0, DUDud.patternTable.length, ...kept);
   for (const d of DUDud.device) {
     if (!Array.isArray(d.tempSlots)) continue;
     d.tempSlots.forEach((slot, i) => {
-      if (isRecord(slot)) read(slot, `temp slot ${i + 1} of "${String(d.deviceName)}"`, false);
+      if (isRecord(slot) && !read(slot)) unreadable.push(`temp slot ${i + 1} of "${String(d.deviceName)}" (starts empty)`);
     });
+  }
+  if (!unreadable.length) return;
+  const backupKey = backUp(APP_OBJECT_KEY, storedText);
+  if (!backupKey) saveBlockedReason = 'stored pattern bytes could not be read and the stored app object could not be backed up, so it is left in place';
+  for (const what of unreadable) {
+    systemLog(`The stored bytes of ${what} could not be read.${backupKey ? ` The stored app object is kept under "${backupKey}".` : ''}`, ERROR_COLOUR);
   }
 }
 
