@@ -44,6 +44,7 @@ import {
   runAction,
   setUnsaved,
   sliders as sharedSliders,
+  type sliderDefinition,
 } from '../core/index.ts';
 import { byId, doc, lookup, paletteObj } from './deps.ts';
 import { translateRangeStyle } from './snapping.ts';
@@ -118,25 +119,10 @@ export class slider {
 /** The shared definition list (the core holds it; the editor and the remote screen append). */
 export const sliders = sharedSliders as unknown as unknown[];
 
-/** The core's own form of a definition, read as ours. */
-interface CoreDefinition {
-  containerId: string;
-  sliderId: string;
-  min: number;
-  max: number;
-  start: number;
-  space: number;
-  param: number;
-  handler: string;
-  display: string;
-  orientation: 'horizontal' | 'vertical';
-  connect: 'lower' | 'upper' | false;
-}
-
 /** Any entry of the list as a definition of ours. */
 export function asDefinition(d: unknown): slider | null {
   if (d instanceof slider) return d;
-  const c = d as Partial<CoreDefinition> & Partial<slider>;
+  const c = d as Partial<sliderDefinition> & Partial<slider>;
   if (!c || typeof c !== 'object') return null;
   if (typeof c.containerId === 'string' && typeof c.sliderId === 'string') {
     return new slider(

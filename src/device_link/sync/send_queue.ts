@@ -22,6 +22,7 @@ import {
   changeMainMenu,
   viewFileReturn,
   devicePattern_t,
+  type pattern_t,
 } from './deps.ts';
 import { readU16LE } from '../dispatch.ts';
 import { queueDirtyPatternsOnConnectedDevices_ALL } from './save.ts';
@@ -131,19 +132,24 @@ function queueRuns(d: lumivane_device_t): boolean {
 
 Object.assign(lumivane_device_t.prototype, {
   addNewlySavedFileToLocalFileTable(this: lumivane_device_t, index: number, recordID: number): devicePattern_t {
-    const lib = DUDud.patternTable[index]!;
-    const e = new devicePattern_t();
-    e.patternKey = lib.patternKey;
-    e.recordID = recordID;
-    e.isDirty = false;
-    e.rawHeader.name = lib.rawHeader.name;
-    e.rawHeader.CRC16 = lib.rawHeader.CRC16;
-    e.rawHeader.timestamp = lib.rawHeader.timestamp;
-    e.rawHeader.pType = lib.rawHeader.pType;
+    const e = tableEntryFor(DUDud.patternTable[index]!, recordID, false);
     this.devicePatternTable.push(e);
     return e;
   },
 });
+
+/** A device-table entry bound to a library pattern, with the library's header. */
+function tableEntryFor(lib: pattern_t, recordID: number | null, isDirty: boolean): devicePattern_t {
+  const e = new devicePattern_t();
+  e.patternKey = lib.patternKey;
+  e.recordID = recordID;
+  e.isDirty = isDirty;
+  e.rawHeader.name = lib.rawHeader.name;
+  e.rawHeader.CRC16 = lib.rawHeader.CRC16;
+  e.rawHeader.timestamp = lib.rawHeader.timestamp;
+  e.rawHeader.pType = lib.rawHeader.pType;
+  return e;
+}
 
 function hex(n: unknown): string {
   return typeof n === 'number' ? '0x' + n.toString(16).toUpperCase().padStart(4, '0') : String(n);
@@ -294,16 +300,8 @@ export function endSendQueue(d: lumivane_device_t, why: string): number {
     if (held.length === 0 && li !== false && !d.devicePatternTable.some((e) => sameId(e.patternKey, key))) {
       // A pattern on its way to the device as a new record: kept as "not on the device" until
       // the next header rack, which sends it again unless the device turns out to hold it.
-      const lib = DUDud.patternTable[li]!;
-      const e = new devicePattern_t();
-      e.patternKey = lib.patternKey;
-      e.recordID = null;
-      e.isDirty = true;
+      const e = tableEntryFor(DUDud.patternTable[li]!, null, true);
       e.resendPending = true;
-      e.rawHeader.name = lib.rawHeader.name;
-      e.rawHeader.CRC16 = lib.rawHeader.CRC16;
-      e.rawHeader.timestamp = lib.rawHeader.timestamp;
-      e.rawHeader.pType = lib.rawHeader.pType;
       d.devicePatternTable.push(e);
     }
   }
