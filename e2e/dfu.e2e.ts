@@ -20,7 +20,7 @@ function sim(page: Page, script: string): Promise<unknown> {
 }
 
 async function systemLog(page: Page): Promise<unknown> {
-  return page.evaluate(`import('/src/core/index.ts').then((c) => c.systemLogLines.map((l) => l.message))`);
+  return page.evaluate(`Promise.resolve(lumivaneParts.core).then((c) => c.systemLogLines.map((l) => l.message))`);
 }
 
 /** Opens the app with Lumi Porch on 1.4, connects it and answers the offer with "Update"; returns at the start question. */
@@ -32,7 +32,7 @@ async function toStartQuestion(): Promise<Page> {
   await sim(page, `s.setFirmware('Lumi Porch', 1, 4)`);
   // A link a little faster than a phone's keeps the test short (the road is the same).
   await sim(page, `s.setLink('Lumi Porch', { intervalMs: 4, ackLatencyMs: 8 })`);
-  await page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.currentFirmwareVersion !== null)`, null, { timeout: 15_000 });
+  await page.waitForFunction(`Promise.resolve(lumivaneParts.core).then((c) => c.DUDud.currentFirmwareVersion !== null)`, null, { timeout: 15_000 });
   const puck = page.locator('.devicePuck', { hasText: 'Lumi Porch' });
   await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 15_000 });
   const offer = page.locator('#firmwareConfirm');
@@ -75,7 +75,7 @@ describe('firmware update', () => {
     const puck = page.locator('.devicePuck', { hasText: 'Lumi Porch' });
     await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 20_000 });
     await page.waitForFunction(
-      `import('/src/core/index.ts').then((c) => c.DUDud.device.some((d) => d.deviceName === 'Lumi Porch' && d.ble.connected && d.firmwareVersion === '1.5'))`,
+      `Promise.resolve(lumivaneParts.core).then((c) => c.DUDud.device.some((d) => d.deviceName === 'Lumi Porch' && d.ble.connected && d.firmwareVersion === '1.5'))`,
       null,
       { timeout: 20_000 },
     );

@@ -66,7 +66,7 @@ describe('the pattern editor', () => {
     await page.waitForFunction(() => document.getElementById('viewFile_Edit_Geometry')?.style.display === 'none');
     expect(await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.current.space)).toBe(10);
     // every operation the editor's markup and its neighbours name was found
-    const editorNames = (await page.evaluate(`import('/src/editor/index.ts').then((m) => Object.keys(m))`)) as string[];
+    const editorNames = (await page.evaluate(`Promise.resolve(lumivaneParts.editor).then((m) => Object.keys(m))`)) as string[];
     expect(editorNames).toContain('openEdit');
     expect(missing.filter((l) => editorNames.some((n) => l.includes(`"${n}"`) || l.includes(`.${n} `) || l.endsWith(`.${n}`)))).toEqual([]);
     expect(s.errors).toEqual([]);

@@ -13,8 +13,14 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+/** The production build, served by `vite preview`. */
 export function baseURL(): string {
   return inject('baseURL');
+}
+
+/** The dev server, for test pages that load source modules (the build does not hold them). */
+export function devURL(): string {
+  return inject('devURL');
 }
 
 export async function launch(): Promise<Browser> {

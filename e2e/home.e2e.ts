@@ -68,7 +68,7 @@ async function connect(page: Page, name: string): Promise<number> {
 
 /** Puts the page's own core module on `window.lumivaneCore` so that tests can read the app's state. */
 async function exposeCore(page: Page) {
-  await page.evaluate("import('/src/core/index.ts').then((c) => { window.lumivaneCore = c; })");
+  await page.evaluate("Promise.resolve(lumivaneParts.core).then((c) => { window.lumivaneCore = c; })");
 }
 
 /** The connect sequence and its downloads are over: no busy overlay, no card, nothing in flight. */

@@ -22,7 +22,7 @@ async function openWorld(): Promise<AppSession> {
     simConfig: world,
     alsoErrors: /screens\.\w+ is not available|library: .* is not available|no operation named/,
   });
-  await s.page.evaluate("import('/src/core/index.ts').then((c) => { window.lvCore = c; })");
+  await s.page.evaluate("Promise.resolve(lumivaneParts.core).then((c) => { window.lvCore = c; })");
   return s;
 }
 
@@ -144,7 +144,7 @@ describe('pattern library', () => {
     expect(before).toHaveLength(8);
     await page.reload();
     await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
-    await page.evaluate("import('/src/core/index.ts').then((c) => { window.lvCore = c; })");
+    await page.evaluate("Promise.resolve(lumivaneParts.core).then((c) => { window.lvCore = c; })");
     expect(await library()).toEqual(before);
     await page.click('#mmItem_1');
     await page.waitForSelector('#editPatternsMenu .libraryRow');
@@ -199,7 +199,7 @@ describe('pattern library', () => {
       lib.splice(i, 1);
       for (const e of c.DUDud.device[d].devicePatternTable) if (e.patternKey === key) e.patternKey = null;
     }, two);
-    await page.evaluate("import('/src/screens/index.ts').then((s) => s.populateEditMenu())");
+    await page.evaluate("Promise.resolve(lumivaneParts.screens).then((s) => s.populateEditMenu())");
     expect(await rows(page)).toContain('*Embers');
     expect(await page.$eval('.libraryOrphan', (e) => getComputedStyle(e).opacity)).toBe('0.5');
     await screenshot(page, 'library_orphan');

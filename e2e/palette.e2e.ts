@@ -45,9 +45,9 @@ async function fixture(page: Page): Promise<void> {
  */
 function inPage<R>(page: Page, body: string): Promise<R> {
   return page.evaluate(`(async () => {
-    const palette = await import('/src/palette/index.ts');
-    const core = await import('/src/core/index.ts');
-    const preview = await import('/src/preview/index.ts');
+    const palette = await Promise.resolve(lumivaneParts.palette);
+    const core = await Promise.resolve(lumivaneParts.core);
+    const preview = await Promise.resolve(lumivaneParts.preview);
     ${body}
   })()`) as Promise<R>;
 }

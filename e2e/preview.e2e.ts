@@ -1,7 +1,7 @@
 // Pixel fixtures read back from real canvases in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launch } from './harness.ts';
+import { devURL, launch } from './harness.ts';
 import type { PreviewFixtures } from './pages/preview_page.ts';
 import { pattern_fire_t } from '../src/core/index.ts';
 import { setPreviewRandom, seededRandom } from '../src/preview/index.ts';
@@ -15,7 +15,8 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(baseURL() + '/e2e/pages/preview.html');
+  // a test page that loads the renderers from source: only the dev server serves it
+  await page.goto(devURL() + '/e2e/pages/preview.html');
   await ready();
   expect(errors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // The bench page: every preview type animating side by side, as a person sees it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launch, screenshot } from './harness.ts';
+import { devURL, launch, screenshot } from './harness.ts';
 
 let browser: Browser;
 let page: Page;
@@ -33,7 +33,8 @@ it('shows every type, the animated ones moving', async () => {
   page.on('pageerror', (e) => errors.push(String(e)));
   for (let attempt = 0; ; attempt++) {
     try {
-      await page.goto(baseURL() + '/bench/preview.html');
+      // the bench's page loads the renderers from source: only the dev server serves it
+      await page.goto(devURL() + '/bench/preview.html');
       await page.waitForFunction(() => (globalThis as { previewBenchReady?: boolean }).previewBenchReady === true);
       await page.waitForTimeout(1500);
       const a = await snapshot();

@@ -46,7 +46,7 @@ async function openApp(): Promise<AppSession & { logs: string[] }> {
   }, PATTERNS);
   await page.goto(`${base}/?ble=sim`);
   await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true, null, { timeout: 20_000 });
-  await page.evaluate("import('/src/core/index.ts').then((c) => { window.lumivaneCore = c; })");
+  await page.evaluate("Promise.resolve(lumivaneParts.core).then((c) => { window.lumivaneCore = c; })");
   return {
     browser,
     context,
@@ -259,7 +259,7 @@ describe('remote screen and groups', () => {
     await remotesShown(page, 2);
     // a group of both, both present, set up through the group operations
     page.on('dialog', (d) => void d.accept('Duo'));
-    await page.evaluate("import('/src/groups_remote/index.ts').then((g) => { window.lumivaneGroups = g; })");
+    await page.evaluate("Promise.resolve(lumivaneParts.groups_remote).then((g) => { window.lumivaneGroups = g; })");
     await page.evaluate(
       ([x, y]) => {
         const g = (window as any).lumivaneGroups;

@@ -45,7 +45,7 @@ async function open(opts: { simConfig?: unknown; waitSplash?: boolean; viewport?
 
 /** Runs a snippet with the shell's index in scope as `ui`, as another subsystem would call it. */
 async function ui(page: Page, body: string): Promise<unknown> {
-  return page.evaluate(`import('/src/ui_shell/index.ts').then(async (ui) => { ${body} })`);
+  return page.evaluate(`Promise.resolve(lumivaneParts.ui_shell).then(async (ui) => { ${body} })`);
 }
 
 const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
@@ -133,7 +133,7 @@ describe('overlays', () => {
     s = await open();
     await ui(
       s.page,
-      `const core = await import('/src/core/index.ts');
+      `const core = await Promise.resolve(lumivaneParts.core);
        window.answers = [];
        core.register('t.answer', (x) => window.answers.push(x));
        const item = (label, text) => new core.actionItem('', '', label, text);
@@ -158,7 +158,7 @@ describe('menus and dialogs', () => {
     await s.page.waitForTimeout(400);
     expect(await s.page.locator('#hotSettings .hotSettingsLabel').allTextContents()).toEqual(['Alphabetical', 'Reverse Alpha', 'Newest', 'Oldest']);
     await screenshot(s.page, 'shell_hotsettings');
-    await ui(s.page, `const core = await import('/src/core/index.ts'); window.sorts = []; core.register('populateEditMenu', (f, o) => window.sorts.push([f, o]));`);
+    await ui(s.page, `const core = await Promise.resolve(lumivaneParts.core); window.sorts = []; core.register('populateEditMenu', (f, o) => window.sorts.push([f, o]));`);
     await s.page.locator('.hotSettingsContainer', { hasText: 'Newest' }).click();
     await s.page.waitForTimeout(500);
     expect(await s.page.evaluate(() => (window as unknown as { sorts: unknown[] }).sorts)).toEqual([[null, 2]]);
@@ -213,11 +213,11 @@ describe('pattern file modal', () => {
   it('a box tap deletes the pattern on a connected device that holds it, and a second tap sends it back', async () => {
     s = await open();
     await s.page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
-    await s.page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.patternTable.length > 3 && c.DUDud.device[0]?.ble?.connected)`, null, { timeout: 20_000 });
+    await s.page.waitForFunction(`Promise.resolve(lumivaneParts.core).then((c) => c.DUDud.patternTable.length > 3 && c.DUDud.device[0]?.ble?.connected)`, null, { timeout: 20_000 });
     await s.page.waitForTimeout(2500);
     const storeSize = () => s!.page.evaluate(() => (window as unknown as { lumivaneSim: { devices(): { name: string }[]; store(r: string): unknown[] } }).lumivaneSim.store((window as unknown as { lumivaneSim: { devices(): { name: string }[] } }).lumivaneSim.devices()[0]!.name).length);
     const before = await storeSize();
-    await ui(s.page, `const c = await import('/src/core/index.ts'); ui.contextMenu('previewOnDeviceMenu', c.DUDud.patternTable[1].patternKey);`);
+    await ui(s.page, `const c = await Promise.resolve(lumivaneParts.core); ui.contextMenu('previewOnDeviceMenu', c.DUDud.patternTable[1].patternKey);`);
     await s.page.waitForTimeout(400);
     expect(await s.page.locator('#alertMessage .fileModalTitle').textContent()).toBeTruthy();
     expect(await s.page.locator('#deviceFileAction_0 .icon').getAttribute('class')).toContain('linear-check-square');
@@ -238,7 +238,7 @@ describe('Tools tab', () => {
   it('shows the system log, at most 101 lines of it, as text', async () => {
     s = await open();
     await s.page.click('#mmItem_3');
-    await ui(s.page, `const core = await import('/src/core/index.ts'); for (let i = 0; i < 130; i++) core.systemLog('line ' + i + ' ${HOSTILE}', '#3333FF');`);
+    await ui(s.page, `const core = await Promise.resolve(lumivaneParts.core); for (let i = 0; i < 130; i++) core.systemLog('line ' + i + ' ${HOSTILE}', '#3333FF');`);
     await s.page.click('#toolsEntry_log');
     await s.page.waitForTimeout(200);
     expect(await visible(s.page, 'systemLog')).toBe(true);
@@ -362,7 +362,7 @@ describe('names from devices', () => {
     await ui(s.page, `ui.uiBlock(false); ui.stackableClose('hostile');`);
     await s.page.waitForTimeout(300);
     await s.page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
-    await s.page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.device.some((d) => d.ble?.connected))`, null, { timeout: 15_000 });
+    await s.page.waitForFunction(`Promise.resolve(lumivaneParts.core).then((c) => c.DUDud.device.some((d) => d.ble?.connected))`, null, { timeout: 15_000 });
     await s.page.waitForTimeout(1500);
     await ui(s.page, `ui.popHotSettings('filebrowser_deviceContext', true)`);
     await s.page.waitForTimeout(400);

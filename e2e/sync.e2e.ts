@@ -99,7 +99,7 @@ describe('keeping the library in step, as a user sees it', () => {
 
     // Connecting again moves nothing and ends with the tick.
     await page.evaluate(`(async () => {
-      const core = await import('/src/core/index.ts');
+      const core = await Promise.resolve(lumivaneParts.core);
       const d = core.DUDud.device.find((x) => x.deviceName === 'Lumi B');
       core.app.preDisconnect(d.deviceIndex);
     })()`);
@@ -109,7 +109,7 @@ describe('keeping the library in step, as a user sees it', () => {
     try {
       await tick.waitFor({ timeout: 20_000 });
     } catch (e) {
-      const lines = await page.evaluate(`import('/src/core/index.ts').then((c) => c.systemLogLines.map((l) => l.message))`);
+      const lines = await page.evaluate(`Promise.resolve(lumivaneParts.core).then((c) => c.systemLogLines.map((l) => l.message))`);
       console.error('SYSTEM LOG', JSON.stringify(lines, null, 1));
       await screenshot(page, 'sync-failed');
       throw e;
@@ -124,7 +124,7 @@ describe('keeping the library in step, as a user sees it', () => {
     const { page, errors } = opened;
     await page.locator('.devicePuck', { hasText: 'Lumi Old' }).waitFor({ timeout: 15_000 });
     // The manifest check runs 1.5 s after start-up.
-    await page.waitForFunction(`import('/src/core/index.ts').then((c) => c.DUDud.currentFirmwareVersion !== null)`, null, { timeout: 15_000 });
+    await page.waitForFunction(`Promise.resolve(lumivaneParts.core).then((c) => c.DUDud.currentFirmwareVersion !== null)`, null, { timeout: 15_000 });
     await tapConnect(page, 'Lumi Old');
     const offer = page.locator('#firmwareConfirm');
     await offer.waitFor({ timeout: 20_000 });

@@ -14,7 +14,9 @@ import * as editor from '../editor/index.ts';
 import * as sync from './sync/index.ts';
 
 type Fn = (...args: any[]) => any;
-const parts: Record<string, Record<string, unknown>> = {
+// The table is built at call time: inside the folders' import circle a namespace read while this
+// module loads can still be empty in the bundle.
+const parts = (): Record<string, Record<string, unknown>> => ({
   core: core as unknown as Record<string, unknown>,
   ui_shell: shell as unknown as Record<string, unknown>,
   screens: screens as unknown as Record<string, unknown>,
@@ -22,12 +24,12 @@ const parts: Record<string, Record<string, unknown>> = {
   firmware_update: firmware as unknown as Record<string, unknown>,
   editor: editor as unknown as Record<string, unknown>,
   sync: sync as unknown as Record<string, unknown>,
-};
+});
 
 /** Calls `name` of the first of `where` that has it; logs when none has or when it throws. */
 export function callOut(where: string[], name: string, ...args: unknown[]): any {
   for (const p of where) {
-    const f = parts[p]?.[name];
+    const f = parts()[p]?.[name];
     if (typeof f === 'function') {
       try {
         return (f as Fn)(...args);

@@ -10,17 +10,19 @@ import * as screens from '../screens/index.ts';
 import * as groups from '../groups_remote/index.ts';
 
 type Fn = (...args: any[]) => any;
-const parts: Record<string, Record<string, unknown>> = {
+// The table is built at call time: inside the folders' import circle a namespace read while this
+// module loads can still be empty in the bundle.
+const parts = (): Record<string, Record<string, unknown>> => ({
   core: core as unknown as Record<string, unknown>,
   ui_shell: shell as unknown as Record<string, unknown>,
   screens: screens as unknown as Record<string, unknown>,
   groups_remote: groups as unknown as Record<string, unknown>,
-};
+});
 
 /** Calls `name` of the first of `where` that has it; logs when none has or when it throws. */
 function callOut(where: string[], name: string, ...args: unknown[]): any {
   for (const p of where) {
-    const f = parts[p]?.[name];
+    const f = parts()[p]?.[name];
     if (typeof f === 'function') {
       try {
         return (f as Fn)(...args);

@@ -54,7 +54,7 @@ export type ErrorCallback = (code: string) => void;
 
 export interface BleCentral {
   /** Which host this is: the simulated world, Web Bluetooth, or a host that has no radio. */
-  readonly kind: 'sim' | 'web' | 'none';
+  readonly kind: 'sim' | 'web' | 'capacitor' | 'none';
   /** Scan without a service filter; every advertisement is reported. */
   startScan(onReport: (report: ScanReport) => void, onError?: ErrorCallback): void;
   stopScan(): void;
@@ -72,6 +72,13 @@ export interface BleCentral {
     onData: (bytes: Uint8Array) => void,
     onError: ErrorCallback,
   ): void;
+  /**
+   * Only where a device restarted into its bootloader is a new peripheral that the user has to
+   * pick (Web Bluetooth): asks the user for it, offering only peripherals with the given service.
+   * Resolves with the chosen peripheral's report, or null when the user cancels. Hosts that see
+   * the bootloader's advertisement in their scan leave this out.
+   */
+  chooseBootloader?(serviceUuid: string): Promise<ScanReport | null>;
   /** One write; exactly one of onDone and onError is called. Errors name the failed call, e.g. "writeCharacteristic". */
   write(
     connection: number,

@@ -8,6 +8,8 @@ export interface Lifecycle {
   onReady(fn: () => void): void;
   onResume(fn: () => void): void;
   onBackButton(fn: () => void): void;
+  /** Runs when the app is sent to the background or the page is about to close. */
+  onPause(fn: () => void): void;
   hideSplash(): void;
   /** The platform id stored in the app object ("browser" in a web page). */
   readonly platformId: string;
@@ -52,6 +54,14 @@ export class PageLifecycle implements Lifecycle {
     });
   }
 
+  onPause(fn: () => void): void {
+    const doc = this.win.document;
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') fn();
+    });
+    this.win.addEventListener('pagehide', () => fn());
+  }
+
   hideSplash(): void {
     const el = this.win.document.getElementById('splash');
     if (el) el.style.display = 'none';
@@ -66,6 +76,7 @@ export class ManualLifecycle implements Lifecycle {
   private readyFns: (() => void)[] = [];
   private resumeFns: (() => void)[] = [];
   private backFns: (() => void)[] = [];
+  private pauseFns: (() => void)[] = [];
   constructor(platformId = 'test') {
     this.platformId = platformId;
   }
@@ -79,6 +90,9 @@ export class ManualLifecycle implements Lifecycle {
   onBackButton(fn: () => void): void {
     this.backFns.push(fn);
   }
+  onPause(fn: () => void): void {
+    this.pauseFns.push(fn);
+  }
   hideSplash(): void {
     this.splashHidden = true;
   }
@@ -91,5 +105,8 @@ export class ManualLifecycle implements Lifecycle {
   }
   fireBack(): void {
     this.backFns.forEach((f) => f());
+  }
+  firePause(): void {
+    this.pauseFns.forEach((f) => f());
   }
 }

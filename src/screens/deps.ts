@@ -8,18 +8,20 @@ import * as groups from '../groups_remote/index.ts';
 import * as format from '../pattern_format/index.ts';
 
 type AnyFn = (...args: any[]) => any;
-const spaces = {
+// The table is built at call time: inside the folders' import circle a namespace read while this
+// module loads can still be empty in the bundle.
+const spaces = () => ({
   ui_shell: shell as unknown as Record<string, unknown>,
   groups_remote: groups as unknown as Record<string, unknown>,
   pattern_format: format as unknown as Record<string, unknown>,
-};
+});
 
-function fn(space: keyof typeof spaces, name: string): AnyFn | undefined {
-  const f = spaces[space][name];
+function fn(space: keyof ReturnType<typeof spaces>, name: string): AnyFn | undefined {
+  const f = spaces()[space][name];
   return typeof f === 'function' ? (f as AnyFn) : undefined;
 }
 
-function call(space: keyof typeof spaces, name: string, ...args: unknown[]): any {
+function call(space: keyof ReturnType<typeof spaces>, name: string, ...args: unknown[]): any {
   const f = fn(space, name);
   if (f) return f(...args);
   log(`home: ${space}.${name} is not available`);

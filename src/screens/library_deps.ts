@@ -7,16 +7,18 @@ import * as groups from '../groups_remote/index.ts';
 import { log, type lumivane_device_t } from '../core/index.ts';
 
 type AnyFn = (...args: any[]) => any;
-const spaces = {
+// The table is built at call time: inside the folders' import circle a namespace read while this
+// module loads can still be empty in the bundle.
+const spaces = () => ({
   ui_shell: shell as unknown as Record<string, unknown>,
   device_link: link as unknown as Record<string, unknown>,
   groups_remote: groups as unknown as Record<string, unknown>,
-};
-type Space = keyof typeof spaces;
+});
+type Space = keyof ReturnType<typeof spaces>;
 
 function member(space: Space, name: string): unknown {
   try {
-    return spaces[space][name];
+    return spaces()[space][name];
   } catch {
     // that part is still loading (an import cycle at start-up)
     return undefined;

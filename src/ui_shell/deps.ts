@@ -11,19 +11,21 @@ import * as palette from '../palette/index.ts';
 type AnyFn = (...args: any[]) => any;
 type Space = Record<string, unknown>;
 
-const spaces: Record<string, Space> = {
+// The table is built at call time: inside the folders' import circle a namespace read while this
+// module loads can still be empty in the bundle.
+const spaces = (): Record<string, Space> => ({
   core: core as unknown as Space,
   device_link: deviceLink as unknown as Space,
   screens: screens as unknown as Space,
   groups_remote: groups as unknown as Space,
   editor: editor as unknown as Space,
   palette: palette as unknown as Space,
-};
+});
 
 /** A named export of another subsystem, or undefined while it is not there. */
-export function lookup<T = unknown>(space: keyof typeof spaces, name: string): T | undefined {
+export function lookup<T = unknown>(space: string, name: string): T | undefined {
   try {
-    return spaces[space]?.[name] as T | undefined;
+    return spaces()[space]?.[name] as T | undefined;
   } catch {
     // Still being set up (a module of that subsystem has not finished loading).
     return undefined;
@@ -31,7 +33,7 @@ export function lookup<T = unknown>(space: keyof typeof spaces, name: string): T
 }
 
 /** Calls a named operation of another subsystem; when it is missing, logs and gives undefined. */
-export function callOut(space: keyof typeof spaces, name: string, ...args: unknown[]): any {
+export function callOut(space: string, name: string, ...args: unknown[]): any {
   const fn = lookup<AnyFn>(space, name);
   if (typeof fn === 'function') return fn(...args);
   log(`ui: ${space}.${name} is not available`);

@@ -41,16 +41,18 @@ function call(space: Space, where: string, name: string, args: unknown[]): any {
   return undefined;
 }
 
-const shell = uiShell as unknown as Space;
-const scr = screens as unknown as Space;
-const grp = groups as unknown as Space;
-const edt = editor as unknown as Space;
-const cor = core as unknown as Space;
+// Each neighbour is reached at call time: inside the folders' import circle a namespace read while this
+// module loads can still be empty in the bundle.
+const shell = (): Space => uiShell as unknown as Space;
+const scr = (): Space => screens as unknown as Space;
+const grp = (): Space => groups as unknown as Space;
+const edt = (): Space => editor as unknown as Space;
+const cor = (): Space => core as unknown as Space;
 
 export type Message = SafeHtml | string | number | null | undefined;
 
 // ---- UI shell ----
-export const uiBlock = (on: boolean, message?: Message): void => call(shell, 'ui', 'uiBlock', [on, message]);
+export const uiBlock = (on: boolean, message?: Message): void => call(shell(), 'ui', 'uiBlock', [on, message]);
 export const generateStackableConfirmation = (
   id: string,
   prompt: Message,
@@ -58,50 +60,50 @@ export const generateStackableConfirmation = (
   flags?: unknown,
   prepend?: Message,
   backIndex?: number | null,
-): void => call(shell, 'ui', 'generateStackableConfirmation', [id, prompt, buttons, flags, prepend, backIndex]);
-export const stackableClose = (id: string): void => call(shell, 'ui', 'stackableClose', [id]);
+): void => call(shell(), 'ui', 'generateStackableConfirmation', [id, prompt, buttons, flags, prepend, backIndex]);
+export const stackableClose = (id: string): void => call(shell(), 'ui', 'stackableClose', [id]);
 export const generateNotification = (message: Message, type?: number): void =>
-  call(shell, 'ui', 'generateNotification', [message, type]);
-export const lvCheckBox = (message: Message, cardId?: string): void => call(shell, 'ui', 'lvCheckBox', [message, cardId]);
-export const contextMenu = (menu: string, item?: unknown): void => call(shell, 'ui', 'contextMenu', [menu, item]);
+  call(shell(), 'ui', 'generateNotification', [message, type]);
+export const lvCheckBox = (message: Message, cardId?: string): void => call(shell(), 'ui', 'lvCheckBox', [message, cardId]);
+export const contextMenu = (menu: string, item?: unknown): void => call(shell(), 'ui', 'contextMenu', [menu, item]);
 export const updateDebugWindow = (): void => {
-  if (typeof shell.updateDebugWindow === 'function') (shell.updateDebugWindow as Fn)();
+  if (typeof shell().updateDebugWindow === 'function') (shell().updateDebugWindow as Fn)();
 };
-export const changeMainMenu = (tab: number): void => call(shell, 'ui', 'changeMainMenu', [tab]);
+export const changeMainMenu = (tab: number): void => call(shell(), 'ui', 'changeMainMenu', [tab]);
 
 // ---- Core utilities ----
 export const lvAlert = (heading: Message, message?: Message): void => {
-  if (typeof cor.lvAlert === 'function') return void (cor.lvAlert as Fn)(heading, message);
-  if (typeof shell.lvAlert === 'function') return void (shell.lvAlert as Fn)(heading, message);
+  if (typeof cor().lvAlert === 'function') return void (cor().lvAlert as Fn)(heading, message);
+  if (typeof shell().lvAlert === 'function') return void (shell().lvAlert as Fn)(heading, message);
   core.log(`alert: ${String(heading)} ${String(message ?? '')}`);
 };
 /** Any remembered device connected. */
 export const checkIfConnected = (): boolean => core.DUDud.device.some((d) => d.ble.connected);
 export const checkForModalRedraw = (index?: number | null): void => {
-  if (typeof cor.checkForModalRedraw === 'function') (cor.checkForModalRedraw as Fn)(index);
+  if (typeof cor().checkForModalRedraw === 'function') (cor().checkForModalRedraw as Fn)(index);
 };
 export const resetBySpace = (): void => {
-  if (typeof cor.resetBySpace === 'function') (cor.resetBySpace as Fn)();
+  if (typeof cor().resetBySpace === 'function') (cor().resetBySpace as Fn)();
 };
 
 // ---- Screens ----
 export const populateEditMenu = (filter?: unknown, sort?: unknown, perDevice?: unknown, deviceIndex?: unknown): void =>
-  call(scr, 'screens', 'populateEditMenu', [filter, sort, perDevice, deviceIndex]);
-export const expandDeviceShowMenu = (): void => call(scr, 'screens', 'expandDeviceShowMenu', []);
-export const generateHomeMenu = (): void => call(scr, 'screens', 'generateHomeMenu', []);
-export const stopAllMenuPreviews = (): void => call(scr, 'screens', 'stopAllMenuPreviews', []);
-export const loadPatternsForPreview = (): void => call(scr, 'screens', 'loadPatternsForPreview', []);
+  call(scr(), 'screens', 'populateEditMenu', [filter, sort, perDevice, deviceIndex]);
+export const expandDeviceShowMenu = (): void => call(scr(), 'screens', 'expandDeviceShowMenu', []);
+export const generateHomeMenu = (): void => call(scr(), 'screens', 'generateHomeMenu', []);
+export const stopAllMenuPreviews = (): void => call(scr(), 'screens', 'stopAllMenuPreviews', []);
+export const loadPatternsForPreview = (): void => call(scr(), 'screens', 'loadPatternsForPreview', []);
 
 // ---- Groups and remote screen ----
-export const generateRemotes = (): void => call(grp, 'groups', 'generateRemotes', []);
-export const dipRemotes = (skipRebuild: boolean, duration?: number): void => call(grp, 'groups', 'dipRemotes', [skipRebuild, duration]);
+export const generateRemotes = (): void => call(grp(), 'groups', 'generateRemotes', []);
+export const dipRemotes = (skipRebuild: boolean, duration?: number): void => call(grp(), 'groups', 'dipRemotes', [skipRebuild, duration]);
 export const changeGroupPattern = (patternKey: unknown, groupIndex: number, deviceIndex: number): void =>
-  call(grp, 'groups', 'changeGroupPattern', [patternKey, groupIndex, deviceIndex]);
+  call(grp(), 'groups', 'changeGroupPattern', [patternKey, groupIndex, deviceIndex]);
 
 // ---- Editor ----
 export const updateLiveEditGlobals = (patternKey: unknown, deviceIndex: number): void =>
-  call(edt, 'editor', 'updateLiveEditGlobals', [patternKey, deviceIndex]);
-export const viewFileReturn = (pType?: unknown): void => call(edt, 'editor', 'viewFileReturn', [pType]);
+  call(edt(), 'editor', 'updateLiveEditGlobals', [patternKey, deviceIndex]);
+export const viewFileReturn = (pType?: unknown): void => call(edt(), 'editor', 'viewFileReturn', [pType]);
 
 /** Calls an operation of a record (a device's or a group's) when it has one. */
 export function callIfThere(owner: unknown, name: string, ...args: unknown[]): unknown {
