@@ -1,5 +1,9 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScanReport } from './ble.ts';
+import { BLE_OFF, BLE_REFUSED, BLE_UNAVAILABLE, CapacitorCentral, PROBLEM_MESSAGES, manufacturerDataOf, type NativePlatform } from './capacitor_ble.ts';
+import { createSimWorld, type SimWorld } from '../sim/index.ts';
+import { UUID } from '../sim/protocol.ts';
 import { bleContract } from './ble_contract.ts';
-import { CapacitorCentral } from './capacitor_ble.ts';
 import { FakeBleClient } from './capacitor_fake.ts';
 
 // The one contract, against the simulated central itself (which keeps the contract tests
@@ -7,3 +11,154 @@ import { FakeBleClient } from './capacitor_fake.ts';
 bleContract('simulated central', (world) => world.central);
 bleContract('Capacitor host (Android)', (world) => new CapacitorCentral(new FakeBleClient(world.central), { platform: 'android' }));
 bleContract('Capacitor host (iOS)', (world) => new CapacitorCentral(new FakeBleClient(world.central), { platform: 'ios' }));
+
+const settle = (): Promise<unknown> => vi.advanceTimersByTimeAsync(50);
+
+describe('Capacitor host', () => {
+  let world: SimWorld;
+  let fake: FakeBleClient;
+  let problems: string[];
+  const host = (platform: NativePlatform = 'android') => new CapacitorCentral(fake, { platform, onProblem: (m) => problems.push(m) });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    world = createSimWorld({ devices: [{ name: 'Lumi A', bonded: true, patterns: ['Ruby'] }], timing: 'instant' });
+    fake = new FakeBleClient(world.central);
+    problems = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function scan(central: CapacitorCentral): Promise<{ reports: ScanReport[]; errors: string[] }> {
+    const out = { reports: [] as ScanReport[], errors: [] as string[] };
+    central.startScan((r) => out.reports.push(r), (e) => out.errors.push(e));
+    await settle();
+    return out;
+  }
+
+  it.each([
+    ['android', 'Permission denied.'],
+    ['ios', 'BLE permission denied'],
+  ] as const)('on %s a refused permission fails scan, bonded list and connect with a clear code, and tells the user once', async (platform, text) => {
+    fake.initError = text;
+    const central = host(platform);
+    const first = await scan(central);
+    const out: string[] = [];
+    central.getBondedDevices(UUID.DEVICE_SERVICE, () => out.push('list'), (e) => out.push(e));
+    central.connect({ address: world.devices[0]!.platformAddress }, { onUp: () => out.push('up'), onDrop: () => {}, onError: (e) => out.push(e) });
+    await settle();
+    expect(first).toEqual({ reports: [], errors: [BLE_REFUSED] });
+    expect(out).toEqual([BLE_REFUSED, BLE_REFUSED]);
+    expect(problems).toEqual([PROBLEM_MESSAGES[BLE_REFUSED]]);
+    // The prompt is not put up again at every scan; once the app is back in front it is.
+    await scan(central);
+    expect(fake.calls.filter((c) => c === 'initialize')).toHaveLength(1);
+    fake.initError = null;
+    central.recheck();
+    const later = await scan(central);
+    expect(fake.calls.filter((c) => c === 'initialize')).toHaveLength(2);
+    expect(later.errors).toEqual([]);
+    expect(later.reports.map((r) => r.name)).toEqual(['Lumi A']);
+  });
+
+  it('a phone without BLE is told so', async () => {
+    fake.initError = 'BLE is not supported.';
+    const { errors } = await scan(host());
+    expect(errors).toEqual([BLE_UNAVAILABLE]);
+    expect(problems).toEqual([PROBLEM_MESSAGES[BLE_UNAVAILABLE]]);
+  });
+
+  it('with Bluetooth off, Android asks once to turn it on; refused, every call fails "Bluetooth is off" and the user is told once', async () => {
+    fake.enabled = false;
+    const central = host('android');
+    expect((await scan(central)).errors).toEqual([BLE_OFF]);
+    expect((await scan(central)).errors).toEqual([BLE_OFF]);
+    expect(fake.calls.filter((c) => c === 'requestEnable')).toHaveLength(1);
+    expect(fake.calls).not.toContain('requestLEScan');
+    expect(problems).toEqual([PROBLEM_MESSAGES[BLE_OFF]]);
+    // Turned on by the user later: the next scan runs, and a later switch-off is told again.
+    fake.enabled = true;
+    expect((await scan(central)).reports).toHaveLength(1);
+    fake.enabled = false;
+    expect((await scan(central)).errors).toEqual([BLE_OFF]);
+    expect(problems).toHaveLength(2);
+  });
+
+  it('with Bluetooth off, an Android user who agrees to turn it on gets the scan; iOS is not asked', async () => {
+    fake.enabled = false;
+    fake.enableOnRequest = true;
+    expect((await scan(host('android'))).reports).toHaveLength(1);
+    const ios = new FakeBleClient(world.central);
+    ios.enabled = false;
+    ios.enableOnRequest = true;
+    const iosHost = new CapacitorCentral(ios, { platform: 'ios' });
+    const errors: string[] = [];
+    iosHost.startScan(() => {}, (e) => errors.push(e));
+    await settle();
+    expect(errors).toEqual([BLE_OFF]);
+    expect(ios.calls).not.toContain('requestEnable');
+  });
+
+  it('keeps Android\'s bonded list to the devices that offer the service, and uses the linked peripherals on iOS', async () => {
+    fake.otherBonded = [
+      { deviceId: 'AA:BB:CC:DD:EE:FF', name: 'Headphones', uuids: ['0000110b-0000-1000-8000-00805f9b34fb'] },
+      { deviceId: '11:22:33:44:55:66', name: 'Lumi Old', uuids: [UUID.DEVICE_SERVICE.toUpperCase()] },
+    ];
+    const a = world.devices[0]!;
+    const lists: unknown[] = [];
+    host('android').getBondedDevices(UUID.DEVICE_SERVICE, (l) => lists.push(l), (e) => lists.push(e));
+    host('ios').getBondedDevices(UUID.DEVICE_SERVICE, (l) => lists.push(l), (e) => lists.push(e));
+    await settle();
+    expect(lists[0]).toEqual([
+      { address: '11:22:33:44:55:66', name: 'Lumi Old' },
+      { address: a.platformAddress, name: 'Lumi A' },
+    ]);
+    expect(lists[1]).toEqual([{ address: a.platformAddress, name: 'Lumi A' }]);
+    expect(fake.calls.filter((c) => c.startsWith('get'))).toEqual(['getBondedDevices', 'getConnectedDevices']);
+  });
+
+  it('runs the operations of a link one at a time, writes with and without response as asked', async () => {
+    const central = host();
+    const { reports } = await scan(central);
+    let conn = -1;
+    central.connect(reports[0]!, { onUp: (c) => (conn = c), onDrop: () => {}, onError: () => {} });
+    await settle();
+    let write = -1;
+    central.getServices(conn, (s) => (write = s.flatMap((x) => x.characteristics).find((c) => c.uuid === UUID.WRITE_CHAR)!.handle), () => {});
+    await settle();
+    const done: number[] = [];
+    for (let i = 0; i < 6; i++) central.write(conn, write, Uint8Array.of(5, 150, i % 2), i % 2 === 0, () => done.push(i), () => done.push(-i));
+    await settle();
+    expect(done).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(fake.maxInFlight).toBe(1);
+    expect(fake.calls.filter((c) => c.startsWith('write'))).toEqual(['write', 'writeWithoutResponse', 'write', 'writeWithoutResponse', 'write', 'writeWithoutResponse']);
+    expect(world.devices[0]!.received.slice(-6).map((p) => p[2])).toEqual([0, 1, 0, 1, 0, 1]);
+  });
+
+  it('a connect error of the plugin reaches onError, and so does its give-up on a peer that never answers', async () => {
+    const a = world.devices[0]!;
+    a.setFaults({ connectError: 'Connection failed with status 133.' });
+    const central = host();
+    const log: string[] = [];
+    central.connect({ address: a.platformAddress }, { onUp: () => log.push('up'), onDrop: () => log.push('drop'), onError: (e) => log.push(e) });
+    await settle();
+    expect(log).toEqual(['Connection failed with status 133.']);
+    // A peer that never answers: the plugin gives up on its own after a while.
+    a.setFaults({ connectError: null, outOfRange: true });
+    central.connect({ address: a.platformAddress }, { onUp: () => log.push('up'), onDrop: () => log.push('drop'), onError: (e) => log.push(e) });
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(log.slice(1)).toEqual(['Connection timeout.']);
+  });
+
+  it.each([
+    ['a lumivane device', { '65535': [0x4c, 0x56, 3, 1, 1, 2, 3, 4, 5, 6] }, btoa(String.fromCharCode(0xff, 0xff, 0x4c, 0x56, 3, 1, 1, 2, 3, 4, 5, 6))],
+    ['another company first in the list', { '76': [2, 21], '65535': [0x4c] }, btoa(String.fromCharCode(0xff, 0xff, 0x4c))],
+    ['another company only', { '76': [2, 21] }, btoa(String.fromCharCode(0x4c, 0x00, 2, 21))],
+    ['none', {}, null],
+  ])('writes manufacturer data company id first, low byte first: %s', (_what, data, expected) => {
+    const views = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, new DataView(Uint8Array.from(v).buffer)]));
+    expect(manufacturerDataOf(views)).toBe(expected);
+    expect(manufacturerDataOf(undefined)).toBeNull();
+  });
+});
