@@ -1,0 +1,151 @@
+// The app's own roads (connect and sync, the save road's upload, the firmware update) and its
+// messages for a failed scan, a failed connect and a dropped link, run through the Capacitor
+// host over the plugin stand-in backed by simulated devices.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DUDud, app, current, rebootToDFU, runAction, systemLogLines, type actionItem } from '../core/index.ts';
+import { neighbours } from '../device_link/deps.ts';
+import { CONNECT_FAILED_TITLE, FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
+import { freshLink } from '../device_link/link_testing.ts';
+import { handlePostTranslate } from '../device_link/sync/save.ts';
+import { libraryEntry, manyPatterns } from '../device_link/sync/test_world.ts';
+import '../device_link/index.ts';
+import { DFU_DONE_TITLE } from '../firmware_update/index.ts';
+import { DFU_CONFIRM_ID, forgetBootloaderLink } from '../firmware_update/link.ts';
+import { makerHttp, recordNeighbours } from '../firmware_update/dfu_testing.ts';
+import { firmwareImage } from '../sim/maker_server.ts';
+import { createSimWorld, DEMO_PATTERNS, PHONE_LINK, type AddDeviceOptions, type PatternSpec, type SimWorld } from '../sim/index.ts';
+import { CapacitorCentral, BLE_OFF, type NativePlatform } from './capacitor_ble.ts';
+import { FakeBleClient } from './capacitor_fake.ts';
+import { host } from './host.ts';
+
+const savedNeighbours = { ...neighbours };
+
+afterEach(() => {
+  Object.assign(neighbours, savedNeighbours);
+  vi.useRealTimers();
+});
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const logged = (text: string) => systemLogLines.some((l) => l.message.includes(text));
+
+interface World {
+  sim: SimWorld;
+  fake: FakeBleClient;
+  calls: ReturnType<typeof freshLink>;
+}
+
+/** The app's link on a fresh state, with the Capacitor host over simulated devices on the phone-like link. */
+async function phoneWorld(devices: AddDeviceOptions[], platform: NativePlatform = 'android', opts: { quiet?: boolean } = {}): Promise<World> {
+  vi.useFakeTimers();
+  systemLogLines.length = 0;
+  const sim = createSimWorld({ devices: devices.map((d) => ({ ...d, link: { ...PHONE_LINK, ...d.link } })), timing: 'instant' });
+  const fake = new FakeBleClient(sim.central);
+  const calls = freshLink(new CapacitorCentral(fake, { platform }));
+  // Only the screens are stood in for by default; the file sync is the app's own.
+  if (!opts.quiet) Object.assign(neighbours, { ...savedNeighbours, generateHomeMenu: () => {}, populateEditMenu: () => {}, dipRemotes: () => {}, updateDebugWindow: () => {} });
+  current.liveEdit = false;
+  current.patternKey = null;
+  return { sim, fake, calls };
+}
+
+async function seeAndConnect(w: World, name: string, ms = 20_000): Promise<void> {
+  app.startScan();
+  await run(3000);
+  const d = DUDud.device.find((r) => r.deviceName === name);
+  if (!d) throw new Error(`the app has not seen ${name}`);
+  app.preConnect(d.deviceIndex!);
+  await run(ms);
+}
+
+describe('the app through the Capacitor host', () => {
+  it.each(['android', 'ios'] as const)('on %s connects, downloads every pattern the device holds, and uploads a saved edit', async (platform) => {
+    const aurora = DEMO_PATTERNS.Aurora!;
+    const w = await phoneWorld([{ name: 'Lumi A', patterns: [aurora, ...manyPatterns(8)] }], platform);
+    await seeAndConnect(w, 'Lumi A');
+    const d = DUDud.device[0]!;
+    expect(d.ble.connected).toBe(true);
+    expect([logged('Got services from Lumi A'), logged('Ready to receive packets from Lumi A')]).toEqual([true, true]);
+    const stored = w.sim.control.store('Lumi A');
+    expect(DUDud.patternTable).toHaveLength(stored.length);
+    for (const r of stored) expect(DUDud.patternTable.find((p) => p.rawHeader.name === r.name)!.rawData).toEqual(r.bytes);
+
+    // The save road: an edit of Aurora goes to the device and is clean once its CRC is confirmed.
+    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Aurora')!.patternKey;
+    current.patternKey = key;
+    handlePostTranslate(libraryEntry({ ...aurora, speed: 99 } as PatternSpec, 0), false);
+    await run(5000);
+    const lib = DUDud.patternTable.find((p) => p.patternKey === key)!;
+    const rec = w.sim.control.store('Lumi A').find((r) => r.name === 'Aurora')!;
+    expect(rec.crc).toBe(lib.rawHeader.CRC16);
+    expect(d.devicePatternTable.find((e) => e.patternKey === key)!.isDirty).toBe(false);
+    expect(w.fake.maxInFlight).toBe(1);
+  });
+
+  it('a failed scan start reaches the system log as "startScan error: " with the reason', async () => {
+    const w = await phoneWorld([{ name: 'Lumi A' }]);
+    w.sim.central.faults.scanError = 'Scan failed to start (code 2).';
+    app.startScan();
+    await run(100);
+    expect(logged('startScan error: Scan failed to start (code 2).')).toBe(true);
+  });
+
+  it('with Bluetooth off the scan error says so, and start-up counts no bonded device', async () => {
+    const w = await phoneWorld([{ name: 'Lumi A', bonded: true }]);
+    w.fake.enabled = false;
+    app.startScan();
+    app.getBondedDevices();
+    await run(100);
+    expect(logged(`startScan error: ${BLE_OFF}`)).toBe(true);
+    expect(current.bondedDevices).toBe(false);
+  });
+
+  it('a refused connect ends in "connect failed!" when the watchdog fires', async () => {
+    const w = await phoneWorld([{ name: 'Lumi A' }], 'android', { quiet: true });
+    w.sim.devices[0]!.setFaults({ connectError: 'Connection failed with status 133.' });
+    await seeAndConnect(w, 'Lumi A', 6500);
+    expect(w.calls.named('lvAlert').map((a) => a[0])).toEqual([CONNECT_FAILED_TITLE]);
+    expect(DUDud.device[0]!.ble.connected).toBe(false);
+  });
+
+  it('a dropped link is told with "[DISCONNECTED] " and the name, and the scan starts again', async () => {
+    const w = await phoneWorld([{ name: 'Lumi A' }], 'android', { quiet: true });
+    await seeAndConnect(w, 'Lumi A', 3000);
+    expect(DUDud.device[0]!.ble.connected).toBe(true);
+    const scans = w.fake.calls.filter((c) => c === 'requestLEScan').length;
+    w.sim.control.removeDevice('Lumi A');
+    await run(100);
+    expect(w.calls.named('generateNotification').map((a) => a[0])).toContain('[DISCONNECTED] Lumi A has disconnected');
+    expect(DUDud.device[0]!.ble.connected).toBe(false);
+    expect(w.fake.calls.filter((c) => c === 'requestLEScan').length).toBe(scans + 1);
+  });
+
+  it('updates the firmware of a device: restart into the bootloader, its advertisement found, the exchange done', async () => {
+    vi.useFakeTimers();
+    const sim = createSimWorld({ timing: 'instant', devices: [{ name: 'Lumi A', firmware: [1, 4] }] });
+    const device = sim.devices[0]!;
+    const fake = new FakeBleClient(sim.central);
+    freshLink(new CapacitorCentral(fake, { platform: 'android' }));
+    forgetBootloaderLink();
+    const calls = recordNeighbours();
+    host.http = makerHttp();
+    DUDud.currentFirmwareVersion = '1.5';
+    app.startScan();
+    await run(10);
+    app.preConnect(0);
+    await run(FIRST_REQUEST_DELAY_MS + 50);
+    expect(DUDud.device[0]!.ble.connected).toBe(true);
+    rebootToDFU(0);
+    await run(2100);
+    const question = calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_CONFIRM_ID);
+    expect(question).toBeDefined();
+    expect(current.dfuArray[0]!.ble.connected).toBe(true);
+    runAction((question![2] as actionItem[]).find((i) => i.label === 'Update')!.action);
+    await run(5000);
+    expect(calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    expect(device.firmware).toEqual([1, 5]);
+    const image = firmwareImage();
+    expect(Array.from(device.bootloader.data.bytes)).toEqual(Array.from(image));
+    expect(fake.calls).toContain('writeWithoutResponse');
+    expect(fake.maxInFlight).toBe(1);
+  });
+});
