@@ -11,7 +11,6 @@ import {
   deviceGroup,
   globalsEditorWidgetLookup,
   log,
-  lumivane,
   lumivane_device_t,
   type lv_device,
 } from '../core/index.ts';
@@ -88,6 +87,12 @@ function retryWithoutPreview(what: string, stillShown: () => boolean, again: () 
   return true;
 }
 
+/** Writes a card's working colour into its own device's or group's copy. */
+function ownSolidColour(own: lv_device | undefined, hsv: { h: number; s: number; v: number }): void {
+  const colour = own?.solid_RAM?.hsv8;
+  if (colour) Object.assign(colour, hsv);
+}
+
 function deviceUpdate(this: lumivane_device_t, pType: number, packet: ArrayLike<number>, _unused?: unknown, attempt = 0): void {
   const p = previewOf(this);
   const d = this.deviceIndex as number;
@@ -120,8 +125,8 @@ function deviceUpdate(this: lumivane_device_t, pType: number, packet: ArrayLike<
     setRemoteSlider(`picker_${d}_remoteBrightness_slider`, b(packet, 4));
     setRemoteSlider(`picker_${d}_remoteSaturation_slider`, s);
     turnHueWheel(`hueWheel_${d}_remote`, h);
-    const set = lumivane[d];
-    if (set) Object.assign(set.solid_RAM.hsv8, { h, s, v });
+    // The card's working colour is the device's own copy; the editor's records are never touched.
+    ownSolidColour(this.localObject, { h, s, v });
     p.hsv8 = { h, s, v: b(packet, 4) };
     startCardPreview(this, p);
     optional(editor, 'updateSolidForm');
@@ -163,6 +168,7 @@ function groupUpdate(this: deviceGroup, pType: number, packet: ArrayLike<number>
     setRemoteSlider(`group_picker_${g}_remoteBrightness_slider`, b(packet, 4));
     setRemoteSlider(`group_picker_${g}_remoteSaturation_slider`, b(packet, 6));
     turnHueWheel(`group_hueWheel_${g}_remote`, h);
+    ownSolidColour(this.localObject, { h, s: b(packet, 6), v: 100 });
     startCardPreview(this, p);
   } else if (t === PTYPE_WHITE) {
     const k = b(packet, 6) * 256 + b(packet, 5);
