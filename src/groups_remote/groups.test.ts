@@ -413,6 +413,7 @@ describe('a member that cannot take the master\'s pattern', () => {
     const g = group('G', [0, 1], false);
     Object.assign(g.devices[0]!, { present: true, master: true });
     Object.assign(DUDud.device[0]!, { grouped: true, activeGroup: 0 });
+    g.lastPattern = GEO;
     const upload = vi.spyOn(link, 'sendPatternToDevice').mockImplementation(() => {});
     toggleDevicePresentInGroup(0, 1);
     return { g, joiner, upload };
@@ -435,6 +436,11 @@ describe('a member that cannot take the master\'s pattern', () => {
     const box = document.createElement('div');
     box.innerHTML = generateDevicesInGroup(g, 0).toString();
     expect(box.querySelector('#group_0_device_1_outOfStep')!.textContent).toMatch(reason);
+    // its own globals (it plays its old pattern) do not speak for the group
+    writes = [];
+    link.parseResponse(joiner, new Uint8Array([11, 8, 20, 0, 70, 10, 90, 100]));
+    expect(g.lastPattern).toBe(GEO);
+    expect(to(0)).toEqual([]);
     // leaving the group forgets it
     toggleDevicePresentInGroup(0, 1);
     expect(memberOutOfStep(1, g)).toBeNull();

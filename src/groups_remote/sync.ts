@@ -41,6 +41,7 @@ declare module '../core/records.ts' {
     checkForGroupEcho(bytes: ArrayLike<number>): void;
     /** Ends any group sync of this device and forgets that it was out of step. */
     endGroupSync(): void;
+    followsGroup(): boolean;
   }
 }
 
@@ -368,8 +369,23 @@ function echoGlobals(this: deviceGroup, bytes: ArrayLike<number>, reporterIndex:
   }
 }
 
+/**
+ * An actively grouped member that plays along with its group: not out of step, and not still
+ * being brought onto the group's pattern. Only such a member's globals speak for the group.
+ */
+function followsGroup(this: lumivane_device_t): boolean {
+  if (!this.isActivelyGrouped()) return false;
+  const i = this.deviceIndex;
+  if (i === null) return true;
+  return !syncRetries.has(i) && memberOutOfStep(i, DUDud.groups[this.activeGroup as number]!) === null;
+}
+
 function checkForGroupEcho(this: lumivane_device_t, bytes: ArrayLike<number>): void {
   if (!this.isActivelyGrouped()) return;
+  if (!this.followsGroup()) {
+    log(`${this.deviceName} does not play along with its group yet; its globals are not echoed`);
+    return;
+  }
   const g = DUDud.groups[this.activeGroup as number]!;
   const record = u8(bytes, 2) | (u8(bytes, 3) << 8);
   const key = keyOfRecord(this, record);
@@ -383,6 +399,6 @@ function endGroupSync(this: lumivane_device_t): void {
   clearOutOfStep(this, undefined);
 }
 
-Object.assign(lumivane_device_t.prototype, { syncToGroupMaster, checkForGroupEcho, endGroupSync });
+Object.assign(lumivane_device_t.prototype, { syncToGroupMaster, checkForGroupEcho, endGroupSync, followsGroup });
 
 export { copyLocalObject };

@@ -123,7 +123,9 @@ export function onGlobalsPacket(d: lumivane_device_t, p: Uint8Array): void {
   callIfThere(d, 'checkForGroupEcho', p);
 
   const bytes = p.slice();
-  if (grouped) {
+  // A member still being brought onto its group's pattern (or out of step) does not speak for the group.
+  const follows = grouped && callIfThere(d, 'followsGroup') !== false;
+  if (follows) {
     const g = groupOf(d);
     if (g) {
       g.localObject = JSON.parse(JSON.stringify(d.localObject)) as typeof g.localObject;
