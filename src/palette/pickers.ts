@@ -139,8 +139,7 @@ function writeList(key: string, list: unknown[]): void {
 }
 
 /** Remembers the colour and hue of solid picker k (the solid editor is 0, device n's card n). */
-export function recordSolidColour(k: number, hue: number): void {
-  const c = solidOf(k).hsv8;
+export function recordSolidColour(k: number, hue: number, c: { s: number; v: number } = solidOf(k).hsv8): void {
   const rgb = LV_HSVtoRGB(hue, c.s, c.v);
   savedColors[k] = `rgb(${Math.round(rgb.r)},${Math.round(rgb.g)},${Math.round(rgb.b)})`;
   savedHue[k] = hue;
@@ -204,7 +203,7 @@ function solidHue(hue: number, force: unknown, id: string): void {
     setUnsaved();
     redrawCard(n, 'h', hue);
     sendSolid(force, n);
-    recordSolidColour(n, hue);
+    recordSolidColour(n, hue, cardSolidOf(n, false).hsv8);
   } else log(`palette: hue knob ${id} edits no colour`);
 }
 
