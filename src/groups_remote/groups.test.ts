@@ -446,6 +446,19 @@ describe('a member that cannot take the master\'s pattern', () => {
     expect(memberOutOfStep(1, g)).toBeNull();
   });
 
+  it('a member out of step that comes to play the group\'s pattern some other way is back in step, and echoed again', () => {
+    const { g, joiner } = join();
+    joiner.ble.connected = false;
+    vi.advanceTimersByTime(SYNC_RETRY_MS);
+    joiner.ble.connected = true;
+    expect(memberOutOfStep(1, g)).toMatch(/disconnected/);
+    joiner.devicePatternTable.push(Object.assign(new devicePattern_t(), { patternKey: GEO, recordID: 55 }));
+    writes = [];
+    link.parseResponse(joiner, new Uint8Array([11, 0, 55, 0, 40, 70, 1, 2, 3, 0, 4]));
+    expect(memberOutOfStep(1, g)).toBeNull();
+    expect(to(0).slice(0, 5)).toEqual([[9, 150, 70], [9, 151, 40], [9, 153, 2], [9, 154, 3], [9, 155, 4]]);
+  });
+
   it('one upload at a time: while one runs none is added, and the load follows once it lands', () => {
     const { joiner, upload } = join();
     expect(upload).toHaveBeenCalledTimes(1);

@@ -80,7 +80,8 @@ export function memberOutOfStep(deviceIndex: number | null | undefined, group: d
 
 /** Draws again what shows a member's state: its group card's member list and its own card's message. */
 function redrawMemberState(group: deviceGroup, member: lumivane_device_t): void {
-  optional(group, 'updateGroupRemoteDeviceList', group.groupsMarkup);
+  // An inactive group's card position may belong to another card by now.
+  if (group.active) optional(group, 'updateGroupRemoteDeviceList', group.groupsMarkup);
   memberStateViews.deviceMessage(member.deviceIndex as number);
 }
 
@@ -150,7 +151,6 @@ function follow(member: lumivane_device_t, group: deviceGroup, key: number, prio
   if (!prior) clearOutOfStep(member, group);
   const record = heldRecord(member, key);
   if (record !== null) {
-    clearOutOfStep(member, group);
     onHeld(record);
     return;
   }
@@ -382,6 +382,10 @@ function followsGroup(this: lumivane_device_t): boolean {
 
 function checkForGroupEcho(this: lumivane_device_t, bytes: ArrayLike<number>): void {
   if (!this.isActivelyGrouped()) return;
+  const group = DUDud.groups[this.activeGroup as number]!;
+  const playing = keyOfRecord(this, u8(bytes, 2) | (u8(bytes, 3) << 8));
+  // A member out of step that now plays the group's pattern (given to it some other way) is back in step.
+  if (typeof playing === 'number' && playing === group.lastPattern && memberOutOfStep(this.deviceIndex, group) !== null) clearOutOfStep(this, group);
   if (!this.followsGroup()) {
     log(`${this.deviceName} does not play along with its group yet; its globals are not echoed`);
     return;
