@@ -1,63 +1,28 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { PHONE, launch, screenshot, type AppSession } from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp as openAppAt, screenshot, type AppSession } from './harness.ts';
 
 // The remote screen and groups as a user meets them, against two simulated devices that hold
 // the same patterns (so connecting both raises no conflict).
 
-let server: ViteDevServer | undefined;
-let base = '';
-beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', open: false, hmr: false, watch: null },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
-});
-
 const PATTERNS = ['Aurora', 'Comet', 'Ruby', 'Embers'];
 
-async function openApp(): Promise<AppSession & { logs: string[] }> {
-  const browser: Browser = await launch();
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const logs: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-    else logs.push(m.text());
-  });
-  await page.addInitScript((patterns) => {
-    (window as any).lumivaneSimConfig = {
+// Nothing the remote screen calls, or others call of it, may be missing: such a console line is an error.
+const MISSING = /(is not available|no operation).*(group|remote)|(group|remote).*(is not available|no operation)/i;
+
+async function openApp(): Promise<AppSession> {
+  const session = await openAppAt('?ble=sim', {
+    alsoErrors: MISSING,
+    simConfig: {
       timing: 'phone',
       devices: [
-        { name: 'Lumi A', patterns },
-        { name: 'Lumi B', patterns },
+        { name: 'Lumi A', patterns: PATTERNS },
+        { name: 'Lumi B', patterns: PATTERNS },
       ],
-    };
-  }, PATTERNS);
-  await page.goto(`${base}/?ble=sim`);
-  await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true, null, { timeout: 20_000 });
-  await page.evaluate("Promise.resolve(lumivaneParts.core).then((c) => { window.lumivaneCore = c; })");
-  return {
-    browser,
-    context,
-    page,
-    errors,
-    logs,
-    close: async () => {
-      await context.close();
-      await browser.close();
     },
-  };
+  });
+  await session.page.evaluate("Promise.resolve(lumivaneParts.core).then((c) => { window.lumivaneCore = c; })");
+  return session;
 }
 
 const sim = {
@@ -131,7 +96,7 @@ async function remotesShown(page: Page, cards: number) {
 }
 
 describe('remote screen and groups', () => {
-  let s: (AppSession & { logs: string[] }) | undefined;
+  let s: AppSession | undefined;
   afterEach(async () => {
     await s?.close();
     s = undefined;
@@ -178,8 +143,6 @@ describe('remote screen and groups', () => {
     await page.waitForFunction((id) => !!(document.getElementById(id) as any)?.noUiSlider, `picker_${b}_remoteSaturation_slider`);
     await screenshot(page, 'remote_solid_card');
     expect(s.errors).toEqual([]);
-    // nothing the remote screen calls, or others call of it, is missing
-    expect(s.logs.filter((l) => /is not available|no operation/.test(l) && /group|remote/i.test(l))).toEqual([]);
   }, 120_000);
 
   it('makes a group of both devices, activates it, and a pattern chosen on its card plays on both', async () => {

@@ -315,10 +315,11 @@ describe('editor senders', () => {
 
   it('sends a card\'s solid colour to its device, and a group\'s to every present, connected member, also on a forced release', () => {
     current.liveEdit = false;
-    lumivane[1]!.solid_RAM.hsv8.h = 300;
-    lumivane[1]!.solid_RAM.hsv8.s = 70;
+    // a card's working colour is its device's (or group's) own copy
+    Object.assign(DUDud.device[1]!.localObject.solid_RAM.hsv8, { h: 300, s: 70 });
     sendSolid(true, 1);
     const g = new deviceGroup('G');
+    Object.assign(g.localObject.solid_RAM.hsv8, { h: 300, s: 70 });
     g.devices = [new groupMember(0), new groupMember(1)];
     g.devices.forEach((m) => (m.present = true));
     DUDud.groups.push(new deviceGroup('other'), g);

@@ -157,8 +157,9 @@ export function sendWhite(_subspace: unknown, param: number, value: number, _id?
   editor('writeWhite', param, stored);
 }
 
-function solidPacket(set: number): unknown[] | null {
-  const rec = lumivane[set]?.solid_RAM;
+/** The colour of editing buffer set `set`, or of a card's own device or group copy (`owner`). */
+function solidPacket(set: number, owner?: { localObject?: { solid_RAM?: { hsv8: { h: number; s: number } } } }): unknown[] | null {
+  const rec = owner ? owner.localObject?.solid_RAM : lumivane[set]?.solid_RAM;
   if (!rec) {
     log(`no editing buffer set ${set} for a solid colour`);
     return null;
@@ -177,7 +178,7 @@ function solidPasses(force: unknown): boolean {
 
 export function sendSolid(force: unknown, set: unknown, useLiveEditDevice?: unknown): void {
   const n = index(set);
-  const packet = solidPacket(n);
+  const packet = solidPacket(n, useLiveEditDevice ? undefined : DUDud.device[n]);
   if (!packet) return;
   if (!solidPasses(force)) return log('throttled: solid colour dropped');
   const target = useLiveEditDevice ? DUDud.device[current.liveEditDeviceIndex ?? -1] : DUDud.device[n];
@@ -187,7 +188,7 @@ export function sendSolid(force: unknown, set: unknown, useLiveEditDevice?: unkn
 
 export function groupSolid(force: unknown, set: unknown): void {
   const n = index(set);
-  const packet = solidPacket(n);
+  const packet = solidPacket(n, DUDud.groups[n]);
   if (!packet) return;
   if (!solidPasses(force)) return log('throttled: group solid colour dropped');
   const group: deviceGroup | undefined = DUDud.groups[n];

@@ -254,8 +254,10 @@ export function generateRemotes(): void {
     expandSliderHeights();
   }, SETUP_DELAY_MS);
 
-  // Previews: groups first in card order, then devices.
+  // Previews: groups first in card order, then devices. The old previews are gone, and so is
+  // every index into them: a card that gets no preview this build must not find another's.
   stopAllRemotePreviews();
+  clearCardPreviewIndexes();
   for (const g of G) {
     const group = DUDud.groups[g]!;
     const key = group.lastPattern;
@@ -300,6 +302,15 @@ export function generateRemotes(): void {
   later(() => {
     current.remotesDipped = false;
   }, DIP_FLAG_CLEAR_MS);
+}
+
+/** Forgets every device's and group's card preview, shown or not. */
+export function clearCardPreviewIndexes(): void {
+  for (const owner of [...DUDud.device, ...DUDud.groups]) {
+    if (!owner) continue;
+    owner.remotePreviewArrayIndex = null;
+    owner.remoteCanvasID = null;
+  }
 }
 
 function unfoldedHue(g: { h?: number; v?: number } | undefined): number {

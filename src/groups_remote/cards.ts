@@ -20,7 +20,7 @@ import {
 import * as ui from '../ui_shell/index.ts';
 import * as screens from '../screens/index.ts';
 import { isActiveMember, memberDevice } from './model.ts';
-import { GROUP_INITIATOR } from './sync.ts';
+import { GROUP_INITIATOR, memberOutOfStep, memberStateViews } from './sync.ts';
 import { later, optional } from './neighbours.ts';
 import type { PreviewLike } from './controls.ts';
 
@@ -74,22 +74,40 @@ export function generateDevicesInGroup(group: deviceGroup, cardPosition: number 
     const action = connected ? actionText('toggleDevicePresentInGroup', g, z, cardPosition) : '';
     const iconMarkup = html`<span id="groupdeviceTileHeaderIcon_${di}" class="groupPresenceBox${connected ? (m.present ? ' groupPresenceBox--on' : '') : ' groupPresenceBox--disabled'}">${ico(box)}</span>`;
     const puck = optional(screens, 'generateDevicePuck', di, '', `group_${g}_groupdevice_${di}_`, action, iconMarkup) as SafeHtml | undefined;
-    return html`<div id="group_${g}_device_${z}_puck_container" class="groupMemberSlot" style="opacity:${connected ? 1 : 0.4}">${puck ?? html``}</div>`;
+    const reason = memberOutOfStep(di, group);
+    const note = reason === null ? html`` : html`<div id="group_${g}_device_${z}_outOfStep" class="groupMemberNote groupMemberNote--outOfStep">out of step: ${reason}</div>`;
+    // A present member that is away can still be let go; it is synced again when it next joins.
+    const release =
+      !connected && m.present
+        ? html`<div id="group_${g}_device_${z}_release" class="remoteButton groupMemberRelease" role="button" data-press="clickBackgroundState" data-action="${actionText('toggleDevicePresentInGroup', g, z, cardPosition)}">Release from group</div>`
+        : html``;
+    return html`<div id="group_${g}_device_${z}_puck_container" class="groupMemberSlot"><div class="groupMemberPuck" style="opacity:${connected ? 1 : 0.4}">${puck ?? html``}</div>${note}${release}</div>`;
   });
   return html`<div class="groupMembersHeader"><span>devices in group</span><span class="groupMembersLegend">${ico('linear-check-square')} =&nbsp;&nbsp;active in ${group.name}</span></div>${rows}`;
 }
 
 /** The message of a device card that cannot be steered. */
 export function generateRemoteUnavailableMessage(d: number): SafeHtml {
+  return html`<div id="remote_${d}_unavailable" class="remoteUnavailable">${unavailableContent(d)}</div>`;
+}
+
+function unavailableContent(d: number): SafeHtml {
   const dev = DUDud.device[d];
   if (!dev) return html``;
   const g = dev.activeGroup === null ? undefined : DUDud.groups[dev.activeGroup];
   if (dev.grouped && g) {
     const z = g.findDeviceIndexInGroup(d);
-    return html`<div class="remoteUnavailable"><div class="remoteUnavailableText">${dev.deviceName} is part of a group</div><div class="remoteButtons"><div class="remoteButton" role="button" data-press="clickBackgroundState" data-action="${actionText('toggleDevicePresentInGroup', dev.activeGroup, z === false ? -1 : z, g.groupsMarkup)}">Release from group</div><div class="remoteButton" role="button" data-press="clickBackgroundState" data-action="${actionText('scrollToHorizontalNavItem', `remotelink${g.groupsMarkup ?? 0}`)}">Jump to group</div></div></div>`;
+    const reason = memberOutOfStep(d, g);
+    const note = reason === null ? html`` : html`<div class="remoteUnavailableText remoteOutOfStep">Out of step with ${g.name}: ${reason}</div>`;
+    return html`<div class="remoteUnavailableText">${dev.deviceName} is part of a group</div>${note}<div class="remoteButtons"><div class="remoteButton" role="button" data-press="clickBackgroundState" data-action="${actionText('toggleDevicePresentInGroup', dev.activeGroup, z === false ? -1 : z, g.groupsMarkup)}">Release from group</div><div class="remoteButton" role="button" data-press="clickBackgroundState" data-action="${actionText('scrollToHorizontalNavItem', `remotelink${g.groupsMarkup ?? 0}`)}">Jump to group</div></div>`;
   }
-  return html`<div class="remoteUnavailable"><div class="remoteUnavailableText">${dev.deviceName} remote is unavailable.</div></div>`;
+  return html`<div class="remoteUnavailableText">${dev.deviceName} remote is unavailable.</div>`;
 }
+
+memberStateViews.deviceMessage = (d: number): void => {
+  const box = elem(`remote_${d}_unavailable`);
+  if (box) setHtml(box, unavailableContent(d));
+};
 
 /** A device card's pattern row: name, preview strip and type icon; a tap opens the picker. */
 export function generateRemoteCurrentPattern(d: number, patternKey: number | string, action = 'showDeviceRemoteSettingsModal'): SafeHtml {

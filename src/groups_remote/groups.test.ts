@@ -9,13 +9,15 @@ import {
   groupMember,
   lumivane_device_t,
   pattern_t,
+  runAction,
   states,
 } from '../core/index.ts';
 import { ManualLifecycle, MemoryStore, ScriptedDialogs, installPlatform } from '../platform/index.ts';
 import * as link from '../device_link/index.ts';
 import './index.ts';
 import { activateGroup, createNewGroup, deleteGroup, toggleDevicePresentInGroup } from './model.ts';
-import { changeGroupPattern, SYNC_RETRY_MS } from './sync.ts';
+import { changeDevicePattern, changeGroupPattern, memberOutOfStep, SYNC_CHECK_LIMIT, SYNC_RETRY_MS, SYNC_UPLOAD_LIMIT } from './sync.ts';
+import { generateDevicesInGroup } from './cards.ts';
 import { remoteScreen, redrawGroupScreens } from './neighbours.ts';
 
 // Devices are plain records with their link marked up; every write is recorded by device.
@@ -385,11 +387,107 @@ describe('group sync', () => {
     expect(writes).toEqual([{ to: 0, bytes: [5, 171, 0, 11] }]);
   });
 
-  it('a member that lacks the group\'s pattern is sent record 0', () => {
+  it('a member that lacks the group\'s pattern gets it uploaded and then loaded, never record 0', () => {
     device(0, [GEO]);
-    device(1, [SOLID]);
+    const member = device(1, [SOLID]);
     group('G', [0, 1]);
+    const upload = vi.spyOn(link, 'sendPatternToDevice').mockImplementation(() => {});
     changeGroupPattern(GEO, 0, 0);
-    expect(to(1)).toEqual([[5, 171, 0, 0]]);
+    expect(upload).toHaveBeenCalledWith(1, GEO);
+    member.devicePatternTable.push(Object.assign(new devicePattern_t(), { patternKey: GEO, recordID: 77 }));
+    vi.advanceTimersByTime(SYNC_RETRY_MS);
+    expect(to(1)).toEqual([[5, 171, 0, 77]]);
+    // a device told to play a pattern it lacks is sent nothing
+    changeDevicePattern(FIRE, 1);
+    expect(to(1)).toEqual([[5, 171, 0, 77]]);
+  });
+});
+
+describe('a member that cannot take the master\'s pattern', () => {
+  const RELOAD = (b: number[]) => b[0] === 5 && b[1] === 171;
+
+  /** Device 0 masters group G on GEO; device 1 (lacking it) joins. */
+  function join(): { g: deviceGroup; joiner: lumivane_device_t; upload: ReturnType<typeof vi.spyOn> } {
+    device(0, [GEO]);
+    const joiner = device(1, [SOLID]);
+    const g = group('G', [0, 1], false);
+    Object.assign(g.devices[0]!, { present: true, master: true });
+    Object.assign(DUDud.device[0]!, { grouped: true, activeGroup: 0 });
+    g.lastPattern = GEO;
+    const upload = vi.spyOn(link, 'sendPatternToDevice').mockImplementation(() => {});
+    toggleDevicePresentInGroup(0, 1);
+    return { g, joiner, upload };
+  }
+
+  it.each([
+    // what happens to the uploads, the uploads sent, the reason shown
+    ['never land', () => {}, SYNC_UPLOAD_LIMIT, /does not hold Aurora, and 3 upload\(s\) of it did not land/],
+    ['never finish', (d: lumivane_device_t) => (d.payloadQueueActive = true), 1, /the upload of Aurora did not finish/],
+  ])('uploads that %s: bounded, then out of step with the reason', (_name, effect, uploads, reason) => {
+    const { g, joiner, upload } = join();
+    // the first upload went out at the join
+    effect(joiner);
+    vi.advanceTimersByTime(SYNC_CHECK_LIMIT * SYNC_RETRY_MS * 2);
+    expect(upload).toHaveBeenCalledTimes(uploads);
+    expect(memberOutOfStep(1, g)).toMatch(reason);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(to(1).filter(RELOAD)).toEqual([]);
+    // the card's member list names it
+    const box = document.createElement('div');
+    box.innerHTML = generateDevicesInGroup(g, 0).toString();
+    expect(box.querySelector('#group_0_device_1_outOfStep')!.textContent).toMatch(reason);
+    // its own globals (it plays its old pattern) do not speak for the group
+    writes = [];
+    link.parseResponse(joiner, new Uint8Array([11, 8, 20, 0, 70, 10, 90, 100]));
+    expect(g.lastPattern).toBe(GEO);
+    expect(to(0)).toEqual([]);
+    // leaving the group forgets it
+    toggleDevicePresentInGroup(0, 1);
+    expect(memberOutOfStep(1, g)).toBeNull();
+  });
+
+  it('a member out of step that comes to play the group\'s pattern some other way is back in step, and echoed again', () => {
+    const { g, joiner } = join();
+    joiner.ble.connected = false;
+    vi.advanceTimersByTime(SYNC_RETRY_MS);
+    joiner.ble.connected = true;
+    expect(memberOutOfStep(1, g)).toMatch(/disconnected/);
+    joiner.devicePatternTable.push(Object.assign(new devicePattern_t(), { patternKey: GEO, recordID: 55 }));
+    writes = [];
+    link.parseResponse(joiner, new Uint8Array([11, 0, 55, 0, 40, 70, 1, 2, 3, 0, 4]));
+    expect(memberOutOfStep(1, g)).toBeNull();
+    expect(to(0).slice(0, 5)).toEqual([[9, 150, 70], [9, 151, 40], [9, 153, 2], [9, 154, 3], [9, 155, 4]]);
+  });
+
+  it('one upload at a time: while one runs none is added, and the load follows once it lands', () => {
+    const { joiner, upload } = join();
+    expect(upload).toHaveBeenCalledTimes(1);
+    joiner.payloadQueueActive = true;
+    vi.advanceTimersByTime(3 * SYNC_RETRY_MS);
+    expect(upload).toHaveBeenCalledTimes(1);
+    joiner.payloadQueueActive = false;
+    joiner.devicePatternTable.push(Object.assign(new devicePattern_t(), { patternKey: GEO, recordID: 99 }));
+    vi.advanceTimersByTime(SYNC_RETRY_MS);
+    expect(to(1).filter(RELOAD)).toEqual([[5, 171, 0, 99]]);
+    vi.advanceTimersByTime(10 * SYNC_RETRY_MS);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a member that disconnects during its sync is shown out of step, and can be released from the group card', () => {
+    const { g, joiner } = join();
+    joiner.ble.connected = false;
+    vi.advanceTimersByTime(SYNC_RETRY_MS);
+    expect(memberOutOfStep(1, g)).toBe('it disconnected before it held Aurora');
+    const box = document.createElement('div');
+    box.innerHTML = generateDevicesInGroup(g, 0).toString();
+    const release = box.querySelector<HTMLElement>('#group_0_device_1_release')!;
+    expect(release.textContent).toBe('Release from group');
+    // a connected member has no such button; its presence box does the same
+    expect(box.querySelector('#group_0_device_0_release')).toBeNull();
+    runAction(release.dataset.action!);
+    expect(g.devices[1]!.present).toBe(false);
+    expect([joiner.grouped, joiner.activeGroup]).toEqual([false, null]);
+    expect(memberOutOfStep(1, g)).toBeNull();
   });
 });

@@ -97,6 +97,7 @@ const groupOps = {
     }
     const d = memberDevice(m);
     const wasPresent = m.present;
+    if (d) optional(d, 'endGroupSync');
     // A device present in another group keeps that membership's fields.
     if (d && (d.activeGroup === null || d.activeGroup === this.selfIndex)) {
       d.grouped = false;
@@ -157,6 +158,7 @@ export function deleteGroup(groupIndex: number | string): void {
   g.activeSyncTimeout = null;
   for (const m of g.devices) {
     const d = memberDevice(m);
+    if (d && m.present) optional(d, 'endGroupSync');
     // Only the devices this group held; one present elsewhere keeps that group.
     if (d && (d.activeGroup === null || d.activeGroup === gi)) {
       d.grouped = false;
@@ -230,6 +232,7 @@ export function toggleDevicePresentInGroup(groupIndex: number | string, memberIn
       return;
     }
     // J3: no present master: this device leads.
+    optional(d, 'endGroupSync');
     if (d.currentActiveRecordID !== null && d.currentActiveRecordID !== undefined && d.currentActiveRecordID !== 0) {
       const key = keyOfRecord(d, d.currentActiveRecordID);
       g.lastPattern = key === false ? (false as unknown as null) : key;
@@ -240,6 +243,8 @@ export function toggleDevicePresentInGroup(groupIndex: number | string, memberIn
     m.master = true;
     later(() => d.requestGlobals(), 100);
   } else {
+    // Whatever sync was bringing it onto the group's pattern ends with its presence.
+    optional(d, 'endGroupSync');
     if (d.ble.connected) d.requestGlobals();
     if (m.master) {
       m.master = false;

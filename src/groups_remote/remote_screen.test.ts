@@ -23,6 +23,7 @@ import { returnSpoofGlobalsArrayFromLocalObject } from './updates.ts';
 import { devicePickerPatterns, groupPickerPatterns } from './cards.ts';
 import { generateGroupInfoPane, generateGroupList } from './manager.ts';
 import { remoteScreen } from './neighbours.ts';
+import { updateSaturation } from '../palette/index.ts';
 
 let writes: { to: number; bytes: number[] }[] = [];
 const $ = (id: string) => document.getElementById(id);
@@ -213,16 +214,51 @@ describe('card updates from globals', () => {
     expect(p.globals).toMatchObject({ speed_u8: 60, brightness_u8: 70, tiling: 4 });
   });
 
-  it('a solid packet with a folded hue: wheel at 328, working colour of set d, preview hue 328', () => {
+  it('a solid packet with a folded hue: wheel at 328, the device\'s own working colour, preview hue 328; the editor\'s set is never written', () => {
     libraryEntry(1, 'Ruby');
     const d = device(0, [1]);
     generateRemotes();
     vi.advanceTimersByTime(50);
+    Object.assign(lumivane[0]!.solid_RAM.hsv8, { h: 12, s: 34, v: 100 });
+    const sets = JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8));
     d.updateRemoteFromGlobals(8, [11, 8, 1, 0, 70, 200, 90, 228]);
     expect(($('hueWheel_0_remote') as HTMLInputElement).value).toBe('328');
-    expect(lumivane[0]!.solid_RAM.hsv8).toMatchObject({ h: 328, s: 90, v: 100 });
+    expect(d.localObject.solid_RAM.hsv8).toMatchObject({ h: 328, s: 90, v: 100 });
+    expect(JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8))).toBe(sets);
     expect((current.remotePatternPreview[0] as any).hsv8).toMatchObject({ h: 328, s: 90 });
     expect(Number(($('picker_0_remoteSaturation_slider') as any).noUiSlider.get())).toBe(90);
+    // the card's saturation slider sends the device's hue, not the editor's
+    writes = [];
+    updateSaturation(0, 0, 40, 'picker_0_remoteSaturation_slider', true);
+    expect(writes).toEqual([{ to: 0, bytes: [16, 150, 200, 40, 228] }]);
+    expect(lumivane[0]!.solid_RAM.hsv8).toMatchObject({ h: 12, s: 34 });
+  });
+
+  it('a rebuild forgets every card\'s preview index: a device without a preview this build drives no other card', () => {
+    libraryEntry(1, 'Aurora');
+    const a = device(0, [1]);
+    const b = device(1, [1]);
+    generateRemotes();
+    expect([a.remotePreviewArrayIndex, b.remotePreviewArrayIndex]).toEqual([0, 1]);
+    // device 0 now plays nothing the library knows: its card has no preview after the rebuild
+    a.currentActiveRecordID = 99;
+    generateRemotes();
+    expect(a.remotePreviewArrayIndex).toBeNull();
+    expect(a.remoteCanvasID).toBeNull();
+    expect(b.remotePreviewArrayIndex).toBe(0);
+    const p = current.remotePatternPreview[0] as Record<string, any>;
+    const before = JSON.stringify(p.globals);
+    Object.assign(a.localObject.global_P, { speed_u8: 3, brightness_u8: 9 });
+    a.updateRemoteFromGlobals(0, [11, 0, 1, 0, 3, 9, 0, 0, 0, 0, 0]);
+    expect(JSON.stringify(p.globals)).toBe(before);
+    // and a group that no longer has a preview does not keep its old one either
+    const g = group('G', [[1, true]]);
+    g.lastPattern = 1;
+    generateRemotes();
+    expect(g.remotePreviewArrayIndex).toBe(0);
+    g.lastPattern = 5;
+    generateRemotes();
+    expect(g.remotePreviewArrayIndex).toBeNull();
   });
 
   it('white: kelvin from bytes 5-6, the temperature slider at a tenth; a group solid card keeps the folded bytes and touches no editing set', () => {

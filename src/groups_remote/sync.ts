@@ -23,10 +23,12 @@ import {
   log,
   lumivane_device_t,
   storage,
+  systemLog,
 } from '../core/index.ts';
 import * as link from '../device_link/index.ts';
+import * as ui from '../ui_shell/index.ts';
 import { copyLocalObject, isActiveMember, keyOfRecord, memberDevice } from './model.ts';
-import { later } from './neighbours.ts';
+import { later, optional } from './neighbours.ts';
 import { remoteGlobal } from './controls.ts';
 
 declare module '../core/records.ts' {
@@ -37,17 +39,24 @@ declare module '../core/records.ts' {
   interface lumivane_device_t {
     syncToGroupMaster(masterIndex: number | null, group: deviceGroup): void;
     checkForGroupEcho(bytes: ArrayLike<number>): void;
+    /** Ends any group sync of this device and forgets that it was out of step. */
+    endGroupSync(): void;
+    followsGroup(): boolean;
   }
 }
 
-/** Time between two sync attempts of a member that lacks the master's pattern. */
+/** Time between two checks of a member that is being brought onto the group's pattern. */
 export const SYNC_RETRY_MS = 2500;
+/** Uploads of one pattern to one member before it is shown out of step. */
+export const SYNC_UPLOAD_LIMIT = 3;
+/** Checks of one member's sync (one per SYNC_RETRY_MS) before it is shown out of step. */
+export const SYNC_CHECK_LIMIT = 24;
 /** Delay of the master's globals request after a member was put on its pattern. */
 export const MASTER_GLOBALS_DELAY_MS = 200;
 /** The initiator number that names the group itself. */
 export const GROUP_INITIATOR = 9999;
 
-/** One pending sync retry per device: a new sync replaces an older one, so two never run side by side. */
+/** One pending sync check per device: a new sync replaces an older one, so two never run side by side. */
 const syncRetries = new Map<number, ReturnType<typeof setTimeout>>();
 
 function cancelSyncRetry(deviceIndex: number | null): void {
@@ -55,6 +64,125 @@ function cancelSyncRetry(deviceIndex: number | null): void {
   const t = syncRetries.get(deviceIndex);
   if (t !== undefined) clearTimeout(t);
   syncRetries.delete(deviceIndex);
+}
+
+/** Members that could not be brought onto their group's pattern, with the reason, by device index. */
+const outOfStep = new Map<number, { group: deviceGroup; reason: string }>();
+
+/** Why a member is out of step with its group, or null when it is not (or no longer a present member). */
+export function memberOutOfStep(deviceIndex: number | null | undefined, group: deviceGroup): string | null {
+  if (deviceIndex === null || deviceIndex === undefined) return null;
+  const e = outOfStep.get(Number(deviceIndex));
+  if (!e || e.group !== group) return null;
+  const present = group.devices.some((m) => m.deviceIndex === Number(deviceIndex) && m.present);
+  return present ? e.reason : null;
+}
+
+/** Draws again what shows a member's state: its group card's member list and its own card's message. */
+function redrawMemberState(group: deviceGroup, member: lumivane_device_t): void {
+  // An inactive group's card position may belong to another card by now.
+  if (group.active) optional(group, 'updateGroupRemoteDeviceList', group.groupsMarkup);
+  memberStateViews.deviceMessage(member.deviceIndex as number);
+}
+
+/** The remote cards' redraw of a device card's message (set by the card builders). */
+export const memberStateViews = {
+  deviceMessage: (_deviceIndex: number): void => undefined,
+};
+
+function clearOutOfStep(member: lumivane_device_t, group: deviceGroup | undefined): void {
+  const i = member.deviceIndex;
+  if (i === null || !outOfStep.has(i)) return;
+  const was = outOfStep.get(i)!.group;
+  outOfStep.delete(i);
+  redrawMemberState(group ?? was, member);
+}
+
+function markOutOfStep(member: lumivane_device_t, group: deviceGroup, reason: string): void {
+  cancelSyncRetry(member.deviceIndex);
+  if (member.deviceIndex === null) return;
+  outOfStep.set(member.deviceIndex, { group, reason });
+  const text = `${member.deviceName} is out of step with ${group.name}: ${reason}.`;
+  systemLog(text, '#FF3333');
+  ui.generateNotification(text, 1);
+  redrawMemberState(group, member);
+}
+
+/** The member's record of a library pattern, when it holds one. */
+function heldRecord(member: lumivane_device_t, key: number): number | null {
+  const e = member.devicePatternTable.find((x) => Number(x.patternKey) === key && x.recordID !== null && x.recordID !== undefined && Number(x.recordID) > 0);
+  return e ? Number(e.recordID) : null;
+}
+
+/** Something is being sent to the device: its pattern send queue or its packet queue is busy. */
+function transferRunning(d: lumivane_device_t): boolean {
+  return ((d.queueSize ?? 0) > 0 && d.queue.length > 0) || d.payloadQueueActive === true;
+}
+
+function patternName(key: number): string {
+  return DUDud.patternTable.find((e) => e.patternKey === key)?.rawHeader.name ?? `pattern ${key}`;
+}
+
+/** How far one member's sync has come: the pattern, the uploads sent and the checks made. */
+interface FollowState {
+  key: number;
+  uploads: number;
+  checks: number;
+}
+
+/** The member is still a present member of the group, in which its sync runs. */
+function stillIn(member: lumivane_device_t, group: deviceGroup): boolean {
+  const gi = DUDud.groups.indexOf(group);
+  return gi !== -1 && member.grouped && member.activeGroup === gi && group.devices.some((m) => m.deviceIndex === member.deviceIndex && m.present);
+}
+
+/**
+ * One step of bringing a member onto a library pattern. A member that holds it is handed to
+ * `onHeld` with its record; otherwise the pattern is uploaded (never while another transfer to
+ * the member runs, and at most SYNC_UPLOAD_LIMIT times) and the member is checked again every
+ * SYNC_RETRY_MS, through `again`. A member that still lacks it after those uploads, whose upload
+ * does not finish within SYNC_CHECK_LIMIT checks, or that disconnects first, is shown out of step.
+ */
+function follow(member: lumivane_device_t, group: deviceGroup, key: number, prior: FollowState | undefined, onHeld: (record: number) => void, again: (state: FollowState) => void): void {
+  const self = member.deviceIndex;
+  if (self === null) return;
+  cancelSyncRetry(self);
+  // A sync started afresh forgets what an earlier one found.
+  if (!prior) clearOutOfStep(member, group);
+  const record = heldRecord(member, key);
+  if (record !== null) {
+    onHeld(record);
+    return;
+  }
+  const state: FollowState = prior && prior.key === key ? prior : { key, uploads: 0, checks: 0 };
+  const name = patternName(key);
+  if (!member.ble.connected) {
+    markOutOfStep(member, group, `it disconnected before it held ${name}`);
+    return;
+  }
+  if (state.checks >= SYNC_CHECK_LIMIT) {
+    markOutOfStep(member, group, `the upload of ${name} did not finish`);
+    return;
+  }
+  if (!transferRunning(member)) {
+    if (state.uploads >= SYNC_UPLOAD_LIMIT) {
+      markOutOfStep(member, group, `it does not hold ${name}, and ${state.uploads} upload(s) of it did not land`);
+      return;
+    }
+    state.uploads += 1;
+    log(`sync of ${member.deviceName}: upload ${state.uploads} of ${name}`);
+    link.sendPatternToDevice(self, key);
+  }
+  state.checks += 1;
+  const handle = later(() => {
+    syncRetries.delete(self);
+    if (!stillIn(member, group)) {
+      log(`sync of ${member.deviceName} ended: no longer in the group`);
+      return;
+    }
+    again(state);
+  }, SYNC_RETRY_MS);
+  syncRetries.set(self, handle);
 }
 
 const u8 = (b: ArrayLike<number>, i: number): number => Number(b[i] ?? 0) & 0xff;
@@ -102,13 +230,19 @@ function reelect(group: deviceGroup, joiner: lumivane_device_t): { done: boolean
 }
 
 function syncToGroupMaster(this: lumivane_device_t, masterIndex: number | null, group: deviceGroup): void {
-  const joiner = this;
-  const self = joiner.deviceIndex;
-  cancelSyncRetry(self);
+  syncStep(this, masterIndex, group, undefined);
+}
+
+/** The sync of a joining member to its master, again at each check with what it has done so far. */
+function syncStep(joiner: lumivane_device_t, masterIndex: number | null, group: deviceGroup, prior: FollowState | undefined): void {
+  cancelSyncRetry(joiner.deviceIndex);
   let master = masterIndex === null ? undefined : DUDud.device[Number(masterIndex)];
   if (!master || !master.grouped || !master.ble.connected || master.currentActiveRecordID === null) {
     const r = reelect(group, joiner);
-    if (r.done) return;
+    if (r.done) {
+      clearOutOfStep(joiner, group);
+      return;
+    }
     if (r.master) master = r.master;
   }
   if (!master) {
@@ -116,42 +250,58 @@ function syncToGroupMaster(this: lumivane_device_t, masterIndex: number | null, 
     return;
   }
   const syncKey = keyOfRecord(master, master.currentActiveRecordID);
-  if (typeof syncKey !== 'number') {
-    log(`sync of ${joiner.deviceName}: the master's pattern has no library key; nothing to sync`);
+  if (typeof syncKey !== 'number' || !DUDud.patternTable.some((e) => e.patternKey === syncKey)) {
+    markOutOfStep(joiner, group, `the pattern ${master.deviceName} plays is not in the library`);
     return;
   }
-  const syncRecord = joiner.findRecordIDbyPatternKey(syncKey);
-  if (syncRecord === false || syncRecord === null || syncRecord === 0) {
-    if (self !== null) link.sendPatternToDevice(self, syncKey);
-    const groupIndex = group.selfIndex;
-    const handle = later(() => {
-      syncRetries.delete(self as number);
-      // The retry ends once the member has left this group.
-      const again = joiner.activeGroup === null ? undefined : DUDud.groups[joiner.activeGroup];
-      if (!again || joiner.activeGroup !== groupIndex || !joiner.grouped) {
-        log(`sync of ${joiner.deviceName} ended: no longer in the group`);
-        return;
-      }
-      joiner.syncToGroupMaster(masterIndex, again);
-    }, SYNC_RETRY_MS);
-    if (self !== null) syncRetries.set(self, handle);
-    return;
-  }
-  const ownKey = keyOfRecord(joiner, joiner.currentActiveRecordID);
-  if (syncKey !== ownKey) changeDevicePattern(syncKey, self as number);
   const m = master;
-  later(() => m.requestGlobals(), MASTER_GLOBALS_DELAY_MS);
+  follow(
+    joiner,
+    group,
+    syncKey,
+    prior,
+    (record) => {
+      const ownKey = keyOfRecord(joiner, joiner.currentActiveRecordID);
+      if (syncKey !== ownKey) joiner.changeLivePattern(record);
+      later(() => m.requestGlobals(), MASTER_GLOBALS_DELAY_MS);
+    },
+    (state) => {
+      const again = joiner.activeGroup === null ? undefined : DUDud.groups[joiner.activeGroup];
+      if (again) syncStep(joiner, masterIndex, again, state);
+    },
+  );
 }
 
-/** Loads a library pattern on one device by its record id there; 0 when it lacks the pattern. */
+/** Loads a library pattern on one device by its record id there; a device that lacks it is told, never sent record 0. */
 export function changeDevicePattern(patternKey: number | string, deviceIndex: number | string): void {
   const d = DUDud.device[Number(deviceIndex)];
   if (!d) {
     log(`changeDevicePattern: no device ${String(deviceIndex)}`);
     return;
   }
-  const rec = d.findRecordIDbyPatternKey(Number(patternKey));
-  d.changeLivePattern(typeof rec === 'number' ? rec : 0);
+  const record = heldRecord(d, Number(patternKey));
+  if (record === null) {
+    const text = `${d.deviceName} does not hold ${patternName(Number(patternKey))}; it was not loaded.`;
+    systemLog(text, '#FF3333');
+    ui.generateNotification(text, 1);
+    return;
+  }
+  d.changeLivePattern(record);
+}
+
+/** Brings one member onto the group's pattern: loaded when it holds it, uploaded first when not. */
+function loadGroupPatternOn(member: lumivane_device_t, group: deviceGroup, key: number, prior?: FollowState): void {
+  follow(
+    member,
+    group,
+    key,
+    prior,
+    (record) => member.changeLivePattern(record),
+    (state) => {
+      // The group has moved on to another pattern: this one is no longer wanted.
+      if (group.lastPattern === key) loadGroupPatternOn(member, group, key, state);
+    },
+  );
 }
 
 /** Makes a group play a pattern: every other connected member grouped in it loads the pattern. */
@@ -169,7 +319,7 @@ export function changeGroupPattern(patternKey: unknown, groupIndex: number | str
   for (const m of g.devices) {
     if (m.deviceIndex === from) continue;
     const d = memberDevice(m);
-    if (d && d.grouped && d.activeGroup === gi && d.ble.connected) changeDevicePattern(g.lastPattern, m.deviceIndex as number);
+    if (d && d.grouped && d.activeGroup === gi && d.ble.connected) loadGroupPatternOn(d, g, g.lastPattern);
   }
 }
 
@@ -219,8 +369,27 @@ function echoGlobals(this: deviceGroup, bytes: ArrayLike<number>, reporterIndex:
   }
 }
 
+/**
+ * An actively grouped member that plays along with its group: not out of step, and not still
+ * being brought onto the group's pattern. Only such a member's globals speak for the group.
+ */
+function followsGroup(this: lumivane_device_t): boolean {
+  if (!this.isActivelyGrouped()) return false;
+  const i = this.deviceIndex;
+  if (i === null) return true;
+  return !syncRetries.has(i) && memberOutOfStep(i, DUDud.groups[this.activeGroup as number]!) === null;
+}
+
 function checkForGroupEcho(this: lumivane_device_t, bytes: ArrayLike<number>): void {
   if (!this.isActivelyGrouped()) return;
+  const group = DUDud.groups[this.activeGroup as number]!;
+  const playing = keyOfRecord(this, u8(bytes, 2) | (u8(bytes, 3) << 8));
+  // A member out of step that now plays the group's pattern (given to it some other way) is back in step.
+  if (typeof playing === 'number' && playing === group.lastPattern && memberOutOfStep(this.deviceIndex, group) !== null) clearOutOfStep(this, group);
+  if (!this.followsGroup()) {
+    log(`${this.deviceName} does not play along with its group yet; its globals are not echoed`);
+    return;
+  }
   const g = DUDud.groups[this.activeGroup as number]!;
   const record = u8(bytes, 2) | (u8(bytes, 3) << 8);
   const key = keyOfRecord(this, record);
@@ -229,6 +398,11 @@ function checkForGroupEcho(this: lumivane_device_t, bytes: ArrayLike<number>): v
 }
 
 Object.assign(deviceGroup.prototype, { activeSync, echoGlobals });
-Object.assign(lumivane_device_t.prototype, { syncToGroupMaster, checkForGroupEcho });
+function endGroupSync(this: lumivane_device_t): void {
+  cancelSyncRetry(this.deviceIndex);
+  clearOutOfStep(this, undefined);
+}
+
+Object.assign(lumivane_device_t.prototype, { syncToGroupMaster, checkForGroupEcho, endGroupSync, followsGroup });
 
 export { copyLocalObject };

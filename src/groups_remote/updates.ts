@@ -11,7 +11,6 @@ import {
   deviceGroup,
   globalsEditorWidgetLookup,
   log,
-  lumivane,
   lumivane_device_t,
   type lv_device,
 } from '../core/index.ts';
@@ -88,6 +87,12 @@ function retryWithoutPreview(what: string, stillShown: () => boolean, again: () 
   return true;
 }
 
+/** Writes a card's working colour into its own device's or group's copy. */
+function ownSolidColour(own: lv_device | undefined, hsv: { h: number; s: number; v: number }): void {
+  const colour = own?.solid_RAM?.hsv8;
+  if (colour) Object.assign(colour, hsv);
+}
+
 function deviceUpdate(this: lumivane_device_t, pType: number, packet: ArrayLike<number>, _unused?: unknown, attempt = 0): void {
   const p = previewOf(this);
   const d = this.deviceIndex as number;
@@ -98,7 +103,9 @@ function deviceUpdate(this: lumivane_device_t, pType: number, packet: ArrayLike<
   const speedChanged = b(packet, 4) !== Number(p.globals.speed_u8);
   const mirror = this.localObject.global_P as unknown as Record<string, number>;
   for (const f of GLOBAL_FIELDS) if (mirror[f] !== undefined) p.globals[f] = mirror[f]!;
-  if (current.liveEdit && current.liveEditDeviceIndex === d) {
+  // Only the device under live edit has the editor follow it; any other leaves the editor alone.
+  const editing = current.liveEdit && current.liveEditDeviceIndex === d;
+  if (editing) {
     const widget = (globalsEditorWidgetLookup as Record<number, string | undefined>)[pType];
     optional(editor, 'updateGlobalsWidget', widget ?? '', p.globals);
   }
@@ -108,7 +115,7 @@ function deviceUpdate(this: lumivane_device_t, pType: number, packet: ArrayLike<
     setRemoteSlider(`remote_${d}_brightness_slider`, b(packet, 5));
     showMenus(`remote_${d}_`, [`remote_${d}_echo_${b(packet, 8)}`, `remote_${d}_tiling_${b(packet, 10)}`, `remote_${d}_mirror_${b(packet, 7)}`]);
     restartCardPreview(this, p, speedChanged);
-    refreshEditorForm(t);
+    if (editing) refreshEditorForm(t);
   } else if (t === PTYPE_SOLID) {
     let h = b(packet, 5);
     let v = b(packet, 7);
@@ -120,18 +127,18 @@ function deviceUpdate(this: lumivane_device_t, pType: number, packet: ArrayLike<
     setRemoteSlider(`picker_${d}_remoteBrightness_slider`, b(packet, 4));
     setRemoteSlider(`picker_${d}_remoteSaturation_slider`, s);
     turnHueWheel(`hueWheel_${d}_remote`, h);
-    const set = lumivane[d];
-    if (set) Object.assign(set.solid_RAM.hsv8, { h, s, v });
+    // The card's working colour is the device's own copy; the editor's records are never touched.
+    ownSolidColour(this.localObject, { h, s, v });
     p.hsv8 = { h, s, v: b(packet, 4) };
     startCardPreview(this, p);
-    optional(editor, 'updateSolidForm');
+    if (editing) optional(editor, 'updateSolidForm');
   } else if (t === PTYPE_WHITE) {
     const k = b(packet, 6) * 256 + b(packet, 5);
     setRemoteSlider(`picker_${d}_remoteWhiteBrightness_slider`, b(packet, 4));
     setRemoteSlider(`picker_${d}_remoteWhiteTemp_slider`, k / 10);
     p.ktemp = k;
     startCardPreview(this, p);
-    optional(editor, 'updateWhiteForm');
+    if (editing) optional(editor, 'updateWhiteForm');
   }
 }
 
@@ -154,7 +161,6 @@ function groupUpdate(this: deviceGroup, pType: number, packet: ArrayLike<number>
     const m = `group_remote_${g}_speed`;
     showMenus(`group_remote_${g}_`, [`${m}echo_${b(packet, 8)}`, `${m}tiling_${b(packet, 10)}`, `${m}mirror_${b(packet, 7)}`]);
     restartCardPreview(this, p, speedChanged);
-    refreshEditorForm(t);
   } else if (t === PTYPE_SOLID) {
     p.globals.brightness_u8 = b(packet, 4);
     p.hsv8 = { h: b(packet, 5), s: b(packet, 6), v: b(packet, 7) };
@@ -163,6 +169,7 @@ function groupUpdate(this: deviceGroup, pType: number, packet: ArrayLike<number>
     setRemoteSlider(`group_picker_${g}_remoteBrightness_slider`, b(packet, 4));
     setRemoteSlider(`group_picker_${g}_remoteSaturation_slider`, b(packet, 6));
     turnHueWheel(`group_hueWheel_${g}_remote`, h);
+    ownSolidColour(this.localObject, { h, s: b(packet, 6), v: 100 });
     startCardPreview(this, p);
   } else if (t === PTYPE_WHITE) {
     const k = b(packet, 6) * 256 + b(packet, 5);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../editor/index.ts', () => ({ updateSwatchPicker: vi.fn(), updateSlider: vi.fn(), tweenColorWheel: vi.fn() }));
 
 import * as editor from '../editor/index.ts';
-import { appGlobals, current, DUDud, lumivane, savedColors, savedHue } from '../core/index.ts';
+import { appGlobals, current, DUDud, lumivane, lv_device, savedColors, savedHue } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
 import { sendUpdatedPaletteEntry, translatePaletteBuffer, updateHue, updateSaturation, updateValue } from './index.ts';
 import { freshState, setPalette, type Wire } from './testing.ts';
@@ -119,13 +119,16 @@ describe('solid pickers and the saved colour lists', () => {
     expect(current.isUnsaved).toBe(true);
   });
 
-  it('device 2\'s card knob changes set 2 and the card\'s preview, sends to device 2 and stores null, null, the hue', () => {
+  it('device 2\'s card knob changes the device\'s own colour and the card\'s preview, sends to device 2 and stores null, null, the hue', () => {
     const draw = vi.fn();
     const card = { hsv8: { h: 0, s: 100, v: 100 }, startGroupSolidPreviews: draw };
     current.remotePatternPreview = [card];
-    DUDud.device.push({} as never, { write: (b: number[]) => wire.sent.push([2, ...b]), remotePreviewArrayIndex: 0, remoteCanvasID: 'c2' } as never);
+    const own = new lv_device();
+    DUDud.device.push({} as never, { write: (b: number[]) => wire.sent.push([2, ...b]), remotePreviewArrayIndex: 0, remoteCanvasID: 'c2', localObject: own } as never);
+    const sets = JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8));
     updateHue(0, 0, 40, true, false, 'picker_2_remote', 8);
-    expect(lumivane[2]!.solid_RAM.hsv8.h).toBe(40);
+    expect(own.solid_RAM.hsv8.h).toBe(40);
+    expect(JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8))).toBe(sets);
     expect(card.hsv8.h).toBe(40);
     expect(draw).toHaveBeenCalledWith('c2', 0, '', true);
     expect(wire.sent).toEqual([[2, 16, 150, 40, 100, 100]]);
@@ -133,10 +136,11 @@ describe('solid pickers and the saved colour lists', () => {
     expect(savedHue).toEqual([undefined, undefined, 40]);
   });
 
-  it('group 1\'s card changes set 1 and writes to the group, storing nothing', () => {
+  it('group 1\'s card changes the group\'s own colour and writes to the group, storing nothing', () => {
+    Object.assign(DUDud.groups[1]!, { localObject: new lv_device() });
     updateHue(0, 0, 120, true, false, 'group_picker_1_remote', 8);
     updateSaturation(0, 0, 55, 'group_picker_1_remoteSaturation_slider', true);
-    expect(lumivane[1]!.solid_RAM.hsv8).toMatchObject({ h: 120, s: 55 });
+    expect(DUDud.groups[1]!.localObject.solid_RAM.hsv8).toMatchObject({ h: 120, s: 55 });
     expect(wire.sent.every((p) => p[0] === -1)).toBe(true);
     expect(wire.sent.at(-1)).toEqual([-1, 16, 150, 120, 55, 100]);
     expect(wire.store.getItem('savedHue')).toBeNull();

@@ -10,6 +10,7 @@ import {
   host,
   log,
   lumivane,
+  lv_device,
   PTYPE_FIRE,
   PTYPE_GEOMETRY,
   PTYPE_NOISE,
@@ -87,6 +88,11 @@ function solidOf(set: number) {
   return lumivane[set]!.solid_RAM;
 }
 
+/** A remote card's working colour: its device's or group's own copy, never the editor's records. */
+function cardSolidOf(n: number, group: boolean) {
+  return ((group ? DUDud.groups[n] : DUDud.device[n])?.localObject ?? new lv_device()).solid_RAM;
+}
+
 function redrawSolidEditor(): void {
   callOn(solidOf(0), 'startGroupSolidPreviews');
 }
@@ -133,8 +139,7 @@ function writeList(key: string, list: unknown[]): void {
 }
 
 /** Remembers the colour and hue of solid picker k (the solid editor is 0, device n's card n). */
-export function recordSolidColour(k: number, hue: number): void {
-  const c = solidOf(k).hsv8;
+export function recordSolidColour(k: number, hue: number, c: { s: number; v: number } = solidOf(k).hsv8): void {
   const rgb = LV_HSVtoRGB(hue, c.s, c.v);
   savedColors[k] = `rgb(${Math.round(rgb.r)},${Math.round(rgb.g)},${Math.round(rgb.b)})`;
   savedHue[k] = hue;
@@ -189,16 +194,16 @@ function solidHue(hue: number, force: unknown, id: string): void {
   } else if (id.includes('remote') && id.includes('group')) {
     const g = cardNumber(id, true);
     if (g === null) return;
-    solidOf(g).hsv8.h = hue;
+    cardSolidOf(g, true).hsv8.h = hue;
     groupSolid(force, g);
   } else if (id.includes('remote')) {
     const n = cardNumber(id, false);
     if (n === null) return;
-    solidOf(n).hsv8.h = hue;
+    cardSolidOf(n, false).hsv8.h = hue;
     setUnsaved();
     redrawCard(n, 'h', hue);
     sendSolid(force, n);
-    recordSolidColour(n, hue);
+    recordSolidColour(n, hue, cardSolidOf(n, false).hsv8);
   } else log(`palette: hue knob ${id} edits no colour`);
 }
 
@@ -220,14 +225,14 @@ export function updateSaturation(_sub: unknown, _param: unknown, value: unknown,
   if (name.includes('group')) {
     const g = cardNumber(name, true);
     if (g === null) return;
-    solidOf(g).hsv8.s = s;
+    cardSolidOf(g, true).hsv8.s = s;
     groupSolid(force, g);
     return;
   }
   const n = cardNumber(name, false);
   if (n === null) return;
   redrawCard(n, 's', s);
-  solidOf(n).hsv8.s = s;
+  cardSolidOf(n, false).hsv8.s = s;
   setUnsaved();
   sendSolid(force, n);
 }

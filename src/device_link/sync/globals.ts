@@ -63,6 +63,26 @@ export function mirrorGlobals(d: lumivane_device_t, p: Uint8Array): void {
   }
 }
 
+/** The live-edit device's globals packet: the editor takes its globals; the first one restarts the device. */
+function takeOverLiveEdit(d: lumivane_device_t): void {
+  const ti = d.devicePatternTable.findIndex((e) => Number(e.recordID) === Number(d.currentActiveRecordID));
+  const key = ti === -1 ? undefined : d.devicePatternTable[ti]!.patternKey;
+  if (key === undefined || key === null || !DUDud.patternTable.some((q) => q.patternKey === key)) {
+    log(`live edit: ${d.deviceName} plays no library pattern; globals not taken over`);
+  } else {
+    updateLiveEditGlobals(key, d.deviceIndex!);
+  }
+  if (current.initialSyncHasHappened === false) {
+    current.initialSyncHasHappened = true;
+    d.lightsOff();
+    setTimeout(() => {
+      d.resetPattern();
+      resetBySpace();
+      d.lightsOn();
+    }, 1000);
+  }
+}
+
 export function onGlobalsPacket(d: lumivane_device_t, p: Uint8Array): void {
   systemLog(`Received globals packet from ${d.deviceName}`);
   const recordID = readU16LE(p, 2);
@@ -78,23 +98,10 @@ export function onGlobalsPacket(d: lumivane_device_t, p: Uint8Array): void {
   }
   mirrorGlobals(d, p);
 
-  if (current.liveEdit) {
-    const ti = d.devicePatternTable.findIndex((e) => Number(e.recordID) === Number(d.currentActiveRecordID));
-    const key = ti === -1 ? undefined : d.devicePatternTable[ti]!.patternKey;
-    if (key === undefined || key === null || !DUDud.patternTable.some((q) => q.patternKey === key)) {
-      log(`live edit: ${d.deviceName} plays no library pattern; globals not taken over`);
-      return;
-    }
-    updateLiveEditGlobals(key, d.deviceIndex!);
-    if (current.initialSyncHasHappened === false) {
-      current.initialSyncHasHappened = true;
-      d.lightsOff();
-      setTimeout(() => {
-        d.resetPattern();
-        resetBySpace();
-        d.lightsOn();
-      }, 1000);
-    }
+  // Only the device under live edit speaks for the editor: another device's globals never reach
+  // it, nor use up the live edit's first sync. Nothing here holds up the rest of the packet.
+  if (current.liveEdit && current.liveEditDeviceIndex !== null && d.deviceIndex === current.liveEditDeviceIndex) {
+    takeOverLiveEdit(d);
   }
 
   if (d.currentActiveRecordID === null) {
@@ -116,7 +123,9 @@ export function onGlobalsPacket(d: lumivane_device_t, p: Uint8Array): void {
   callIfThere(d, 'checkForGroupEcho', p);
 
   const bytes = p.slice();
-  if (grouped) {
+  // A member still being brought onto its group's pattern (or out of step) does not speak for the group.
+  const follows = grouped && callIfThere(d, 'followsGroup') !== false;
+  if (follows) {
     const g = groupOf(d);
     if (g) {
       g.localObject = JSON.parse(JSON.stringify(d.localObject)) as typeof g.localObject;
