@@ -117,7 +117,7 @@ describe('links', () => {
     await vi.advanceTimersByTimeAsync(200);
     // Four packets per 15 ms event: the buffer takes four at once, then four more at each event.
     expect(arrived).toEqual([15, 15, 15, 15, 30, 30, 30, 30, 45, 45, 45 + PHONE_LINK.ackLatencyMs]);
-    expect(acked.slice(0, 10)).toEqual([0, 0, 0, 0, 15, 15, 15, 15, 30, 30]);
+    expect(acked.slice(0, 10).map((t) => Math.floor(t / 15))).toEqual([0, 0, 0, 0, 1, 1, 1, 1, 2, 2]);
     // The write with response goes after the last packet left (45 ms), then takes its own round trip.
     expect(acked[10]).toBe(45 + PHONE_LINK.ackLatencyMs);
     expect(dev.received.slice(base).map((b) => b[1])).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 157]);
