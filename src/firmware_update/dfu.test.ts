@@ -200,8 +200,7 @@ describe('what the bootloader reports is checked', () => {
 
   it('takes the receipt notification of a long init packet for a receipt, not for the checksum reply', async () => {
     const image = firmwareImage();
-    const init = new Uint8Array(450); // 23 packets: a receipt comes after the 20th
-    init.set(initPacket(image.length, [1, 5]));
+    const init = initPacket(image, [1, 5], { padTo: 450 }); // 23 packets: a receipt comes after the 20th
     const road = await roadToQuestion({ served: { files: { [FIRMWARE_DAT]: init } } });
     await update(road);
     expect(road.sim.bootloader.requests.slice(0, 5)).toEqual([[6, 1], [2, 20, 0], [1, 1, 0xc2, 1, 0, 0], [3], [4]]);

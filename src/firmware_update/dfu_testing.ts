@@ -28,7 +28,7 @@ export interface MakerHttp extends Http {
 /** The stand-in's manifest and files (version 1.5, the init packet announcing `image`). */
 export function makerHttp(image: Uint8Array = firmwareImage(), served: Served = {}): MakerHttp {
   const files: Record<string, Uint8Array | number> = {
-    [FIRMWARE_DAT]: initPacket(image.length, [1, 5]),
+    [FIRMWARE_DAT]: initPacket(image, [1, 5]),
     [FIRMWARE_BIN]: image,
     ...served.files,
   };
