@@ -18,6 +18,8 @@ import {
   setFirmwareData,
 } from './index.ts';
 import { DFU_STALL_MS, DFU_STALLED_MESSAGE } from './client.ts';
+import { DFU_RETRY_ID, RECONNECT_ADVICE, RETRY_ADVICE } from './session.ts';
+import { DFU_RETURN_MS, doneMessage, notBackMessage, oldFirmwareMessage } from './restart.ts';
 
 // The update against the simulated device and its Secure DFU target, on fake timers.
 
@@ -96,7 +98,7 @@ describe('the exchange, page by page', () => {
     const packets = watchPackets(road);
     await update(road);
     const req = road.sim.bootloader.requests;
-    const init = 136;
+    const init = initPacket(image).length;
     expect(req.slice(0, 5)).toEqual([[6, 1], [2, 20, 0], [1, 1, init, 0, 0, 0], [3], [4]]);
     expect(req.slice(5, 7)).toEqual([[2, 20, 0], [6, 2]]);
     expect(req.filter((r) => r[0] === 6 && r[1] === 2)).toHaveLength(1); // the data object is selected once
@@ -104,9 +106,10 @@ describe('the exchange, page by page', () => {
     expect(creates).toEqual(pages);
     // After the data object is selected: create, checksum, execute for each page, in that order.
     expect(req.slice(7).map((r) => r[0])).toEqual(pages.flatMap(() => [1, 3, 4]));
-    // Init packet: six of 20 and one of 16; then each page's packets, 20 bytes but the last of a page.
-    expect(packets.slice(0, 7).map((p) => p.length)).toEqual([20, 20, 20, 20, 20, 20, 16]);
-    let at = 7;
+    // Init packet: packets of 20 and the rest; then each page's packets, 20 bytes but the last of a page.
+    const initPackets = Math.ceil(init / 20);
+    expect(packets.slice(0, initPackets).map((p) => p.length)).toEqual([...Array(initPackets - 1).fill(20), init - 20 * (initPackets - 1)]);
+    let at = initPackets;
     for (let p = 0; p < pages.length; p++) {
       const mine = packets.slice(at, at + packetsPerPage[p]!);
       expect(mine.slice(0, -1).every((x) => x.length === 20)).toBe(true);
@@ -116,6 +119,7 @@ describe('the exchange, page by page', () => {
     expect(at).toBe(packets.length);
     expect(sameBytes(road.sim.bootloader.data.bytes, image)).toBe(true);
     expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    expect(road.sim.firmware).toEqual([1, 5]);
   });
 
   it('writes each page\'s checksum request only once the last packet has left the queue', async () => {
@@ -168,10 +172,11 @@ describe('what the bootloader reports is checked', () => {
   }
   const flip = (b: Uint8Array) => ((b[0] = b[0]! ^ 0xff), b);
 
+  const initPackets = Math.ceil(initPacket(firmwareImage()).length / 20);
   it.each([
-    ['a corrupted init packet', 3, flip, /init packet correctly \(its CRC-32 differs\)/],
-    ['a corrupted image packet', 7 + 30, flip, /firmware correctly \(its CRC-32 differs\)/],
-    ['the lost last packet of a page', 7 + 205, () => null, /firmware correctly \(it reports 4080 of 4096 bytes\)/],
+    ['a corrupted init packet', 2, flip, /init packet correctly \(its CRC-32 differs\)/],
+    ['a corrupted image packet', initPackets + 30, flip, /firmware correctly \(its CRC-32 differs\)/],
+    ['the lost last packet of a page', initPackets + 205, () => null, /firmware correctly \(it reports 4080 of 4096 bytes\)/],
   ])('%s stops the update before it is executed, with the reason told', async (_what, n, change, message) => {
     const road = await roadToQuestion();
     tamper(road, n, change as (b: Uint8Array) => Uint8Array | null);
@@ -184,15 +189,16 @@ describe('what the bootloader reports is checked', () => {
     expect(road.calls.named('closeAlerter').length).toBeGreaterThan(0);
     expect(road.boot().DFU_step).toBe(9999);
     expect(road.sim.firmware).toEqual([1, 4]);
-    // The link is closed, so that the bootloader is seen and offered again.
-    expect(road.sim.connected).toBe(false);
+    // The bootloader's link stays up and a retry is offered.
+    expect(road.sim.connected).toBe(true);
+    expect(road.calls.named('generateStackableConfirmation').map((a) => a[0])).toContain(DFU_RETRY_ID);
   });
 
   it('a refused execute stops the exchange: nothing more is written and the reason is told', async () => {
     const road = await roadToQuestion();
     road.sim.bootloader.fault = { opcode: 4, result: 5 };
     await update(road);
-    expect(road.sim.bootloader.requests).toEqual([[6, 1], [2, 20, 0], [1, 1, 136, 0, 0, 0], [3], [4]]);
+    expect(road.sim.bootloader.requests).toEqual([[6, 1], [2, 20, 0], [1, 1, initPacket(firmwareImage()).length, 0, 0, 0], [3], [4]]);
     expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
     expect(String(road.calls.named('lvAlert')[0]![1])).toContain('execute: invalid object');
     expect(road.boot().DFU_step).toBe(9999);
@@ -256,7 +262,7 @@ describe('downloads', () => {
     const write = host.ble.write.bind(host.ble);
     host.ble.write = (...a: Parameters<typeof write>) => (order.push('write'), write(...a));
     await update(road);
-    expect(order.slice(0, 4)).toEqual(['manifest', 'file 136', `file ${firmwareImage().length}`, 'write']);
+    expect(order.slice(0, 4)).toEqual(['manifest', `file ${initPacket(firmwareImage()).length}`, `file ${firmwareImage().length}`, 'write']);
   });
 });
 
@@ -264,17 +270,27 @@ describe('a link that ends mid-update', () => {
   it.each([
     ['during the init exchange', 3],
     ['after the first image burst', 40],
-  ])('a drop %s is reported and never shown as success', async (_when, writes) => {
+  ])('a drop %s is reported, never shown as success, and the bootloader is offered again once seen', async (_when, writes) => {
     const road = await roadToQuestion();
+    const first = road.boot();
     road.sim.setFaults({ dropAfterWrites: writes });
-    await update(road);
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(100);
     expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
-    expect(road.calls.named('lvAlert')[0]![1]).toBe(INTERRUPTED_MESSAGE);
+    expect(road.calls.named('lvAlert')[0]![1]).toBe(`${INTERRUPTED_MESSAGE} ${RECONNECT_ADVICE}`);
     expect(road.calls.named('closeAlerter').length).toBeGreaterThan(0);
-    const boot = road.boot();
-    expect([boot.ble.connected, boot.ble.available]).toEqual([false, false]);
+    expect([first.ble.connected, first.ble.available]).toEqual([false, false]);
     expect(road.calls.named('generateRemotes').length).toBeGreaterThan(0);
     expect(road.calls.named('populateEditMenu').length).toBeGreaterThan(0);
+    // The scan runs again, the bootloader is seen, connected, and asked about again: a retry is one tap.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(road.boot()).not.toBe(first);
+    expect(road.boot().ble.connected).toBe(true);
+    expect(road.calls.named('generateStackableConfirmation').filter((a) => a[0] === 'DFUUpdate')).toHaveLength(2);
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE, DFU_DONE_TITLE]);
+    expect(road.sim.firmware).toEqual([1, 5]);
   });
 
   it('a drop while the files download is reported once, and the update does not start', async () => {
@@ -307,7 +323,7 @@ describe('a link that ends mid-update', () => {
     expect(road.calls.alerts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
     expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
-    expect(road.calls.named('lvAlert')[0]![1]).toBe(DFU_STALLED_MESSAGE);
+    expect(road.calls.named('lvAlert')[0]![1]).toBe(`${DFU_STALLED_MESSAGE} ${RECONNECT_ADVICE}`);
     expect(road.sim.connected).toBe(false);
   });
 
