@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app, current, lumivane_device_t } from '../core/index.ts';
+import { DUDud, app, current, lumivane_device_t, runAction, type actionItem } from '../core/index.ts';
 import { host } from '../platform/index.ts';
 import { crc32 as simCrc32 } from '../sim/index.ts';
 import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage, initPacket } from '../sim/maker_server.ts';
-import { imageOf, recordNeighbours, roadToQuestion, type Road } from './dfu_testing.ts';
+import { imageOf, recordNeighbours, roadToQuestion, type Road, type Served } from './dfu_testing.ts';
 import {
   BROKEN_MANIFEST_MESSAGE,
   CONNECT_ERROR_TITLE,
@@ -226,6 +226,90 @@ describe('what the bootloader reports is checked', () => {
     expect(crc32(b)).toBe(simCrc32(b));
     expect(crc32(b.slice(1234), crc32(b.slice(0, 1234)))).toBe(crc32(b));
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+});
+
+describe('the result is true', () => {
+  const image = firmwareImage();
+  /** The write of the last page's Execute request, once every byte was sent. */
+  function onLastExecute(road: Road, then: () => void): void {
+    const write = host.ble.write.bind(host.ble);
+    host.ble.write = (conn, handle, bytes, withResponse, ok, fail) => {
+      const boot = road.boot();
+      if (handle === road.sim.handles.dfuControl && bytes[0] === 4 && boot.totalBytesWritten === image.length && boot.totalBytesWritten > 0) then();
+      write(conn, handle, bytes, withResponse, ok, fail);
+    };
+  }
+  const other = image.slice();
+  other[100] ^= 0xff;
+
+  it.each<[string, { served?: Served; before?: (road: Road) => void }, string, RegExp | string]>([
+    ['an image shorter than its init packet announces', { served: { files: { [FIRMWARE_BIN]: image.subarray(0, 8192), [FIRMWARE_DAT]: initPacket(image) } } }, UPDATE_ERROR_TITLE,
+      /^The firmware image is shorter than its init packet announces \(8192 bytes, not 9352\), so the update was not started/],
+    ['an image longer than its init packet announces', { served: { files: { [FIRMWARE_DAT]: initPacket(image, [1, 5], { announcedSize: 8192 }) } } }, UPDATE_ERROR_TITLE,
+      /^The firmware image is longer than its init packet announces \(9352 bytes, not 8192\)/],
+    ['an image the bootloader does not validate', { served: { files: { [FIRMWARE_DAT]: initPacket(other) } } }, UPDATE_ERROR_TITLE,
+      /^The device refused the update \(execute: extended error: the image does not match its init packet\)/],
+    ['an Execute answered with a failure', { before: (road) => (road.sim.bootloader.fault = { opcode: 4, result: 0x0a }) }, UPDATE_ERROR_TITLE,
+      /^The device refused the update \(execute: operation failed\)/],
+    ['a device that does not come back in time', { before: (road) => (road.sim.timing.rebootMs = DFU_RETURN_MS + 60_000) }, UPDATE_ERROR_TITLE, notBackMessage()],
+    ['a device that comes back on its old firmware', { served: { files: { [FIRMWARE_DAT]: initPacket(image, [1, 4]) } } }, UPDATE_ERROR_TITLE, oldFirmwareMessage('1.4', '1.5')],
+    ['a device whose last reply is lost to its restart, back on the new version', {
+      before: (road) => onLastExecute(road, () => road.sim.setFaults({ loseNextReplies: 1 })),
+    }, DFU_DONE_TITLE, doneMessage('1.5')],
+  ])('%s', async (_what, opts, title, message) => {
+    const road = await roadToQuestion({ image, served: opts.served });
+    opts.before?.(road);
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(DFU_RETURN_MS + 5000);
+    const alerts = road.calls.named('lvAlert');
+    expect(alerts.map((a) => a[0])).toEqual([title]);
+    if (typeof message === 'string') expect(alerts[0]![1]).toBe(message);
+    else expect(String(alerts[0]![1])).toMatch(message);
+    // The progress view, when it opened, is closed again.
+    if (road.calls.named('contextMenu').length > 0) expect(road.calls.named('closeAlerter').length).toBeGreaterThan(0);
+    expect(road.sim.firmware).toEqual(title === DFU_DONE_TITLE ? [1, 5] : [1, 4]);
+  });
+
+  it('after a success the device is connected again on the new version, and nothing more is offered', async () => {
+    const road = await roadToQuestion();
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    const dev = DUDud.device[0]!;
+    expect([dev.ble.connected, dev.firmwareVersion]).toEqual([true, '1.5']);
+    expect(road.calls.named('generateStackableConfirmation').filter((a) => a[0] === 'firmwareConfirm')).toHaveLength(0);
+  });
+});
+
+describe('recovery', () => {
+  it('a refused update keeps the bootloader\'s link, says the device is still in update mode, and "Retry" updates it', async () => {
+    const road = await roadToQuestion();
+    road.sim.bootloader.fault = { opcode: 1, result: 4 };
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(100);
+    const [title, message] = road.calls.named('lvAlert')[0]!;
+    expect(title).toBe(UPDATE_ERROR_TITLE);
+    expect(message).toBe(`The device refused the update (create object: insufficient resources). Please try again later. ${RETRY_ADVICE}`);
+    expect(road.boot().ble.connected).toBe(true);
+    const retry = road.calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_RETRY_ID)!;
+    expect(retry[1]).toBe('The device is still in update mode.');
+    const items = retry[2] as actionItem[];
+    expect(items.map((i) => i.label)).toEqual(['Retry', 'Cancel']);
+    runAction(items[0]!.action);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE, DFU_DONE_TITLE]);
+    expect(road.sim.firmware).toEqual([1, 5]);
+  });
+
+  it('"Cancel" on the retry question says how the device leaves update mode', async () => {
+    const road = await roadToQuestion();
+    road.sim.bootloader.fault = { opcode: 6, result: 5 };
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(100);
+    const retry = road.calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_RETRY_ID)!;
+    runAction((retry[2] as actionItem[])[1]!.action);
+    expect(road.calls.named('lvAlert').map((a) => a.join(': '))).toContain(`${UPDATE_CANCELLED_TITLE}: Restart your lumivane or wait 2 minutes to exit update mode.`);
   });
 });
 
