@@ -105,9 +105,10 @@ export function failUpdate(rec: lumivane_device_t, message: string): boolean {
   systemLog(`Firmware update stopped: ${message}`, '#FF3333');
   neighbours.closeAlerter();
   const linkUp = rec.ble.connected;
-  neighbours.lvAlert(UPDATE_ERROR_TITLE, `${message} ${linkUp ? RETRY_ADVICE : RECONNECT_ADVICE}`);
+  // The retry question goes under the error, which is read first.
   if (linkUp) offerRetry(rec);
-  else app.startScan?.();
+  neighbours.lvAlert(UPDATE_ERROR_TITLE, `${message} ${linkUp ? RETRY_ADVICE : RECONNECT_ADVICE}`);
+  if (!linkUp && typeof app.startScan === 'function') app.startScan();
   return true;
 }
 
