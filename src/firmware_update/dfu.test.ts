@@ -135,6 +135,34 @@ describe('the exchange, page by page', () => {
     expect(queueAtChecksum).toEqual([false, false, false]); // the init packet and two pages
   });
 
+  it('keeps the bursts of a page back to back on a phone-like link, and asks for its checksum as its last packet leaves', async () => {
+    const road = await roadToQuestion({ image: imageOf(8192) });
+    const interval = 15;
+    road.sim.setLink({ intervalMs: interval, writesPerInterval: 6, ackLatencyMs: 2 * interval });
+    const writes: { at: number; control: number | null }[] = [];
+    const write = host.ble.write.bind(host.ble);
+    host.ble.write = (conn, handle, bytes, withResponse, ok, fail) => {
+      writes.push({ at: Date.now(), control: handle === road.sim.handles.dfuControl ? bytes[0]! : null });
+      write(conn, handle, bytes, withResponse, ok, fail);
+    };
+    await update(road, 20_000);
+    expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    // Each page: its create, 205 packets in bursts of 20, its checksum.
+    const creates = writes.flatMap((w, i) => (w.control === 1 && i > 2 ? [i] : []));
+    expect(creates).toHaveLength(2);
+    for (const c of creates) {
+      const page = writes.slice(c + 1, c + 1 + 205);
+      expect(page.every((w) => w.control === null)).toBe(true);
+      const firsts = page.filter((_, k) => k % 20 === 0).map((w) => w.at);
+      // A burst takes ceil(20 / 6) events; the next starts on its receipt, one interval after the last event.
+      const gaps = firsts.slice(1).map((t, k) => t - firsts[k]!);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual((Math.ceil(20 / 6) + 1) * interval + 5);
+      const checksum = writes[c + 206]!;
+      expect(checksum.control).toBe(3);
+      expect(checksum.at - page[204]!.at).toBeLessThanOrEqual(2);
+    }
+  });
+
   it('a receipt notification that comes while its burst is still queued appends the next burst behind it, sending nothing twice', () => {
     recordNeighbours();
     const rec = new lumivane_device_t();
