@@ -255,8 +255,11 @@ function writeFailed(rec: lumivane_device_t, code: string): void {
   log(`write to the device in update mode failed: ${code}`);
   // A lost write never gets its reply: an update waiting for it would wait for ever. Looked at
   // a turn later, so that a write lost to a link drop is told as the drop.
+  // The link that lost it is closed, so that the bootloader is found and connected afresh.
   setTimeout(() => {
-    if (isUpdating(rec) && failUpdate(rec, `The update could not be sent to the device (${code}). Please try again later.`)) closeBootloaderLink(rec);
+    if (!isUpdating(rec)) return;
+    closeBootloaderLink(rec);
+    failUpdate(rec, `The update could not be sent to the device (${code}). Please try again later.`);
   }, 0);
 }
 
