@@ -59,30 +59,59 @@ describe('firmware update', () => {
     expect(await page.locator('#firmwareSize').textContent()).toBe('9.1Kb');
     await screenshot(page, 'dfu-progress');
 
+    // "Firmware updated!" only once the device is back, connected again, on the new version.
     const done = page.locator('.stackableConfirmation', { hasText: 'Firmware updated!' });
     await done.waitFor({ timeout: 30_000 }).catch(async (e) => {
       console.error('SYSTEM LOG', JSON.stringify(await systemLog(page), null, 1));
       await screenshot(page, 'dfu-failed');
       throw e;
     });
-    expect(await done.textContent()).toContain('Your device will restart automatically.');
+    expect(await done.textContent()).toContain('Your device is back on LumivaneOS v1.5.');
+    expect(await sim(page, `s.devices().find((d) => d.name === 'Lumi Porch')?.firmware`)).toBe('1.5');
+    expect(
+      await page.evaluate(`Promise.resolve(lumivaneParts.core).then((c) => c.DUDud.device.some((d) => d.deviceName === 'Lumi Porch' && d.ble.connected && d.firmwareVersion === '1.5'))`),
+    ).toBe(true);
     await screenshot(page, 'dfu-done');
     await expect.poll(async () => (await page.locator('#alerter').evaluate((e) => (e as HTMLElement).style.display)), { timeout: 5000 }).toBe('none');
     await done.locator('.stackableButton', { hasText: 'OK' }).click();
-
-    // The device restarts into 1.5 and is found again; connecting it offers nothing more.
-    await expect.poll(async () => (await sim(page, `s.devices().find((d) => d.name === 'Lumi Porch')?.firmware`)) as string, { timeout: 15_000 }).toBe('1.5');
-    const puck = page.locator('.devicePuck', { hasText: 'Lumi Porch' });
-    await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 20_000 });
-    await page.waitForFunction(
-      `Promise.resolve(lumivaneParts.core).then((c) => c.DUDud.device.some((d) => d.deviceName === 'Lumi Porch' && d.ble.connected && d.firmwareVersion === '1.5'))`,
-      null,
-      { timeout: 20_000 },
-    );
     await page.waitForTimeout(1500);
     expect(await page.locator('#firmwareConfirm').count()).toBe(0);
     await screenshot(page, 'dfu-back-on-new-version');
     expect(missingCalls().filter((l) => /DFU|irmware|update/.test(l))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('an image cut short ends in the error before anything is sent, and the device is still usable afterwards', async () => {
+    const page = await toStartQuestion();
+    const { errors } = session!;
+    // The maker's server hands out an image shorter than its init packet announces.
+    await page.route('**/firmware/lumivane_app.bin', async (route) => {
+      const full = await route.fetch();
+      const body = (await full.body()).subarray(0, 8192);
+      await route.fulfill({ response: full, body });
+    });
+    await page.locator('#DFUUpdate .stackableButton', { hasText: 'Update' }).click();
+    const failed = page.locator('.stackableConfirmation', { hasText: 'Firmware Update Error' });
+    await failed.waitFor({ timeout: 20_000 });
+    expect(await failed.textContent()).toContain('The firmware image is shorter than its init packet announces (8192 bytes, not 9352)');
+    expect(await failed.textContent()).toContain('The device is still in update mode');
+    await expect.poll(async () => (await page.locator('#alerter').evaluate((e) => (e as HTMLElement).style.display)), { timeout: 5000 }).toBe('none');
+    expect(await sim(page, `s.device('Lumi Porch').bootloader.requests.length`)).toBe(0);
+    await screenshot(page, 'dfu-image-cut-short');
+    await failed.locator('.stackableButton', { hasText: 'OK' }).click();
+    await page.locator('#DFURetry .stackableButton', { hasText: 'Cancel' }).click();
+    await page.locator('.stackableConfirmation', { hasText: 'Update Cancelled' }).locator('.stackableButton', { hasText: 'OK' }).click();
+
+    // The user restarts the device: it is back on its old firmware, connects, and is offered the update again.
+    await sim(page, `(s.device('Lumi Porch').exitBootloader(), true)`);
+    const puck = page.locator('.devicePuck', { hasText: 'Lumi Porch' });
+    await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 20_000 });
+    const offer = page.locator('#firmwareConfirm');
+    await offer.waitFor({ timeout: 20_000 });
+    expect(await offer.textContent()).toContain('LumivaneOS v1.5 available!');
+    expect(
+      await page.evaluate(`Promise.resolve(lumivaneParts.core).then((c) => c.DUDud.device.some((d) => d.deviceName === 'Lumi Porch' && d.ble.connected && d.firmwareVersion === '1.4'))`),
+    ).toBe(true);
     expect(errors).toEqual([]);
   });
 
@@ -103,7 +132,7 @@ describe('firmware update', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a refused request ends the update with the reason; the bootloader is found again and a second "Update" succeeds', async () => {
+  it('a refused request ends the update with the reason and the device\'s state; "Retry" then succeeds', async () => {
     const page = await toStartQuestion();
     const { errors } = session!;
     // The bootloader refuses the execute of the init packet once.
@@ -117,9 +146,10 @@ describe('firmware update', () => {
     await screenshot(page, 'dfu-refused');
     await failed.locator('.stackableButton', { hasText: 'OK' }).click();
 
-    const question = page.locator('#DFUUpdate');
-    await question.waitFor({ timeout: 20_000 });
-    await question.locator('.stackableButton', { hasText: 'Update' }).click();
+    // The bootloader's link is still up: "Retry" runs the update again at once.
+    const retry = page.locator('#DFURetry');
+    expect(await retry.textContent()).toContain('The device is still in update mode.');
+    await retry.locator('.stackableButton', { hasText: 'Retry' }).click();
     await page.locator('.stackableConfirmation', { hasText: 'Firmware updated!' }).waitFor({ timeout: 30_000 });
     await expect.poll(async () => (await sim(page, `s.devices().find((d) => d.name === 'Lumi Porch')?.firmware`)) as string, { timeout: 15_000 }).toBe('1.5');
     expect(errors).toEqual([]);

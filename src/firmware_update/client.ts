@@ -6,13 +6,18 @@
 // receipt notification, which starts the next burst.
 //
 // What the bootloader reports is checked against what was sent: the offset and CRC-32 of every
-// checksum reply, and the init packet's size against the largest command object it takes. A
-// refused or wrong answer, a lost write or a dropped link ends the update with the reason told.
+// checksum reply, the init packet's size against the largest command object it takes, and the
+// image's length against the size its init packet announces. A refused or wrong answer, a lost
+// write or a dropped link ends the update with the reason told. The last Execute accepted (or its
+// reply lost to the restart it causes) is not yet success: that waits for the device to come back
+// on the new version (./restart.ts).
 
 import { LV_DFU_PACKET_LENGTH, LV_DFU_PRN_SIZE, current, elem, log, lumivane_device_t, storage, systemLog } from '../core/index.ts';
 import { crc32 } from './crc32.ts';
 import { neighbours } from './deps.ts';
+import { announcedImageSize } from './init_packet.ts';
 import { closeBootloaderLink } from './link.ts';
+import { awaitNewFirmware } from './restart.ts';
 import { clearStallTimer, failUpdate, sessionOf, startSession } from './session.ts';
 
 export const DFU_PAGE_SIZE = 4096;
@@ -20,8 +25,7 @@ export const DFU_PAGE_SIZE = 4096;
 export const DFU_INIT_PRN = 20;
 export const DFU_QUEUE_LOOK_MS = 10;
 export const DFU_SIZE_DELAY_MS = 3000;
-export const DFU_DONE_TITLE = 'Firmware updated!';
-export const DFU_DONE_MESSAGE = 'Your device will restart automatically.';
+export { DFU_DONE_TITLE } from './restart.ts';
 export const DFU_STEP_STOPPED = 9999;
 /** An exchange that hears nothing from the bootloader for this long has stalled. */
 export const DFU_STALL_MS = 15_000;
@@ -43,6 +47,23 @@ const REQUEST_NAMES: Record<number, string> = {
   [OP_CHECKSUM]: 'calculate checksum',
   [OP_EXECUTE]: 'execute',
   [OP_SELECT]: 'select object',
+};
+const EXT_ERROR = 0x0b;
+const EXT_ERROR_NAMES: Record<number, string> = {
+  0x00: 'no error given',
+  0x01: 'invalid error code',
+  0x02: 'wrong command format',
+  0x03: 'unknown command',
+  0x04: 'the init packet is not valid',
+  0x05: 'the firmware version is not accepted',
+  0x06: 'the hardware version does not match',
+  0x07: 'the SoftDevice version does not match',
+  0x08: 'the signature is missing',
+  0x09: 'wrong hash type',
+  0x0a: 'the hash could not be computed',
+  0x0b: 'wrong signature type',
+  0x0c: 'the image does not match its init packet',
+  0x0d: 'not enough space for the image',
 };
 const RESULT_NAMES: Record<number, string> = {
   0x00: 'invalid code',
@@ -81,9 +102,9 @@ function hex(b: ArrayLike<number>): string {
   return Array.from(b, (v) => v.toString(16).padStart(2, '0')).join(' ');
 }
 
-/** Ends the exchange with a reason; the bootloader link is closed so that it can be found and offered again. */
+/** Ends the exchange with a reason; the bootloader's link stays up, so that the user can retry at once. */
 function stop(rec: lumivane_device_t, message: string): void {
-  if (failUpdate(rec, message)) closeBootloaderLink(rec);
+  failUpdate(rec, message);
 }
 
 /** (Re)starts the wait for the bootloader's next notification. */
@@ -93,7 +114,11 @@ function expectAnswer(rec: lumivane_device_t): void {
   if (s.phase !== 'running') return;
   s.stallTimer = setTimeout(() => {
     s.stallTimer = null;
-    if (sessionOf(rec) === s && s.phase === 'running') stop(rec, DFU_STALLED_MESSAGE);
+    // A bootloader that stopped answering gets a fresh link when it is seen again.
+    if (sessionOf(rec) === s && s.phase === 'running') {
+      closeBootloaderLink(rec);
+      failUpdate(rec, DFU_STALLED_MESSAGE);
+    }
   }, DFU_STALL_MS);
 }
 
@@ -110,15 +135,24 @@ function writeChecksumRequest(rec: lumivane_device_t): void {
   control(rec, [OP_CHECKSUM], rec.expectedResponse);
 }
 
-/** Runs `then` once the record's packet queue is idle, looking every 10 ms; dropped when the update ended. */
+/**
+ * Runs `then` once the record's packet queue is idle: at once, or from the acknowledgement of its
+ * last packet, so that no connection interval goes idle in between; a look every 10 ms stands
+ * in should that acknowledgement not come through the queue. Dropped when the update ended.
+ */
 function whenQueueIdle(rec: lumivane_device_t, then: () => void): void {
   const s = sessionOf(rec);
   if (s.phase !== 'running') return;
-  if (rec.payloadQueueActive) {
-    setTimeout(() => whenQueueIdle(rec, then), DFU_QUEUE_LOOK_MS);
-    return;
-  }
-  then();
+  if (!rec.payloadQueueActive) return then();
+  let done = false;
+  const once = (): void => {
+    if (done || sessionOf(rec) !== s || s.phase !== 'running') return;
+    if (rec.payloadQueueActive) return void setTimeout(once, DFU_QUEUE_LOOK_MS);
+    done = true;
+    then();
+  };
+  s.onQueueIdle.push(once);
+  setTimeout(once, DFU_QUEUE_LOOK_MS);
 }
 
 /** After the init packet: the checksum request once the queue is idle (the expectation stays as set). */
@@ -153,7 +187,7 @@ export function setFirmwareData(device: lumivane_device_t, initData: ArrayLike<n
   device.expectedResponse = [];
   device.DFU_step = -1;
   pendingChecksum.delete(device);
-  startSession(device, 'ready');
+  startSession(device, 'ready', sessionOf(device).offered);
 }
 
 function writeSize(device: lumivane_device_t): void {
@@ -232,7 +266,7 @@ function sendPage(rec: lumivane_device_t): void {
 function describeRefusal(b: number[], awaiting: number | null): string {
   const request = REQUEST_NAMES[awaiting ?? -1] ?? 'request';
   if (b.length >= 3 && b[0] === RESPONSE && b[1] === awaiting) {
-    const result = RESULT_NAMES[b[2]!] ?? `result ${b[2]}`;
+    const result = b[2] === EXT_ERROR ? `extended error: ${EXT_ERROR_NAMES[b[3] ?? 0] ?? `code ${b[3]}`}` : (RESULT_NAMES[b[2]!] ?? `result ${b[2]}`);
     return `The device refused the update (${request}: ${result}). Please try again later.`;
   }
   return `The device gave an unexpected answer to the ${request} request (${hex(b) || 'nothing'}). Please try again later.`;
@@ -249,15 +283,18 @@ function checksumMismatch(b: number[], what: string, sent: number, crc: number):
   return `The device did not receive the ${what} correctly (${how}); the update was stopped. Please try again later.`;
 }
 
+/** Every byte is in and the last object executed: the device restarts; its return decides. */
 function finish(rec: lumivane_device_t): void {
-  const s = sessionOf(rec);
-  s.phase = 'done';
-  clearStallTimer(s);
-  systemLog('Firmware update complete');
-  rec.resetFirmwareVars();
-  neighbours.closeAlerter();
-  neighbours.lvAlert(DFU_DONE_TITLE, DFU_DONE_MESSAGE);
+  systemLog('Firmware image accepted; the device restarts into it');
+  awaitNewFirmware(rec);
 }
+
+/** Whether the reply still awaited is the last Execute's, every byte sent and checked. */
+export function awaitingLastExecute(rec: lumivane_device_t): boolean {
+  const s = sessionOf(rec);
+  return s.phase === 'running' && s.awaiting === OP_EXECUTE && rec.firmware.length > 0 && rec.totalBytesWritten === rec.firmware.length && rec.pages_sent === rec.pages_expected;
+}
+
 
 /** The action of the step a matching reply led to. */
 function runStep(rec: lumivane_device_t, b: number[]): void {
@@ -345,6 +382,14 @@ function selectInitObject(this: lumivane_device_t): void {
     return stop(this, 'There was no firmware to send. Please try again later.');
   }
   s.phase = 'running';
+  const announced = announcedImageSize(this.initData);
+  if (announced !== null && announced !== this.firmware.length) {
+    const how = this.firmware.length < announced ? 'shorter' : 'longer';
+    return stop(
+      this,
+      `The firmware image is ${how} than its init packet announces (${this.firmware.length} bytes, not ${announced}), so the update was not started. Please try again later.`,
+    );
+  }
   control(this, [OP_SELECT, OBJ_COMMAND], [RESPONSE, OP_SELECT, SUCCESS]);
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app, current, lumivane_device_t } from '../core/index.ts';
+import { DUDud, app, current, lumivane_device_t, runAction, type actionItem } from '../core/index.ts';
 import { host } from '../platform/index.ts';
 import { crc32 as simCrc32 } from '../sim/index.ts';
 import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage, initPacket } from '../sim/maker_server.ts';
-import { imageOf, recordNeighbours, roadToQuestion, type Road } from './dfu_testing.ts';
+import { imageOf, recordNeighbours, roadToQuestion, type Road, type Served } from './dfu_testing.ts';
 import {
   BROKEN_MANIFEST_MESSAGE,
   CONNECT_ERROR_TITLE,
@@ -18,6 +18,8 @@ import {
   setFirmwareData,
 } from './index.ts';
 import { DFU_STALL_MS, DFU_STALLED_MESSAGE } from './client.ts';
+import { DFU_RETRY_ID, RECONNECT_ADVICE, RETRY_ADVICE } from './session.ts';
+import { DFU_RETURN_MS, doneMessage, notBackMessage, oldFirmwareMessage } from './restart.ts';
 
 // The update against the simulated device and its Secure DFU target, on fake timers.
 
@@ -96,7 +98,7 @@ describe('the exchange, page by page', () => {
     const packets = watchPackets(road);
     await update(road);
     const req = road.sim.bootloader.requests;
-    const init = 136;
+    const init = initPacket(image).length;
     expect(req.slice(0, 5)).toEqual([[6, 1], [2, 20, 0], [1, 1, init, 0, 0, 0], [3], [4]]);
     expect(req.slice(5, 7)).toEqual([[2, 20, 0], [6, 2]]);
     expect(req.filter((r) => r[0] === 6 && r[1] === 2)).toHaveLength(1); // the data object is selected once
@@ -104,9 +106,10 @@ describe('the exchange, page by page', () => {
     expect(creates).toEqual(pages);
     // After the data object is selected: create, checksum, execute for each page, in that order.
     expect(req.slice(7).map((r) => r[0])).toEqual(pages.flatMap(() => [1, 3, 4]));
-    // Init packet: six of 20 and one of 16; then each page's packets, 20 bytes but the last of a page.
-    expect(packets.slice(0, 7).map((p) => p.length)).toEqual([20, 20, 20, 20, 20, 20, 16]);
-    let at = 7;
+    // Init packet: packets of 20 and the rest; then each page's packets, 20 bytes but the last of a page.
+    const initPackets = Math.ceil(init / 20);
+    expect(packets.slice(0, initPackets).map((p) => p.length)).toEqual([...Array(initPackets - 1).fill(20), init - 20 * (initPackets - 1)]);
+    let at = initPackets;
     for (let p = 0; p < pages.length; p++) {
       const mine = packets.slice(at, at + packetsPerPage[p]!);
       expect(mine.slice(0, -1).every((x) => x.length === 20)).toBe(true);
@@ -116,6 +119,7 @@ describe('the exchange, page by page', () => {
     expect(at).toBe(packets.length);
     expect(sameBytes(road.sim.bootloader.data.bytes, image)).toBe(true);
     expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    expect(road.sim.firmware).toEqual([1, 5]);
   });
 
   it('writes each page\'s checksum request only once the last packet has left the queue', async () => {
@@ -129,6 +133,34 @@ describe('the exchange, page by page', () => {
     };
     await update(road);
     expect(queueAtChecksum).toEqual([false, false, false]); // the init packet and two pages
+  });
+
+  it('keeps the bursts of a page back to back on a phone-like link, and asks for its checksum as its last packet leaves', async () => {
+    const road = await roadToQuestion({ image: imageOf(8192) });
+    const interval = 15;
+    road.sim.setLink({ intervalMs: interval, writesPerInterval: 6, ackLatencyMs: 2 * interval });
+    const writes: { at: number; control: number | null }[] = [];
+    const write = host.ble.write.bind(host.ble);
+    host.ble.write = (conn, handle, bytes, withResponse, ok, fail) => {
+      writes.push({ at: Date.now(), control: handle === road.sim.handles.dfuControl ? bytes[0]! : null });
+      write(conn, handle, bytes, withResponse, ok, fail);
+    };
+    await update(road, 20_000);
+    expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    // Each page: its create, 205 packets in bursts of 20, its checksum.
+    const creates = writes.flatMap((w, i) => (w.control === 1 && i > 2 ? [i] : []));
+    expect(creates).toHaveLength(2);
+    for (const c of creates) {
+      const page = writes.slice(c + 1, c + 1 + 205);
+      expect(page.every((w) => w.control === null)).toBe(true);
+      const firsts = page.filter((_, k) => k % 20 === 0).map((w) => w.at);
+      // A burst takes ceil(20 / 6) events; the next starts on its receipt, one interval after the last event.
+      const gaps = firsts.slice(1).map((t, k) => t - firsts[k]!);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual((Math.ceil(20 / 6) + 1) * interval + 5);
+      const checksum = writes[c + 206]!;
+      expect(checksum.control).toBe(3);
+      expect(checksum.at - page[204]!.at).toBeLessThanOrEqual(2);
+    }
   });
 
   it('a receipt notification that comes while its burst is still queued appends the next burst behind it, sending nothing twice', () => {
@@ -168,10 +200,11 @@ describe('what the bootloader reports is checked', () => {
   }
   const flip = (b: Uint8Array) => ((b[0] = b[0]! ^ 0xff), b);
 
+  const initPackets = Math.ceil(initPacket(firmwareImage()).length / 20);
   it.each([
-    ['a corrupted init packet', 3, flip, /init packet correctly \(its CRC-32 differs\)/],
-    ['a corrupted image packet', 7 + 30, flip, /firmware correctly \(its CRC-32 differs\)/],
-    ['the lost last packet of a page', 7 + 205, () => null, /firmware correctly \(it reports 4080 of 4096 bytes\)/],
+    ['a corrupted init packet', 2, flip, /init packet correctly \(its CRC-32 differs\)/],
+    ['a corrupted image packet', initPackets + 30, flip, /firmware correctly \(its CRC-32 differs\)/],
+    ['the lost last packet of a page', initPackets + 205, () => null, /firmware correctly \(it reports 4080 of 4096 bytes\)/],
   ])('%s stops the update before it is executed, with the reason told', async (_what, n, change, message) => {
     const road = await roadToQuestion();
     tamper(road, n, change as (b: Uint8Array) => Uint8Array | null);
@@ -184,15 +217,16 @@ describe('what the bootloader reports is checked', () => {
     expect(road.calls.named('closeAlerter').length).toBeGreaterThan(0);
     expect(road.boot().DFU_step).toBe(9999);
     expect(road.sim.firmware).toEqual([1, 4]);
-    // The link is closed, so that the bootloader is seen and offered again.
-    expect(road.sim.connected).toBe(false);
+    // The bootloader's link stays up and a retry is offered.
+    expect(road.sim.connected).toBe(true);
+    expect(road.calls.named('generateStackableConfirmation').map((a) => a[0])).toContain(DFU_RETRY_ID);
   });
 
   it('a refused execute stops the exchange: nothing more is written and the reason is told', async () => {
     const road = await roadToQuestion();
     road.sim.bootloader.fault = { opcode: 4, result: 5 };
     await update(road);
-    expect(road.sim.bootloader.requests).toEqual([[6, 1], [2, 20, 0], [1, 1, 136, 0, 0, 0], [3], [4]]);
+    expect(road.sim.bootloader.requests).toEqual([[6, 1], [2, 20, 0], [1, 1, initPacket(firmwareImage()).length, 0, 0, 0], [3], [4]]);
     expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
     expect(String(road.calls.named('lvAlert')[0]![1])).toContain('execute: invalid object');
     expect(road.boot().DFU_step).toBe(9999);
@@ -200,8 +234,7 @@ describe('what the bootloader reports is checked', () => {
 
   it('takes the receipt notification of a long init packet for a receipt, not for the checksum reply', async () => {
     const image = firmwareImage();
-    const init = new Uint8Array(450); // 23 packets: a receipt comes after the 20th
-    init.set(initPacket(image.length, [1, 5]));
+    const init = initPacket(image, [1, 5], { padTo: 450 }); // 23 packets: a receipt comes after the 20th
     const road = await roadToQuestion({ served: { files: { [FIRMWARE_DAT]: init } } });
     await update(road);
     expect(road.sim.bootloader.requests.slice(0, 5)).toEqual([[6, 1], [2, 20, 0], [1, 1, 0xc2, 1, 0, 0], [3], [4]]);
@@ -221,6 +254,90 @@ describe('what the bootloader reports is checked', () => {
     expect(crc32(b)).toBe(simCrc32(b));
     expect(crc32(b.slice(1234), crc32(b.slice(0, 1234)))).toBe(crc32(b));
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+});
+
+describe('the result is true', () => {
+  const image = firmwareImage();
+  /** The write of the last page's Execute request, once every byte was sent. */
+  function onLastExecute(road: Road, then: () => void): void {
+    const write = host.ble.write.bind(host.ble);
+    host.ble.write = (conn, handle, bytes, withResponse, ok, fail) => {
+      const boot = road.boot();
+      if (handle === road.sim.handles.dfuControl && bytes[0] === 4 && boot.totalBytesWritten === image.length && boot.totalBytesWritten > 0) then();
+      write(conn, handle, bytes, withResponse, ok, fail);
+    };
+  }
+  const other = image.slice();
+  other[100] ^= 0xff;
+
+  it.each<[string, { served?: Served; before?: (road: Road) => void }, string, RegExp | string]>([
+    ['an image shorter than its init packet announces', { served: { files: { [FIRMWARE_BIN]: image.subarray(0, 8192), [FIRMWARE_DAT]: initPacket(image) } } }, UPDATE_ERROR_TITLE,
+      /^The firmware image is shorter than its init packet announces \(8192 bytes, not 9352\), so the update was not started/],
+    ['an image longer than its init packet announces', { served: { files: { [FIRMWARE_DAT]: initPacket(image, [1, 5], { announcedSize: 8192 }) } } }, UPDATE_ERROR_TITLE,
+      /^The firmware image is longer than its init packet announces \(9352 bytes, not 8192\)/],
+    ['an image the bootloader does not validate', { served: { files: { [FIRMWARE_DAT]: initPacket(other) } } }, UPDATE_ERROR_TITLE,
+      /^The device refused the update \(execute: extended error: the image does not match its init packet\)/],
+    ['an Execute answered with a failure', { before: (road) => (road.sim.bootloader.fault = { opcode: 4, result: 0x0a }) }, UPDATE_ERROR_TITLE,
+      /^The device refused the update \(execute: operation failed\)/],
+    ['a device that does not come back in time', { before: (road) => (road.sim.timing.rebootMs = DFU_RETURN_MS + 60_000) }, UPDATE_ERROR_TITLE, notBackMessage()],
+    ['a device that comes back on its old firmware', { served: { files: { [FIRMWARE_DAT]: initPacket(image, [1, 4]) } } }, UPDATE_ERROR_TITLE, oldFirmwareMessage('1.4', '1.5')],
+    ['a device whose last reply is lost to its restart, back on the new version', {
+      before: (road) => onLastExecute(road, () => road.sim.setFaults({ loseNextReplies: 1 })),
+    }, DFU_DONE_TITLE, doneMessage('1.5')],
+  ])('%s', async (_what, opts, title, message) => {
+    const road = await roadToQuestion({ image, served: opts.served });
+    opts.before?.(road);
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(DFU_RETURN_MS + 5000);
+    const alerts = road.calls.named('lvAlert');
+    expect(alerts.map((a) => a[0])).toEqual([title]);
+    if (typeof message === 'string') expect(alerts[0]![1]).toBe(message);
+    else expect(String(alerts[0]![1])).toMatch(message);
+    // The progress view, when it opened, is closed again.
+    if (road.calls.named('contextMenu').length > 0) expect(road.calls.named('closeAlerter').length).toBeGreaterThan(0);
+    expect(road.sim.firmware).toEqual(title === DFU_DONE_TITLE ? [1, 5] : [1, 4]);
+  });
+
+  it('after a success the device is connected again on the new version, and nothing more is offered', async () => {
+    const road = await roadToQuestion();
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    const dev = DUDud.device[0]!;
+    expect([dev.ble.connected, dev.firmwareVersion]).toEqual([true, '1.5']);
+    expect(road.calls.named('generateStackableConfirmation').filter((a) => a[0] === 'firmwareConfirm')).toHaveLength(0);
+  });
+});
+
+describe('recovery', () => {
+  it('a refused update keeps the bootloader\'s link, says the device is still in update mode, and "Retry" updates it', async () => {
+    const road = await roadToQuestion();
+    road.sim.bootloader.fault = { opcode: 1, result: 4 };
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(100);
+    const [title, message] = road.calls.named('lvAlert')[0]!;
+    expect(title).toBe(UPDATE_ERROR_TITLE);
+    expect(message).toBe(`The device refused the update (create object: insufficient resources). Please try again later. ${RETRY_ADVICE}`);
+    expect(road.boot().ble.connected).toBe(true);
+    const retry = road.calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_RETRY_ID)!;
+    expect(retry[1]).toBe('The device is still in update mode.');
+    const items = retry[2] as actionItem[];
+    expect(items.map((i) => i.label)).toEqual(['Retry', 'Cancel']);
+    runAction(items[0]!.action);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE, DFU_DONE_TITLE]);
+    expect(road.sim.firmware).toEqual([1, 5]);
+  });
+
+  it('"Cancel" on the retry question says how the device leaves update mode', async () => {
+    const road = await roadToQuestion();
+    road.sim.bootloader.fault = { opcode: 6, result: 5 };
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(100);
+    const retry = road.calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_RETRY_ID)!;
+    runAction((retry[2] as actionItem[])[1]!.action);
+    expect(road.calls.named('lvAlert').map((a) => a.join(': '))).toContain(`${UPDATE_CANCELLED_TITLE}: Restart your lumivane or wait 2 minutes to exit update mode.`);
   });
 });
 
@@ -257,7 +374,7 @@ describe('downloads', () => {
     const write = host.ble.write.bind(host.ble);
     host.ble.write = (...a: Parameters<typeof write>) => (order.push('write'), write(...a));
     await update(road);
-    expect(order.slice(0, 4)).toEqual(['manifest', 'file 136', `file ${firmwareImage().length}`, 'write']);
+    expect(order.slice(0, 4)).toEqual(['manifest', `file ${initPacket(firmwareImage()).length}`, `file ${firmwareImage().length}`, 'write']);
   });
 });
 
@@ -265,17 +382,27 @@ describe('a link that ends mid-update', () => {
   it.each([
     ['during the init exchange', 3],
     ['after the first image burst', 40],
-  ])('a drop %s is reported and never shown as success', async (_when, writes) => {
+  ])('a drop %s is reported, never shown as success, and the bootloader is offered again once seen', async (_when, writes) => {
     const road = await roadToQuestion();
+    const first = road.boot();
     road.sim.setFaults({ dropAfterWrites: writes });
-    await update(road);
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(100);
     expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
-    expect(road.calls.named('lvAlert')[0]![1]).toBe(INTERRUPTED_MESSAGE);
+    expect(road.calls.named('lvAlert')[0]![1]).toBe(`${INTERRUPTED_MESSAGE} ${RECONNECT_ADVICE}`);
     expect(road.calls.named('closeAlerter').length).toBeGreaterThan(0);
-    const boot = road.boot();
-    expect([boot.ble.connected, boot.ble.available]).toEqual([false, false]);
+    expect([first.ble.connected, first.ble.available]).toEqual([false, false]);
     expect(road.calls.named('generateRemotes').length).toBeGreaterThan(0);
     expect(road.calls.named('populateEditMenu').length).toBeGreaterThan(0);
+    // The scan runs again, the bootloader is seen, connected, and asked about again: a retry is one tap.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(road.boot()).not.toBe(first);
+    expect(road.boot().ble.connected).toBe(true);
+    expect(road.calls.named('generateStackableConfirmation').filter((a) => a[0] === 'DFUUpdate')).toHaveLength(2);
+    road.answer('Update');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE, DFU_DONE_TITLE]);
+    expect(road.sim.firmware).toEqual([1, 5]);
   });
 
   it('a drop while the files download is reported once, and the update does not start', async () => {
@@ -308,7 +435,7 @@ describe('a link that ends mid-update', () => {
     expect(road.calls.alerts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
     expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
-    expect(road.calls.named('lvAlert')[0]![1]).toBe(DFU_STALLED_MESSAGE);
+    expect(road.calls.named('lvAlert')[0]![1]).toBe(`${DFU_STALLED_MESSAGE} ${RECONNECT_ADVICE}`);
     expect(road.sim.connected).toBe(false);
   });
 

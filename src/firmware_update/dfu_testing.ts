@@ -4,8 +4,8 @@
 
 import { vi } from 'vitest';
 import { DUDud, app, current, rebootToDFU, runAction, type actionItem, lumivane_device_t } from '../core/index.ts';
-import { host, type Http } from '../platform/index.ts';
-import { createSimWorld, type SimDevice, type SimWorld } from '../sim/index.ts';
+import { host, type BleCentral, type Http } from '../platform/index.ts';
+import { createSimWorld, type SimCentral, type SimDevice, type SimWorld } from '../sim/index.ts';
 import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage, initPacket, manifest } from '../sim/maker_server.ts';
 import { freshLink } from '../device_link/link_testing.ts';
 import { FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
@@ -28,7 +28,7 @@ export interface MakerHttp extends Http {
 /** The stand-in's manifest and files (version 1.5, the init packet announcing `image`). */
 export function makerHttp(image: Uint8Array = firmwareImage(), served: Served = {}): MakerHttp {
   const files: Record<string, Uint8Array | number> = {
-    [FIRMWARE_DAT]: initPacket(image.length, [1, 5]),
+    [FIRMWARE_DAT]: initPacket(image, [1, 5]),
     [FIRMWARE_BIN]: image,
     ...served.files,
   };
@@ -81,11 +81,13 @@ export interface Road {
   answer(label: 'Update' | 'Cancel'): void;
 }
 
-/** A device on firmware 1.4, connected, told to restart into its bootloader; stops at the start question. */
-export async function roadToQuestion(opts: { image?: Uint8Array; served?: Served; beforeRestart?: () => void } = {}): Promise<Road> {
+/** A device on firmware 1.4, connected, told to restart into its bootloader; stops at the start question (where the host's scan shows it one). */
+export async function roadToQuestion(
+  opts: { image?: Uint8Array; served?: Served; beforeRestart?: () => void; ble?: (central: SimCentral) => BleCentral } = {},
+): Promise<Road> {
   const world = createSimWorld({ timing: 'instant', devices: [{ name: 'Lumi A', firmware: [1, 4] }] });
   const sim = world.devices[0]!;
-  freshLink(world.central);
+  freshLink(opts.ble ? opts.ble(world.central) : world.central);
   forgetBootloaderLink();
   const calls = recordNeighbours();
   const http = makerHttp(opts.image, opts.served);

@@ -3,12 +3,14 @@
 // the Secure DFU exchange with its progress view and result.
 //
 // On `app`: preConnectDFU, connectToDeviceDFU, getServicesDFU, startReadingDFU, writeStringDFU.
+// After a restart into the bootloader is asked for: awaitBootloader (the host's chooser where it has one).
 // On device records: loadFirmwareData, writeDFUPacket, selectInitObject, parseDFUMessage,
 // sendInitData, sendFirmware, resetFirmwareVars.
 
 import './link.ts';
 import './client.ts';
 import './manifest.ts';
+import './chooser.ts';
 
 export { parseFirmwareVersion, firmwareVersionText, compareFirmwareVersions, isUpdateAvailable, type FirmwareVersion } from './version.ts';
 export {
@@ -24,7 +26,7 @@ export {
   FETCH_ERROR_MESSAGE,
   BROKEN_MANIFEST_MESSAGE,
 } from './manifest.ts';
-export { setFirmwareData, openDFUModal, wait, lowerWait, DFU_PAGE_SIZE, DFU_DONE_TITLE, DFU_DONE_MESSAGE, DFU_STEP_STOPPED } from './client.ts';
+export { setFirmwareData, openDFUModal, wait, lowerWait, DFU_PAGE_SIZE, DFU_DONE_TITLE, DFU_STEP_STOPPED } from './client.ts';
 export {
   findDfuCharacteristics,
   closeBootloaderLink,
@@ -35,5 +37,8 @@ export {
   UPDATE_CANCELLED_TITLE,
   UPDATE_CANCELLED_MESSAGE,
 } from './link.ts';
-export { isUpdating, UPDATE_ERROR_TITLE, INTERRUPTED_MESSAGE } from './session.ts';
+export { isUpdating, UPDATE_ERROR_TITLE, INTERRUPTED_MESSAGE, DFU_RETRY_ID } from './session.ts';
+export { awaitBootloader, chooseBootloader, DFU_SERVICE_UUID, DFU_CHOOSE_ID } from './chooser.ts';
+export { announcedImageSize } from './init_packet.ts';
+export { DFU_RETURN_MS } from './restart.ts';
 export { crc32 } from './crc32.ts';

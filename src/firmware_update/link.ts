@@ -5,8 +5,10 @@
 import type { GattService, ScanReport } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
 import { actionItem, actionText, app, current, log, lumivane_device_t, register, systemLog } from '../core/index.ts';
+import { awaitingLastExecute } from './client.ts';
 import { neighbours } from './deps.ts';
-import { INTERRUPTED_MESSAGE, emptyQueue, failUpdate, isUpdating } from './session.ts';
+import { awaitNewFirmware } from './restart.ts';
+import { DFU_RETRY_ID, INTERRUPTED_MESSAGE, emptyQueue, failUpdate, isUpdating, queueWentIdle } from './session.ts';
 
 export const DFU_CONTROL_POINT_UUID = '8ec90001-f315-4f60-9fb8-838830daea50';
 export const DFU_PACKET_UUID = '8ec90002-f315-4f60-9fb8-838830daea50';
@@ -115,11 +117,18 @@ function linkStalled(why: string): void {
 function linkDropped(state: LinkState): void {
   const rec = state.record;
   if (held === state) held = null;
+  if (typeof document !== 'undefined' && document.getElementById(DFU_RETRY_ID)) neighbours.stackableClose(DFU_RETRY_ID);
   systemLog('The device in update mode disconnected');
-  if (rec.totalBytesWritten !== 0 || isUpdating(rec)) failUpdate(rec, INTERRUPTED_MESSAGE);
+  rec.ble.connected = false;
+  // The bootloader may restart into the new image before its last reply is out: every byte was
+  // sent and checked, so the device's return decides.
+  if (awaitingLastExecute(rec)) awaitNewFirmware(rec);
+  else if (isUpdating(rec)) failUpdate(rec, INTERRUPTED_MESSAGE);
   // The start question of a link that is gone would start an update nobody can receive.
   if (typeof document !== 'undefined' && document.getElementById(DFU_CONFIRM_ID)) neighbours.stackableClose(DFU_CONFIRM_ID);
   linkGone(rec);
+  // Wherever the device went (back to its firmware, or still in update mode), a new scan run sees it.
+  if (typeof app.startScan === 'function') app.startScan();
 }
 
 /** What follows the end of a bootloader link, whoever ended it. */
@@ -236,16 +245,21 @@ function acknowledged(rec: lumivane_device_t): void {
   current.payload = [];
   if (!rec.payloadQueueActive) return;
   rec.payloadQueuePointer += 1;
-  if (rec.payloadQueuePointer >= rec.payloadQueue.length) emptyQueue(rec);
-  else rec.writeQueuedDFUPacket(Array.from(rec.payloadQueue[rec.payloadQueuePointer]!));
+  if (rec.payloadQueuePointer >= rec.payloadQueue.length) {
+    emptyQueue(rec);
+    queueWentIdle(rec);
+  } else rec.writeQueuedDFUPacket(Array.from(rec.payloadQueue[rec.payloadQueuePointer]!));
 }
 
 function writeFailed(rec: lumivane_device_t, code: string): void {
   log(`write to the device in update mode failed: ${code}`);
   // A lost write never gets its reply: an update waiting for it would wait for ever. Looked at
   // a turn later, so that a write lost to a link drop is told as the drop.
+  // The link that lost it is closed, so that the bootloader is found and connected afresh.
   setTimeout(() => {
-    if (isUpdating(rec) && failUpdate(rec, `The update could not be sent to the device (${code}). Please try again later.`)) closeBootloaderLink(rec);
+    if (!isUpdating(rec)) return;
+    closeBootloaderLink(rec);
+    failUpdate(rec, `The update could not be sent to the device (${code}). Please try again later.`);
   }, 0);
 }
 

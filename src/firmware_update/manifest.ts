@@ -114,6 +114,7 @@ function loadFirmwareData(this: lumivane_device_t, manifestPath: string): void {
     makerUrl(manifestPath),
     (doc) => {
       if (ended()) return;
+      session.offered = parseFirmwareVersion(application(doc)?.version);
       const files = manifestFiles(doc);
       if (!files) {
         core.systemLog('The firmware manifest does not name an init packet and an image', '#FF3333');

@@ -96,6 +96,33 @@ describe('links', () => {
     expect([...new Set(arrivals)]).toEqual([45, 60, 75, 90]);
   });
 
+  it('carries writes without response a budget per connection event, each with its own callback, in order with writes that wait for a response', async () => {
+    dev.setLink({ ...PHONE_LINK, writesPerInterval: 4 });
+    const link = await openLink(central, dev, settle);
+    await settle();
+    const base = dev.received.length;
+    const acked: number[] = [];
+    const arrived: number[] = [];
+    const seen = dev.receiveWrite.bind(dev);
+    const t0 = Date.now();
+    dev.receiveWrite = (h, b) => (arrived.push(Date.now() - t0), seen(h, b));
+    // A serial writer, the next packet from the callback of the last, as the update's queue writes.
+    let n = 0;
+    const next = (): void => {
+      if (n === 10) return void central.write(link.connection, link.writeHandle, Uint8Array.of(5, 157), true, () => acked.push(Date.now() - t0), () => {});
+      const i = n++;
+      central.write(link.connection, link.writeHandle, Uint8Array.of(9, i), false, () => (acked.push(Date.now() - t0), next()), () => {});
+    };
+    next();
+    await vi.advanceTimersByTimeAsync(200);
+    // Four packets per 15 ms event: the buffer takes four at once, then four more at each event.
+    expect(arrived).toEqual([15, 15, 15, 15, 30, 30, 30, 30, 45, 45, 45 + PHONE_LINK.ackLatencyMs]);
+    expect(acked.slice(0, 10).map((t) => Math.floor(t / 15))).toEqual([0, 0, 0, 0, 1, 1, 1, 1, 2, 2]);
+    // The write with response goes after the last packet left (45 ms), then takes its own round trip.
+    expect(acked[10]).toBe(45 + PHONE_LINK.ackLatencyMs);
+    expect(dev.received.slice(base).map((b) => b[1])).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 157]);
+  });
+
   it('reports bonded devices for the device service only', async () => {
     dev.bonded = true;
     central.addDevice(device(2));

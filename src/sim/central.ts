@@ -1,7 +1,11 @@
 // The simulated BLE central: scans, bonded list, links with their GATT operations, all run on the
 // page's timers. Each link performs one GATT operation at a time (writes issued back to back wait
 // for each other, as on a phone) and delivers the device's notifications in send order, a few per
-// connection interval. Link timing and faults are read from the device (`link`, `faults`).
+// connection interval. Writes without response go through the phone's transmit buffer: each is
+// accepted (its callback runs) while the buffer has room, and every connection event carries up
+// to `writesPerInterval` of them to the device; a write with response, or any other operation,
+// that follows them waits until they are on the air, then takes its own round trip. Link timing
+// and faults are read from the device (`link`, `faults`).
 import type { BleCentral, BondedDevice, ConnectCallbacks, ErrorCallback, GattService, ScanReport } from '../platform/ble.ts';
 import type { SimDevice } from './device.ts';
 import { UUID } from './protocol.ts';
@@ -9,7 +13,19 @@ import { UUID } from './protocol.ts';
 /** A phone gives up a connect attempt to a peer that never answers after about this long. */
 export const CONNECT_TIMEOUT_MS = 30_000;
 
+/** Writes without response one connection event carries when the link model does not say. */
+export const DEFAULT_WRITES_PER_INTERVAL = 6;
+
+declare module './device.ts' {
+  interface LinkModel {
+    /** Writes without response that fit in one connection event (a phone manages 4 to 6 at 15 ms). */
+    writesPerInterval?: number;
+  }
+}
+
 interface Op {
+  /** A write without response on a timed link, taken into the transmit buffer by `accept`. */
+  packet?: { accept(): void };
   delay: number;
   run(): void;
 }
@@ -21,6 +37,9 @@ interface Link {
   onData: ((bytes: Uint8Array) => void) | null;
   ops: Op[];
   busy: boolean;
+  /** Writes without response accepted and waiting for the next connection event, in order. */
+  air: (() => void)[];
+  eventTimer: ReturnType<typeof setTimeout> | null;
   outbox: Uint8Array[];
   pumping: boolean;
   dropping: boolean;
@@ -187,6 +206,8 @@ export class SimCentral implements BleCentral {
         onData: null,
         ops: [],
         busy: false,
+        air: [],
+        eventTimer: null,
         outbox: [],
         pumping: false,
         dropping: false,
@@ -214,6 +235,9 @@ export class SimCentral implements BleCentral {
     link.device.detach();
     link.ops.length = 0;
     link.outbox.length = 0;
+    link.air.length = 0;
+    if (link.eventTimer) clearTimeout(link.eventTimer);
+    link.eventTimer = null;
     setTimeout(() => {
       this.links.delete(link.id);
       for (const fail of link.pending) fail('disconnected');
@@ -248,21 +272,51 @@ export class SimCentral implements BleCentral {
     if (!link) return void setTimeout(() => onError('not connected'), 0);
     const data = Uint8Array.from(bytes);
     const d = link.device;
-    const delay = withResponse ? d.link.ackLatencyMs : d.link.intervalMs;
-    this.enqueue(link, onError, delay, () => {
+    /** The write's fate as the device's firmware sees it: refused by a fault knob, or received. */
+    const land = (): string | null => {
       const f = d.faults;
       const failure = f.failWrites ?? f.failNextWrite ?? (d.writableHandles().includes(characteristicHandle) ? null : 'writeCharacteristic');
-      if (failure !== null) {
-        if (f.failWrites === null) f.failNextWrite = null;
-        return onError(failure);
-      }
-      d.receiveWrite(characteristicHandle, data);
-      onDone();
+      if (failure !== null && f.failWrites === null) f.failNextWrite = null;
+      return failure;
+    };
+    const afterAck = (): void => {
+      const f = d.faults;
       if (f.dropAfterWrites !== null && --f.dropAfterWrites <= 0) {
         f.dropAfterWrites = null;
         this.endLink(link, true);
       }
+    };
+    if (!withResponse && d.link.intervalMs > 0) {
+      link.pending.add(onError);
+      link.ops.push({
+        delay: 0,
+        run: () => {},
+        packet: {
+          accept: () => {
+            link.pending.delete(onError);
+            const failure = land();
+            if (failure !== null) return void setTimeout(() => onError(failure), 0);
+            link.air.push(() => d.receiveWrite(characteristicHandle, data));
+            setTimeout(onDone, 0);
+            afterAck();
+          },
+        },
+      });
+      this.nextOp(link);
+      return;
+    }
+    this.enqueue(link, onError, withResponse ? d.link.ackLatencyMs : d.link.intervalMs, () => {
+      const failure = land();
+      if (failure !== null) return onError(failure);
+      d.receiveWrite(characteristicHandle, data);
+      onDone();
+      afterAck();
     });
+  }
+
+  /** Writes without response one connection event of this link carries. */
+  private writeBudget(link: Link): number {
+    return Math.max(1, Math.floor(link.device.link.writesPerInterval ?? DEFAULT_WRITES_PER_INTERVAL));
   }
 
   /** Queues one GATT operation of a link; it runs when those before it have finished. */
@@ -279,16 +333,41 @@ export class SimCentral implements BleCentral {
   }
 
   private nextOp(link: Link): void {
-    if (link.busy || link.dropping) return;
-    const op = link.ops.shift();
-    if (!op) return;
-    link.busy = true;
-    setTimeout(() => {
-      link.busy = false;
+    while (!link.busy && !link.dropping && link.ops.length > 0) {
+      const op = link.ops[0]!;
+      if (op.packet) {
+        // The transmit buffer holds what the next connection event carries.
+        if (link.air.length >= this.writeBudget(link)) return this.scheduleEvent(link);
+        link.ops.shift();
+        op.packet.accept();
+        this.scheduleEvent(link);
+        continue;
+      }
+      // Anything else goes after the packets before it have left.
+      if (link.air.length > 0) return this.scheduleEvent(link);
+      link.ops.shift();
+      link.busy = true;
+      setTimeout(() => {
+        link.busy = false;
+        if (link.dropping) return;
+        op.run();
+        this.nextOp(link);
+      }, op.delay);
+      return;
+    }
+  }
+
+  /** The next connection event: up to the write budget of buffered packets reach the device. */
+  private scheduleEvent(link: Link): void {
+    if (link.eventTimer || link.air.length === 0 || link.dropping) return;
+    link.eventTimer = setTimeout(() => {
+      link.eventTimer = null;
       if (link.dropping) return;
-      op.run();
+      const carried = link.air.splice(0, this.writeBudget(link));
+      for (const deliver of carried) if (!link.dropping) deliver();
       this.nextOp(link);
-    }, op.delay);
+      this.scheduleEvent(link);
+    }, link.device.link.intervalMs);
   }
 
   // ---- notifications ------------------------------------------------------------------------

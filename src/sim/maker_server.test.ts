@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readInitPacket, sha256 } from './bootloader.ts';
 import { makerServerMiddleware, manifest } from './maker_server.ts';
 
 let server: Server;
@@ -32,7 +33,10 @@ describe('maker server stand-in', () => {
     const bin = new Uint8Array(await (await fetch(`${base}/firmware/${app.bin_file}`)).arrayBuffer());
     expect(dat.length).toBeGreaterThan(0);
     expect(bin.length).toBeGreaterThan(8192);
-    expect(new DataView(dat.buffer).getUint32(4, true)).toBe(bin.length);
+    // The init packet announces the image's size and hash, so that the bootloader can validate it.
+    const init = readInitPacket(dat);
+    expect(init).toMatchObject({ fwVersion: 0x0106, appSize: bin.length, hashType: 3 });
+    expect(Array.from(init!.hash!)).toEqual(Array.from(sha256(bin).reverse()));
     expect((await fetch(`${base}/firmware/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
     expect((await fetch(`${base}/firmware/other.bin`)).status).toBe(404);
     expect((await fetch(`${base}/index.html`)).status).toBe(418);

@@ -7,6 +7,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { DEVICE_HW_VERSION, sha256 } from './bootloader.ts';
 
 export const FIRMWARE_DAT = 'lumivane_app.dat';
 export const FIRMWARE_BIN = 'lumivane_app.bin';
@@ -34,17 +35,55 @@ export function versionNumbers(version: string): [number, number] {
   return m ? [Number(m[1]) & 0xff, Number(m[2] ?? 0) & 0xff] : [0, 0];
 }
 
+/** Protocol-buffer pieces: a varint, a key, a length-delimited field. */
+function varint(v: number): number[] {
+  const out: number[] = [];
+  let x = Math.floor(v);
+  while (x >= 0x80) {
+    out.push((x % 0x80) | 0x80);
+    x = Math.floor(x / 0x80);
+  }
+  out.push(x);
+  return out;
+}
+const numberField = (no: number, v: number): number[] => [...varint(no * 8), ...varint(v)];
+const bytesField = (no: number, b: ArrayLike<number>): number[] => [...varint(no * 8 + 2), ...varint(b.length), ...Array.from(b)];
+
+export interface InitPacketOptions {
+  /** The image size the init packet announces (default: the image's own length). */
+  announcedSize?: number;
+  /** The hardware version it names (default 52, our devices'). */
+  hwVersion?: number;
+  /** Bytes of an unknown field appended to make the packet longer (readers skip it). */
+  padTo?: number;
+}
+
 /**
- * A small init packet: a recognisable head, the image length (LE, bytes 4-7), the new version's
- * major and minor number (bytes 8 and 9) and filler. The simulated bootloader reads these.
+ * The init packet of an image, in the public Secure DFU layout: Packet.command (1) = Command
+ * { op_code INIT, init: InitCommand { fw_version (major × 256 + minor), hw_version, sd_req
+ * [0xFFFE], type APPLICATION, app_size, hash { SHA-256, digest byte-reversed }, is_debug false } }.
+ * The simulated bootloader validates the image against it.
  */
-export function initPacket(imageLength: number, version: [number, number] = [1, 5]): Uint8Array {
-  const b = pseudoBytes(136, 7);
-  b.set([0x12, 0x84, 0x01, 0x0a], 0);
-  new DataView(b.buffer).setUint32(4, imageLength, true);
-  b[8] = version[0];
-  b[9] = version[1];
-  return b;
+export function initPacket(image: Uint8Array, version: [number, number] = [1, 5], opts: InitPacketOptions = {}): Uint8Array {
+  const digest = sha256(image).reverse();
+  const init = [
+    ...numberField(1, version[0] * 256 + version[1]),
+    ...numberField(2, opts.hwVersion ?? DEVICE_HW_VERSION),
+    ...bytesField(3, varint(0xfffe)),
+    ...numberField(4, 0),
+    ...numberField(7, opts.announcedSize ?? image.length),
+    ...bytesField(8, [...numberField(1, 3), ...bytesField(2, digest)]),
+    ...numberField(9, 0),
+  ];
+  const command = [...numberField(1, 1), ...bytesField(2, init)];
+  const packet = bytesField(1, command);
+  if (opts.padTo !== undefined && opts.padTo > packet.length + 3) {
+    // An unknown field of the outer packet: length-delimited, skipped by a reader.
+    const room = opts.padTo - packet.length;
+    const header = room - 2 < 128 ? 2 : 3;
+    packet.push(...bytesField(15, new Uint8Array(room - header)));
+  }
+  return Uint8Array.from(packet);
 }
 
 /** A firmware image of two full 4096-byte pages and a part page. */
@@ -94,7 +133,7 @@ export function makerServerMiddleware(opts: MakerServerOptions = {}) {
     if (req.method === 'GET' && path.startsWith('/firmware/')) {
       const file = path.slice('/firmware/'.length);
       const version = opts.firmwareVersion ?? process.env.LUMIVANE_FIRMWARE_VERSION ?? '1.5';
-      const dat = initPacket(image.length, versionNumbers(version));
+      const dat = initPacket(image, versionNumbers(version));
       if (file === 'currentfirmware.json') return send(res, 200, 'application/json', JSON.stringify(manifest(version)));
       if (file === FIRMWARE_DAT) return send(res, 200, 'application/octet-stream', dat);
       if (file === FIRMWARE_BIN) return send(res, 200, 'application/octet-stream', image);
