@@ -43,13 +43,21 @@ export function deleteFailed(d: lumivane_device_t, recordID: number, why: string
   const name = m?.get(recordID);
   m?.delete(recordID);
   if (name === undefined) return;
-  tellStillHeld(d, [name], why);
+  tellStillHeld(d, [name], why, true);
 }
 
-function tellStillHeld(d: lumivane_device_t, names: string[], why: string): void {
+/**
+ * A delete that the device refused or never received leaves the pattern on it; one whose
+ * answer was lost may or may not have been carried out. Either way it is not reported as done,
+ * and a pattern still on the device comes back to the library at its next connect.
+ */
+function tellStillHeld(d: lumivane_device_t, names: string[], why: string, certain = false): void {
   if (names.length === 0) return;
   const list = names.join(', ');
-  const text = `${list} ${names.length === 1 ? 'is' : 'are'} still on ${d.deviceName}: the delete did not reach it (${why}).`;
+  const one = names.length === 1;
+  const text = certain
+    ? `${list} ${one ? 'is' : 'are'} still on ${d.deviceName}: the delete did not reach it (${why}).`
+    : `${list} may still be on ${d.deviceName}: the delete was not confirmed (${why}).`;
   systemLog(text, '#FF3333');
   generateNotification(text, 1);
   uiBlock(false);
