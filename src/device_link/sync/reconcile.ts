@@ -95,7 +95,7 @@ function appendToUpdateQueue(d: lumivane_device_t, key: number): void {
   if (idle) {
     d.queue = [];
     d.queuePointer = 0;
-  } else if (d.queue.slice(d.queuePointer ?? 0).some((k) => sameId(k, key))) {
+  } else if (d.queue.slice((d.queuePointer ?? 0) + 1).some((k) => sameId(k, key))) {
     return;
   }
   d.queue.push(key);
