@@ -116,8 +116,8 @@ export function offTransferFailed(dataType: number): void {
 
 /** A write of this device failed: its bytes and the platform's error text. */
 export type WriteErrorListener = (device: lumivane_device_t, bytes: Uint8Array, code: string) => void;
-/** Something came over a device's link: a write was acknowledged or a notification arrived. */
-export type LinkActivityListener = (device: lumivane_device_t) => void;
+/** Something came over a device's link: a write was acknowledged, or a notification (its bytes) arrived. */
+export type LinkActivityListener = (device: lumivane_device_t, packet?: Uint8Array) => void;
 
 const writeErrorListeners: WriteErrorListener[] = [];
 const activityListeners: LinkActivityListener[] = [];
@@ -147,9 +147,9 @@ export function reportWriteError(device: lumivane_device_t, bytes: Uint8Array, c
 }
 
 /** Told by the write path and the parser whenever a device's link shows life. */
-export function reportLinkActivity(device: lumivane_device_t): void {
+export function reportLinkActivity(device: lumivane_device_t, packet?: Uint8Array): void {
   lastActivityAt = Date.now();
-  for (const l of activityListeners) guarded(() => l(device));
+  for (const l of activityListeners) guarded(() => l(device, packet));
 }
 
 /** Milliseconds since any device's link last showed life (infinite when none ever did). */

@@ -172,7 +172,7 @@ export function parseResponse(device: lumivane_device_t, data: ArrayLike<number>
     return;
   }
   if (packet.length === 0) return;
-  reportLinkActivity(device);
+  reportLinkActivity(device, packet);
   const code = packet[0]!;
   if (code === APP_RCODE_HEADER) return runGuarded(() => onHeader(device, packet), 'transfer header');
   if (code === APP_RCODE_DATA_PACKET) return runGuarded(() => onData(device, packet), 'transfer data');

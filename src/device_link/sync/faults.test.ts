@@ -117,6 +117,42 @@ describe('downloads', () => {
   });
 });
 
+describe('a reply that never comes', () => {
+  it.each([
+    ['the connect packet', 15],
+    ['the live pattern', 1],
+    ['the globals', 11],
+  ])('to the request for %s ends the connect with a message instead of leaving it half done', async (step, code) => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [red, keeper] }]);
+    w.sim.control.setFaults('Lumi A', { loseReplyCodes: [code] });
+    app.preConnect(w.device(0).deviceIndex!);
+    await w.run(REPLY_TIMEOUT_MS + 5000);
+    expect(page()).toContain(`Lumi A did not send ${step}: the connect did not complete`);
+    expect(w.device(0).ble.connected).toBe(false);
+    w.sim.control.setFaults('Lumi A', { loseReplyCodes: [] });
+    await w.connect(0);
+    expect(w.device(0).currentActiveRecordID).not.toBeNull();
+    expectInStep(w, 0);
+  });
+
+  it('to a download skips that record and the fetch goes on', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: manyPatterns(3) }]);
+    app.preConnect(w.device(0).deviceIndex!);
+    await until(w, () => w.sim.control.received('Lumi A').some((p) => p[0] === 5 && p[1] === 155));
+    w.sim.control.setFaults('Lumi A', { loseNextReplies: 1 }); // the transfer header of the next download
+    await w.run(REPLY_TIMEOUT_MS + 5000);
+    const d = w.device(0);
+    expect(d.fetchQueuePointer).toBe(false);
+    const names = DUDud.patternTable.map((p) => p.rawHeader.name);
+    expect(names).toHaveLength(2);
+    const lost = ['P1', 'P2', 'P3'].find((n) => !names.includes(n))!;
+    expect(systemLogLines.some((l) => l.message.startsWith(`${lost} `) && l.message.includes('it did not answer'))).toBe(true);
+    // Still on the device: a greyed row until the next connect downloads it.
+    expect(d.devicePatternTable.some((e) => e.patternKey === null && e.rawHeader.name === lost)).toBe(true);
+    expect(w.sim.control.received('Lumi A')).toContainEqual([5, 157]);
+  });
+});
+
 describe('edits made while a device is away', () => {
   it('reach it at its next connect, also when they lie outside the CRC', async () => {
     const w = await makeWorld([{ name: 'Lumi A', patterns: [aurora, keeper] }]);

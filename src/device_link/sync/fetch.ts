@@ -20,7 +20,7 @@ import {
   generateNotification,
 } from './deps.ts';
 import { nextPatternKey } from './table.ts';
-import { expectReply } from './watch.ts';
+import { connectRackArrived, expectReply } from './watch.ts';
 
 declare module '../../core/records.ts' {
   interface lumivane_device_t {
@@ -124,6 +124,7 @@ function decodeName(data: ArrayLike<number>): string {
 
 Object.assign(lumivane_device_t.prototype, {
   fetchAll(this: lumivane_device_t): void {
+    connectRackArrived(this);
     this.fetchQueuePointer = 0;
     this.fetchQueue = [];
     for (const e of this.devicePatternTable) {

@@ -4,7 +4,7 @@
 // delete's answer, a live save), silence of REPLY_TIMEOUT_MS ends what waits, as a link drop
 // does: out-of-date entries stay marked, the user is told, and the next connect sends them.
 
-import { DUDud, type lumivane_device_t, systemLog, generateNotification, storage, uiBlock } from './deps.ts';
+import { DUDud, app, type lumivane_device_t, systemLog, generateNotification, storage, uiBlock } from './deps.ts';
 import { onLinkActivity, onWriteError } from '../dispatch.ts';
 import { endSendQueue, queueRuns } from './send_queue.ts';
 import { outstandingRequests, skipOldestRequest } from './fetch.ts';
@@ -72,9 +72,29 @@ export function reportUnansweredDeletes(d: lumivane_device_t, why: string): void
   tellStillHeld(d, names, why);
 }
 
+/**
+ * The step of a connect under way whose reply is owed (the connect packet, the live pattern,
+ * the header table, the globals). A connect is under way from its first request until the
+ * device's first globals packet.
+ */
+const connecting = new WeakMap<lumivane_device_t, string | null>();
+
+/** A request of the connect sequence was sent; `starts` marks the first one of a connect. */
+export function connectStepSent(d: lumivane_device_t, step: string, starts = false): void {
+  if (!starts && !connecting.has(d)) return;
+  connecting.set(d, step);
+  expectReply(d);
+}
+
 /** Whether the device owes the app a reply. */
 function owes(d: lumivane_device_t): boolean {
-  return queueRuns(d) || d.isWaitingForRecord === true || outstandingRequests(d).length > 0 || (deletes.get(d)?.size ?? 0) > 0;
+  return (
+    queueRuns(d) ||
+    d.isWaitingForRecord === true ||
+    outstandingRequests(d).length > 0 ||
+    (deletes.get(d)?.size ?? 0) > 0 ||
+    (connecting.get(d) ?? null) !== null
+  );
 }
 
 function watchOf(d: lumivane_device_t): Watch {
@@ -104,6 +124,19 @@ function replyLost(d: lumivane_device_t): void {
   if (!owes(d)) return;
   if (!d.ble.connected) return;
   systemLog(`${d.deviceName} did not answer within ${REPLY_TIMEOUT_MS / 1000} s.`, '#FF3333');
+  const step = connecting.get(d) ?? null;
+  if (step !== null && outstandingRequests(d).length === 0 && !queueRuns(d)) {
+    // A connect that stalls halfway would leave the device shown connected but never in step:
+    // the link is closed and the user told; the next connect starts the sequence afresh.
+    connecting.delete(d);
+    const text = `${d.deviceName} did not send ${step}: the connect did not complete. Connect it again.`;
+    systemLog(text, '#FF3333');
+    generateNotification(text, 1);
+    uiBlock(false);
+    failWaiting(d, 'it did not answer');
+    if (d.deviceIndex !== null) app.disconnect(d);
+    return;
+  }
   failWaiting(d, 'it did not answer');
 }
 
@@ -118,7 +151,18 @@ function failWaiting(d: lumivane_device_t, why: string): void {
   if (owes(d)) expectReply(d);
 }
 
-onLinkActivity((d) => {
+/** Replies that answer a connect step: the connect packet, no headers, the globals. */
+const CONNECT_REPLIES: Record<number, string> = { 15: 'the connect packet', 3: 'the header table', 11: 'the globals' };
+
+onLinkActivity((d, packet) => {
+  const code = packet?.[0];
+  if (code !== undefined && connecting.has(d)) {
+    const answered = CONNECT_REPLIES[code];
+    // The first globals packet completes the connect; the connect packet may be followed by the
+    // update offer, which waits for the user, not the device.
+    if (code === 11) connecting.delete(d);
+    else if (answered !== undefined && connecting.get(d) === answered) connecting.set(d, null);
+  }
   // Life on the link: the watch counts the silence from now.
   if (watches.get(d)?.timer) {
     if (owes(d)) expectReply(d);
@@ -138,7 +182,13 @@ onWriteError((d, bytes) => {
 /** Clears what a device owed when its link has ended (the link code ends the queues themselves). */
 export function linkEnded(d: lumivane_device_t): void {
   stop(d);
+  connecting.delete(d);
   reportUnansweredDeletes(d, 'the link was lost');
+}
+
+/** The header table has arrived: the connect goes on with the downloads, which are watched as requests. */
+export function connectRackArrived(d: lumivane_device_t): void {
+  if (connecting.has(d)) connecting.set(d, null);
 }
 
 /** Test hook: the devices a watch is running for. */
