@@ -71,6 +71,7 @@ import {
 import { foldHue, int232byte, int2byte } from '../pattern_format/index.ts';
 import { callOn } from './deps.ts';
 import { connectStepSent } from './sync/watch.ts';
+import { playRequested } from './sync/fetch.ts';
 
 type Packet = unknown[];
 
@@ -334,6 +335,7 @@ const deviceOps = {
     queueTo(this, cmd.tempSlotToLiveNew(name));
   },
   changeLivePattern(this: lumivane_device_t, record: number) {
+    if (this.ble.connected) playRequested(this);
     sendTo(this, cmd.loadLive(record));
   },
 };

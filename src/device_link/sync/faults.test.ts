@@ -94,6 +94,19 @@ describe('downloads', () => {
     expect(systemLogLines.filter((l) => l.message.startsWith('P2 ') && l.message.includes('was not downloaded'))).toHaveLength(1);
   });
 
+  it('go on when a play of a missing record fails while one is on its way', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: manyPatterns(3) }]);
+    const d = w.device(0);
+    w.sim.control.setFaults('Lumi A', { replyDelayMs: 300 });
+    app.preConnect(d.deviceIndex!);
+    await until(w, () => w.sim.control.received('Lumi A').some((p) => p[0] === 5 && p[1] === 155));
+    d.changeLivePattern(999); // answered with 24, which names no record
+    await w.run(15_000);
+    expect(w.sim.devices[0]!.sent).toContainEqual([24]);
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name).sort()).toEqual(['P1', 'P2', 'P3']);
+    expectInStep(w, 0);
+  });
+
   it('of a pattern two devices share bind to one library entry, so an edit reaches both', async () => {
     const shared = manyPatterns(3, 'S');
     const w = await makeWorld([

@@ -39,6 +39,39 @@ export const PATTERN_LENGTH_BY_TYPE: Readonly<Record<number, number>> = { 0: 372
  */
 const requested = new WeakMap<lumivane_device_t, number[]>();
 
+/**
+ * The order in which the device owes answers that a load failure (24) may stand for: a record's
+ * download or the play of a record. A 24 names no record; it answers the oldest of these.
+ */
+const loadOrder = new WeakMap<lumivane_device_t, ('fetch' | 'play')[]>();
+
+function orderOf(d: lumivane_device_t): ('fetch' | 'play')[] {
+  let o = loadOrder.get(d);
+  if (!o) loadOrder.set(d, (o = []));
+  return o;
+}
+
+function answered(d: lumivane_device_t, kind: 'fetch' | 'play'): void {
+  const o = orderOf(d);
+  const i = o.indexOf(kind);
+  if (i !== -1) o.splice(i, 1);
+}
+
+/** A play of a stored record was asked for (its answer is 25, or 24 when the record is missing). */
+export function playRequested(d: lumivane_device_t): void {
+  orderOf(d).push('play');
+}
+
+/** The device answered a play with 25. */
+export function playAnswered(d: lumivane_device_t): void {
+  answered(d, 'play');
+}
+
+/** Which request a load failure (24) answers: the oldest that a 24 can stand for. */
+export function loadFailureAnswers(d: lumivane_device_t): 'fetch' | 'play' | undefined {
+  return orderOf(d).shift();
+}
+
 function requestsOf(d: lumivane_device_t): number[] {
   let r = requested.get(d);
   if (!r) requested.set(d, (r = []));
@@ -66,11 +99,13 @@ export function fetchAwaits(d: lumivane_device_t, recordID: unknown): boolean {
 /** Forgets every request a device was to answer (its link has ended). */
 export function forgetAwaited(d: lumivane_device_t): void {
   requested.delete(d);
+  loadOrder.delete(d);
 }
 
 /** Closes an open fetch cycle of a device whose link has ended (it cannot be answered any more). */
 export function closeFetchCycle(d: lumivane_device_t): void {
   requested.delete(d);
+  loadOrder.delete(d);
   if (d.fetchQueuePointer === false) return;
   d.fetchQueuePointer = false;
   d.fetchQueue = [];
@@ -92,6 +127,7 @@ export function skipOldestRequest(d: lumivane_device_t, why: string, recordID?: 
   const at = recordID === undefined ? 0 : pending.indexOf(recordID);
   if (at === -1 || at >= pending.length) return undefined;
   const r = pending.splice(at, 1)[0]!;
+  answered(d, 'fetch');
   const name = recordName(d, r);
   systemLog(`${name} (record ${r}) of ${d.deviceName} was not downloaded: ${why}.`, '#FF3333');
   generateNotification(`${name} could not be downloaded from ${d.deviceName}: ${why}. It was skipped.`, 1);
@@ -152,6 +188,7 @@ Object.assign(lumivane_device_t.prototype, {
     // The record asked for is kept apart from the one the device plays: taking it as the playing
     // record left cards and group joins on the last download, and the connect never completed.
     requestsOf(this).push(Number(recordID));
+    orderOf(this).push('fetch');
     expectReply(this);
     this.write(current.payload);
     // Not saved here: the request changes nothing worth keeping, and the stored download saves.
@@ -177,7 +214,10 @@ export function onPatternTransfer(d: lumivane_device_t, data: Uint8Array): void 
     systemLog(`${d.deviceName} sent record ${recordID}, which was not asked for; it is dropped.`, '#FF3333');
     return;
   }
-  if (at !== -1) pending.splice(at, 1);
+  if (at !== -1) {
+    pending.splice(at, 1);
+    answered(d, 'fetch');
+  }
   const fault = checkDownloadedPattern(data);
   if (fault !== null) {
     systemLog(`Record ${recordID} from ${d.deviceName} is damaged (${fault}); it is not stored.`, '#FF3333');

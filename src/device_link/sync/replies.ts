@@ -24,14 +24,13 @@ import {
   contextMenu,
   dipRemotes,
   changeGroupPattern,
-  lvAlert,
   callIfThere,
 } from './deps.ts';
 import { rebootToDFU, requestStateWrapper } from '../../core/index.ts';
 import { onResponse, onTransfer, onTransferFailed, readS32LE, readU16LE, readU8 } from '../dispatch.ts';
 import { isUpdateAvailable } from '../../firmware_update/version.ts';
 import { decodeRackHeader, cleanGhostEntries } from './reconcile.ts';
-import { closeFetchCycle, onPatternTransfer, outstandingRequests, skipOldestRequest } from './fetch.ts';
+import { closeFetchCycle, loadFailureAnswers, onPatternTransfer, outstandingRequests, playAnswered, skipOldestRequest } from './fetch.ts';
 import { deleteAnswered, deleteFailed } from './watch.ts';
 import { resendMissing, unsentKeys } from './reconcile.ts';
 import { onSaveNew, onSaveUpdate, onStoreFull } from './send_queue.ts';
@@ -206,7 +205,8 @@ export function onDeleteFailed(d: lumivane_device_t, p: Uint8Array): void {
 /** Load failed (24): a requested record the device cannot load is skipped, and the connect goes on. */
 export function onLoadFailed(d: lumivane_device_t): void {
   log('************* File not found.');
-  if (outstandingRequests(d).length > 0) skipOldestRequest(d, 'the device cannot load it');
+  // A 24 names no record: it answers the oldest download or play the device owes.
+  if (loadFailureAnswers(d) === 'fetch' && outstandingRequests(d).length > 0) skipOldestRequest(d, 'the device cannot load it');
 }
 
 /** The "ping!" card of each device; repeats while it is open add to its count, never another card. */
@@ -233,6 +233,7 @@ export function onLoadInternal(d: lumivane_device_t, p: Uint8Array): void {
 
 /** Load to live success (25): a record the app asked to play now plays. */
 export function onLoadToLive(d: lumivane_device_t, p: Uint8Array): void {
+  playAnswered(d);
   const recordID = readU16LE(p, 1);
   d.currentActiveRecordID = recordID;
   d.useTempSlotDataForRemote = false;
