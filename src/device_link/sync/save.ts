@@ -21,6 +21,7 @@ import {
 } from './deps.ts';
 import { libraryIndexOf, nextPatternKey, sameId } from './table.ts';
 import { processQueueItem, queueRuns } from './send_queue.ts';
+import { expectReply } from './watch.ts';
 
 /** Marks every device's entry of the pattern (connected or not) as out of date. */
 export function setDirtyFlagsAfterSave(patternKey: number): void {
@@ -124,6 +125,7 @@ export function handlePostTranslate(tmpPattern: pattern_t, saveAs: boolean): voi
       liveDevice.payloadQueuePointer = 0;
       liveDevice.processPayloadQueue();
       liveDevice.isWaitingForRecord = true;
+      expectReply(liveDevice);
     }
   }
   // The live-edit device stores its temp slot itself; it gets no upload of its own.
