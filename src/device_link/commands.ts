@@ -70,6 +70,8 @@ import {
 } from '../core/index.ts';
 import { foldHue, int232byte, int2byte } from '../pattern_format/index.ts';
 import { callOn } from './deps.ts';
+import { connectStepSent } from './sync/watch.ts';
+import { playRequested } from './sync/fetch.ts';
 
 type Packet = unknown[];
 
@@ -287,17 +289,21 @@ const deviceOps = {
     sendTo(this, cmd.blockOLED());
   },
   requestDeviceInfo(this: lumivane_device_t) {
+    connectStepSent(this, 'the connect packet', true);
     sendTo(this, cmd.connectPacket());
   },
   requestState(this: lumivane_device_t) {
+    connectStepSent(this, 'the live pattern');
     sendTo(this, cmd.sendCurrentPattern());
   },
   requestHeadersFromLV(this: lumivane_device_t) {
+    connectStepSent(this, 'the header table');
     sendTo(this, cmd.sendHeaders());
   },
   requestGlobals(this: lumivane_device_t, connecting?: unknown) {
     const rec = (this.deviceIndex !== null ? DUDud.device[this.deviceIndex] : undefined) ?? this;
     rec.is_connecting = Boolean(connecting);
+    connectStepSent(this, 'the globals', Boolean(connecting));
     sendTo(this, cmd.sendGlobals());
   },
   directSolid(this: lumivane_device_t, h: unknown, s: unknown, v: unknown) {
@@ -329,6 +335,7 @@ const deviceOps = {
     queueTo(this, cmd.tempSlotToLiveNew(name));
   },
   changeLivePattern(this: lumivane_device_t, record: number) {
+    if (this.ble.connected) playRequested(this);
     sendTo(this, cmd.loadLive(record));
   },
 };

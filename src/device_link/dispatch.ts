@@ -111,3 +111,48 @@ export function readS32LE(packet: Uint8Array, k: number): number {
 export function offTransferFailed(dataType: number): void {
   transferFailedHandlers.delete(dataType);
 }
+
+// ---- link events the file sync and the shell watch ----
+
+/** A write of this device failed: its bytes and the platform's error text. */
+export type WriteErrorListener = (device: lumivane_device_t, bytes: Uint8Array, code: string) => void;
+/** Something came over a device's link: a write was acknowledged, or a notification (its bytes) arrived. */
+export type LinkActivityListener = (device: lumivane_device_t, packet?: Uint8Array) => void;
+
+const writeErrorListeners: WriteErrorListener[] = [];
+const activityListeners: LinkActivityListener[] = [];
+let lastActivityAt = Number.NEGATIVE_INFINITY;
+
+/** Adds a listener of failed writes (every device). */
+export function onWriteError(listener: WriteErrorListener): void {
+  writeErrorListeners.push(listener);
+}
+
+/** Adds a listener of link activity (every device). */
+export function onLinkActivity(listener: LinkActivityListener): void {
+  activityListeners.push(listener);
+}
+
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error(e);
+  }
+}
+
+/** Told by the write path when a write failed. */
+export function reportWriteError(device: lumivane_device_t, bytes: Uint8Array, code: string): void {
+  for (const l of writeErrorListeners) guarded(() => l(device, bytes, code));
+}
+
+/** Told by the write path and the parser whenever a device's link shows life. */
+export function reportLinkActivity(device: lumivane_device_t, packet?: Uint8Array): void {
+  lastActivityAt = Date.now();
+  for (const l of activityListeners) guarded(() => l(device, packet));
+}
+
+/** Milliseconds since any device's link last showed life (infinite when none ever did). */
+export function msSinceLinkActivity(): number {
+  return Date.now() - lastActivityAt;
+}

@@ -10,10 +10,11 @@ import { freshLink } from './link_testing.ts';
 
 /**
  * Codes whose replies may change the library, and the device's own tables (a transfer header
- * that cuts a download short ends that download, and the download cycle moves on).
+ * that cuts a download short ends that download, and the download cycle moves on; so does a
+ * load failure, 24, of a record the cycle waits for).
  */
 const CHANGES_LIBRARY = new Set([2, 20, 21, 27]);
-const CHANGES_DEVICE_TABLES = new Set([1, 2, 3, 11, 20, 21, 25, 27, 28, 30, 33, 62]);
+const CHANGES_DEVICE_TABLES = new Set([1, 2, 3, 11, 20, 21, 24, 25, 27, 28, 30, 33, 62]);
 
 class AckCentral extends NullCentral {
   override write(_c: number, _h: number, _b: Uint8Array, _r: boolean, ok: () => void): void {

@@ -20,7 +20,7 @@ import {
   lumivane_device_t,
 } from '../core/index.ts';
 import { RAW_SIZE_BY_TYPE } from '../pattern_format/index.ts';
-import { readU16LE, readU8, responseHandlerFor, transferFailedHandlerFor, transferHandlerFor } from './dispatch.ts';
+import { readU16LE, readU8, reportLinkActivity, responseHandlerFor, transferFailedHandlerFor, transferHandlerFor } from './dispatch.ts';
 
 /**
  * The most packets one transfer may announce. The largest block a device sends is its header
@@ -172,6 +172,7 @@ export function parseResponse(device: lumivane_device_t, data: ArrayLike<number>
     return;
   }
   if (packet.length === 0) return;
+  reportLinkActivity(device, packet);
   const code = packet[0]!;
   if (code === APP_RCODE_HEADER) return runGuarded(() => onHeader(device, packet), 'transfer header');
   if (code === APP_RCODE_DATA_PACKET) return runGuarded(() => onData(device, packet), 'transfer data');

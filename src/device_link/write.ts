@@ -7,6 +7,7 @@
 import type { ScanReport } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
 import { DUDud, app, deviceGroup, log, lumivane_device_t, systemLog } from '../core/index.ts';
+import { reportLinkActivity, reportWriteError } from './dispatch.ts';
 
 declare module '../core/records.ts' {
   interface lumivane_device_t {
@@ -114,13 +115,14 @@ function writeString(kind: WriteKind, device: lumivane_device_t, link: ScanRepor
     bytes,
     kind !== WRITE_WITHOUT_RESPONSE,
     () => acknowledged(device),
-    (code) => writeFailed(device, code),
+    (code) => writeFailed(device, code, bytes),
   );
 }
 
 function acknowledged(device: lumivane_device_t): void {
   device.isGhost = false;
   recoveries.delete(device);
+  reportLinkActivity(device);
   if (!device.payloadQueueActive) return;
   device.payloadQueuePointer += 1;
   if (device.payloadQueuePointer >= device.payloadQueue.length) {
@@ -132,17 +134,20 @@ function acknowledged(device: lumivane_device_t): void {
   }
 }
 
-function writeFailed(device: lumivane_device_t, code: string): void {
-  if (code === 'writeCharacteristic' || !device.ble.connected) {
+function writeFailed(device: lumivane_device_t, code: string, bytes: Uint8Array): void {
+  const wasConnected = device.ble.connected;
+  if (code === 'writeCharacteristic' || !wasConnected) {
     log(`write to ${device.deviceName} failed: ${code}`);
-    return;
-  }
-  if (device.isGhost) {
+  } else if (device.isGhost) {
     failedWriteToGhost(device);
-    return;
+  } else {
+    device.ble.connected = false;
+    device.ble.available = false;
   }
-  device.ble.connected = false;
-  device.ble.available = false;
+  // What waited on the lost packet (an upload, a request) is ended by the file sync, so no
+  // queue waits for an acknowledgement that will never come. A write that failed because the
+  // link had already ended is the link's to clean up.
+  if (wasConnected) reportWriteError(device, bytes, code);
 }
 
 // ---- device and group operations ----

@@ -205,7 +205,7 @@ describe('live edit', () => {
     expect(sent).toEqual([]);
     expect(current.liveEdit).toBe(false);
     prepForLiveEdit(6, 1);
-    expect(sent).toEqual([[5, 187]]);
+    expect(sent).toEqual([[5, 187], [5, 157]]);
     expect([current.liveEdit, current.liveEditDeviceIndex, current.device, current.initialSyncHasHappened]).toEqual([true, 1, 1, false]);
     expect($('solidEdit_Title').textContent).toBe('LIVE EDIT: p6');
   });

@@ -31,6 +31,7 @@ export function prepForLiveEdit(patternKey: number, index: number): void {
   current.initialSyncHasHappened = false;
   current.device = d;
   sendToDevice(d, [LV_CONTROL, LV_C_CURRENT_SLOT_TO_TEMP_LIVE]);
+  callOn(DUDud.device[d], 'requestGlobals', false); // the copy command has no reply: ask for the temp slot's globals
   current.liveEditDeviceIndex = d;
   current.liveEdit = true;
   callOut('ui_shell', 'changeMainMenu', 1);

@@ -159,7 +159,11 @@ export function populateEditMenu(filter?: unknown, sort?: unknown, expandForDevi
   if (sort !== null && sort !== undefined && Number.isFinite(Number(sort))) box.dataset.sort = String(Math.trunc(Number(sort)));
   const settings = listSettings();
   const perDevice = expandForDevice === true;
-  const dev: number | false = isDeviceIndex(deviceIndex) ? deviceIndex : returnIndexOfFirstConnectedDevice();
+  // In the per-device view the boxes act on the device its label names, whoever asked for the
+  // rebuild: a reply of another device must never put its boxes under this device's label.
+  const labelled = current.patternsMenuContext;
+  const dev: number | false =
+    perDevice && isDeviceIndex(labelled) ? labelled : isDeviceIndex(deviceIndex) ? deviceIndex : returnIndexOfFirstConnectedDevice();
 
   // a file modal showing its pattern's preview gets it back around the rebuild
   const alert = alertState();

@@ -50,6 +50,32 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('commands without a reply', () => {
+  // The command table gives these no reply: the device answers none of them (a status packet,
+  // which a device sends whenever its state changes, is not a reply).
+  it.each([
+    ['rename device', [3, 150, 65, 66]],
+    ['orientation', [3, 153, 1]],
+    ['debug', [3, 158, 1]],
+    ['pause', [5, 150, 1]],
+    ['identify', [5, 151, 1, 0, 100, 100]],
+    ['restart', [5, 156]],
+    ['lights off', [5, 158, 1]],
+    ['rename record', [5, 175, 0, 1, 88]],
+    ['timestamp', [5, 176, 1, 2, 3, 4]],
+    ['copy to temp slot', [5, 187]],
+    ['temp slot off', [5, 182]],
+    ['block display', [5, 202]],
+    ['delete all', [5, 170]],
+    ['brightness', [9, 150, 40]],
+    ['speed', [9, 151, 20]],
+  ])('%s', async (_name, bytes) => {
+    await connect([SPECS.solid!, SPECS.white!]);
+    const notes = await cmd(bytes);
+    expect(notes.filter((n) => n[0] !== 13)).toEqual([]);
+  });
+});
+
 describe('advertisement', () => {
   it('carries the product prefix and the address, and stops while connected', async () => {
     dev = new SimDevice({ address: [0xa1, 0x5c, 0x3e, 0x9b, 0x27, 0xd4], name: 'Porch' });
@@ -365,7 +391,7 @@ describe('temp slot and live edits', () => {
     await connect([SPECS.solid!, SPECS.white!]);
     const [solid, white] = dev.records();
     const entered = await cmd([5, 187]);
-    expect(entered.map((n) => n.slice(0, 2))).toEqual([[13, 1], [60]]); // status shows the temp slot, then the transition
+    expect(entered.map((n) => n.slice(0, 2))).toEqual([[13, 1]]); // only the status packet shows the temp slot: the copy has no reply
     await cmd([16, 150, 10, 20, 30]);
     await cmd([5, 176, 101, 18, 171, 205]);
     const [saved] = (await cmd([5, 184, ...text('Tweaked')])).filter((n) => n[0] === 20);

@@ -534,10 +534,10 @@ export class SimDevice {
         this.pendingTimestamp = getU32BE(b, 2);
         return;
       case P.LV_C_CURRENT_SLOT_TO_TEMP_LIVE:
+        // The command has no reply; only the status packet reports the temp slot.
         this.inTempSlot = true;
         this.live = this.live.slice();
         this.sendStatus();
-        this.later(this.timing.transitionMs, () => this.send([P.APP_RCODE_TRANSITION_COMPLETE]));
         return;
       case P.LV_C_TEMP_SLOT_OFF:
         if (this.inTempSlot) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn() }));
+const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn(), msSinceLinkActivity: vi.fn(() => Number.POSITIVE_INFINITY) }));
 vi.mock('../device_link/index.ts', () => link);
 
 import { current, html } from '../core/index.ts';
@@ -15,6 +15,7 @@ const HOSTILE = '<img src=x onerror=alert(1)>';
 beforeEach(() => {
   setUpPage();
   link.cleanGhostEntries.mockClear();
+  link.msSinceLinkActivity.mockImplementation(() => Number.POSITIVE_INFINITY);
 });
 afterEach(tearDownPage);
 
@@ -29,6 +30,30 @@ describe('busy overlay', () => {
     expect($('preloader').style.display).toBe('none');
     expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
     expect(link.cleanGhostEntries).toHaveBeenCalledWith();
+  });
+
+  it('does not fire while the link makes progress, then after 1500 ms of silence (and never keeps it up past 30 s)', () => {
+    let lastPacket = Date.now();
+    link.msSinceLinkActivity.mockImplementation(() => Date.now() - lastPacket);
+    uiBlock(true, 'connecting to Lumi');
+    // A packet every 400 ms for 3 s: a normal connect.
+    for (let t = 0; t < 3000; t += 400) {
+      vi.advanceTimersByTime(400);
+      lastPacket = Date.now();
+    }
+    expect($('preloader').style.display).toBe('flex');
+    vi.advanceTimersByTime(1499);
+    expect($('preloader').style.display).toBe('flex');
+    vi.advanceTimersByTime(1);
+    expect($('preloader').style.display).toBe('none');
+    expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
+    // A link that never falls quiet does not hold the overlay for ever.
+    link.msSinceLinkActivity.mockImplementation(() => 0);
+    uiBlock(true);
+    vi.advanceTimersByTime(29_999);
+    expect($('preloader').style.display).toBe('flex');
+    vi.advanceTimersByTime(1600);
+    expect($('preloader').style.display).toBe('none');
   });
 
   it.each([0, undefined, -5, Number.NaN])('never fires at once when the state gives a delay of %s', (delay) => {
@@ -100,6 +125,19 @@ describe('toasts', () => {
     vi.advanceTimersByTime(450);
     expect(ids()).toEqual([]);
     expect(current.notifications).toHaveLength(0);
+  });
+
+  it('a message repeated while its toast shows counts up on that toast, which lives 2500 ms from the last repeat', () => {
+    for (let i = 0; i < 30; i++) {
+      generateNotification('User exited preview mode on device');
+      vi.advanceTimersByTime(100);
+    }
+    expect(ids()).toEqual(['notification_0']);
+    expect($('notification_0').textContent).toContain('(×30)');
+    vi.advanceTimersByTime(2300);
+    expect($('notification_0').style.opacity).toBe('1');
+    vi.advanceTimersByTime(700);
+    expect(ids()).toEqual([]);
   });
 
   it('the close control removes a toast after a 200 ms fade; its expiry then does nothing', () => {

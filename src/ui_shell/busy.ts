@@ -1,6 +1,6 @@
 // Busy overlay, toasts and the tick confirmation: telling the user what goes on without asking.
 import { appGlobals, notification } from '../core/index.ts';
-import { callOut, cur, html, log, setHtml, appendHtml } from './deps.ts';
+import { callOut, cur, html, log, lookup, setHtml, appendHtml } from './deps.ts';
 import { el, fadeIn, fadeOut, fadeTo, hide, shown, stopFade, slideDown } from './fx.ts';
 import { asMarkup, icon, tickSvg, type Message } from './markup.ts';
 
@@ -9,6 +9,10 @@ export const UI_TIMEOUT_DEFAULT = 1500;
 export const TOAST_LIFETIME = 2500;
 
 let uiTimeoutClear: ReturnType<typeof setTimeout> | null = null;
+/** When the overlay was last shown (its watchdog never keeps it up longer than BUSY_MAX_MS from then). */
+let shownAt = 0;
+/** The longest a show keeps the overlay up while the link is busy. */
+export const BUSY_MAX_MS = 30_000;
 
 /** Keeps the core's copy of the watchdog handle in step (it is never persisted). */
 function keepHandle(h: ReturnType<typeof setTimeout> | null): void {
@@ -46,13 +50,30 @@ export function uiBlock(state: boolean, message?: Message): void {
     pre.style.opacity = '1';
     pre.style.display = 'flex';
   }
+  shownAt = Date.now();
   keepHandle(setTimeout(onWatchdog, watchdogDelay()));
+}
+
+/** Milliseconds since a device's link last showed life (a write acknowledged, a packet received). */
+function linkQuietFor(): number {
+  const since = lookup<() => number>('device_link', 'msSinceLinkActivity');
+  const v = typeof since === 'function' ? Number(since()) : Number.POSITIVE_INFINITY;
+  return Number.isFinite(v) ? Math.max(0, v) : Number.POSITIVE_INFINITY;
 }
 
 function onWatchdog(): void {
   keepHandle(null);
   const pre = el('preloader');
   if (!pre || !shown(pre)) return;
+  // The operation under the overlay is still making progress (a connect, an upload, a
+  // download): the watchdog waits for a real silence instead of dropping the overlay and
+  // cleaning the tables in the middle of it.
+  const delay = watchdogDelay();
+  const quiet = linkQuietFor();
+  if (quiet < delay && Date.now() - shownAt < BUSY_MAX_MS) {
+    keepHandle(setTimeout(onWatchdog, delay - quiet));
+    return;
+  }
   hide(pre);
   log(' ********** SOMETHING WENT WRONG. The UiBlock timed out which usually means the app was expecting an RCode that it never got.');
   callOut('device_link', 'cleanGhostEntries');
@@ -70,6 +91,7 @@ interface Note {
   timeout: ReturnType<typeof setTimeout> | null;
   body?: Message;
   kind?: number;
+  repeats?: number;
 }
 
 function newNote(): Note {
@@ -81,6 +103,17 @@ function newNote(): Note {
  * anything else an info icon. The toast lives 2500 ms from this call.
  */
 export function generateNotification(message: Message, type?: number): void {
+  const text = String(message ?? '');
+  // A message repeated while its toast shows (a device sending the same report again and
+  // again) counts up on that toast and keeps it up, instead of stacking new ones.
+  const same = (cur().notifications as unknown as Note[]).find((x) => x.active && x.message === text && x.kind === type && el(`notification_${x.id}`));
+  if (same) {
+    same.repeats = (same.repeats ?? 1) + 1;
+    setHtml(el(`notification_${same.id}`)?.querySelector<HTMLElement>('.notificationCount') ?? null, html` (×${same.repeats})`);
+    if (same.timeout !== null) clearTimeout(same.timeout);
+    same.timeout = setTimeout(() => expire(same), TOAST_LIFETIME);
+    return;
+  }
   const n = newNote();
   n.id = nextNoteId++;
   n.message = String(message ?? '');
@@ -119,7 +152,7 @@ export function processNotificationQueue(): void {
     const ic = n.kind === 1 ? 'linear-warning' : n.kind === 2 ? 'linear-stop' : 'linear-info';
     appendHtml(
       box,
-      html`<div id="notification_${n.id}" class="notification" style="display:none;opacity:0">${icon(ic, 'notificationIcon')}<div class="notificationMessage">${asMarkup(n.body ?? n.message)}</div><div class="notificationClose" data-action="closeNote(${n.id})" role="button" aria-label="close">${icon('linear-cross')}</div></div>`,
+      html`<div id="notification_${n.id}" class="notification" style="display:none;opacity:0">${icon(ic, 'notificationIcon')}<div class="notificationMessage">${asMarkup(n.body ?? n.message)}<span class="notificationCount"></span></div><div class="notificationClose" data-action="closeNote(${n.id})" role="button" aria-label="close">${icon('linear-cross')}</div></div>`,
     );
     slideDown(el(`notification_${n.id}`), 300, 'flex');
     n.active = true;

@@ -81,6 +81,14 @@ describe('stacked confirmations', () => {
     expect($('stackableContainer').querySelector('.blockingModalTitle')?.textContent).toBe('newer');
   });
 
+  it('the same card raised again while it shows is one card with a count; one close removes it', () => {
+    for (let i = 0; i < 50; i++) generateStackableConfirmation('ping_0', 'ping!', [actionItem('', '', 'OK', '')], null, 'Lumi A');
+    expect(cards()).toEqual(['ping_0']);
+    expect($('ping_0').querySelector('.blockingModalTitle')?.textContent).toBe('ping! (×50)');
+    stackableClose('ping_0');
+    expect(cards()).toEqual([]);
+  });
+
   it('a card raised during the stack’s fade-out ends up shown', () => {
     generateStackableConfirmation('x', 'x', []);
     stackableClose('x');

@@ -1,5 +1,5 @@
 // Stacked confirmations: small cards with a prompt and a column of buttons on a dimmed layer.
-import { actionText, app0, appendHtml, callOut, cur, html, log, resetBackToLast, setBackButton, type ActionItem } from './deps.ts';
+import { actionText, app0, appendHtml, callOut, cur, html, log, resetBackToLast, setBackButton, setHtml, type ActionItem } from './deps.ts';
 import { el, fadeIn, fadeOut } from './fx.ts';
 import { asMarkup, icon, type Message } from './markup.ts';
 import { uiBlock } from './busy.ts';
@@ -40,6 +40,19 @@ export function generateStackableConfirmation(
   prependObject?: Message,
   indexOfAndroidBackAction?: number | null,
 ): void {
+  const stack = el('stackableContainer');
+  // The same card raised again while it shows (a device repeating a message) is one card with
+  // a count, so repeats can never stack up cards that each need a tap.
+  const signature = asMarkup(prompt).value + '\u0000' + asMarkup(prependObject).value;
+  const open = stack
+    ? Array.from(stack.querySelectorAll<HTMLElement>('.stackableConfirmation')).find((c) => c.id === rid && c.dataset.signature === signature)
+    : undefined;
+  if (open) {
+    const n = Number(open.dataset.repeats ?? '1') + 1;
+    open.dataset.repeats = String(n);
+    setHtml(open.querySelector<HTMLElement>('.stackableCount'), html` (×${n})`);
+    return;
+  }
   const items = actionsArray ?? [];
   const backItem = indexOfAndroidBackAction === undefined || indexOfAndroidBackAction === null ? undefined : items[indexOfAndroidBackAction];
   setBackButton(backItem ? backItem.action : '');
@@ -57,11 +70,10 @@ export function generateStackableConfirmation(
     (f, y) =>
       html`<div class="stackableFlag" data-action="${actionText('changeFlag', f.actionableObject, f.flagToChange, `${rid}_icon_${y}`)}"><span id="${rid}_icon_${y}">${icon('linear-square')}</span> ${f.message}</div>`,
   );
-  const stack = el('stackableContainer');
   const body = asMarkup(prependObject);
   appendHtml(
     stack,
-    html`<div id="${rid}" class="stackableConfirmation"><div class="stackablePrompt"><div class="blockingModalTitle">${asMarkup(prompt)}</div></div>${body.value === '' ? '' : html`<div class="stackableBody">${body}</div>`}<div class="stackableActions">${rows}</div>${flags}</div>`,
+    html`<div id="${rid}" class="stackableConfirmation" data-signature="${signature}"><div class="stackablePrompt"><div class="blockingModalTitle">${asMarkup(prompt)}<span class="stackableCount"></span></div></div>${body.value === '' ? '' : html`<div class="stackableBody">${body}</div>`}<div class="stackableActions">${rows}</div>${flags}</div>`,
   );
   if (stack && stack.querySelectorAll('.stackableConfirmation').length === 1) {
     // Also cuts short a fade-out still running after the last card closed.

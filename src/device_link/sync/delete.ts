@@ -23,6 +23,7 @@ import {
 } from './deps.ts';
 import { libraryIndexOf, sameId } from './table.ts';
 import { cleanGhostEntries } from './reconcile.ts';
+import { deleteFailed, deleteSent } from './watch.ts';
 
 declare module '../../core/records.ts' {
   interface lumivane_device_t {
@@ -81,8 +82,11 @@ Object.assign(lumivane_device_t.prototype, {
       return;
     }
     const r = Number(recordID);
+    const entry = this.devicePatternTable.find((e) => sameId(e.recordID, r));
+    deleteSent(this, r, entry?.rawHeader.name || `record ${r}`);
     current.payload = [5, 162, (r >> 8) & 0xff, r & 0xff];
     this.write(current.payload);
+    if (!this.ble.connected) deleteFailed(this, r, 'it is not connected');
   },
   deleteAll(this: lumivane_device_t): void {
     const idx = this.deviceIndex!;

@@ -12,6 +12,7 @@ import type { SafeHtml } from '../../core/index.ts';
 
 export {
   DUDud,
+  app,
   current,
   storage,
   lumivane_device_t,

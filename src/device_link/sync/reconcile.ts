@@ -26,7 +26,8 @@ import {
   populateEditMenu,
 } from './deps.ts';
 import { libraryIndexOf, sameId } from './table.ts';
-import { endSendQueue, processQueueItem } from './send_queue.ts';
+import { endSendQueue, processQueueItem, queueRuns } from './send_queue.ts';
+import { linkEnded } from './watch.ts';
 import { closeFetchCycle, fetchAwaits } from './fetch.ts';
 
 declare module '../../core/records.ts' {
@@ -86,29 +87,73 @@ export function cleanGhostEntries(index?: number | null): void {
 export function endInterruptedSync(d: lumivane_device_t): void {
   endSendQueue(d, 'the link was lost');
   closeFetchCycle(d);
+  linkEnded(d);
 }
 
 function appendToUpdateQueue(d: lumivane_device_t, key: number): void {
+  const idle = !queueRuns(d);
+  if (idle) {
+    d.queue = [];
+    d.queuePointer = 0;
+  } else if (d.queue.slice((d.queuePointer ?? 0) + 1).some((k) => sameId(k, key))) {
+    return;
+  }
   d.queue.push(key);
   d.queueTypeIsUpdate = true;
   d.queueSize = d.queue.length;
-  if (d.queue.length === 1) {
-    d.queuePointer = 0;
-    processQueueItem(d.deviceIndex!);
-  }
+  if (idle) processQueueItem(d.deviceIndex!);
 }
 
 /** Queues patterns to be stored as new records; they start at once when the queue was idle. */
 function appendToNewQueue(d: lumivane_device_t, keys: number[]): void {
-  const idle = d.queue.length === 0;
+  const idle = !queueRuns(d);
+  if (idle) {
+    d.queue = [];
+    d.queuePointer = 0;
+  }
   d.queue.push(...keys);
   d.queueSize = d.queue.length;
   if (idle) {
     d.queueTypeIsUpdate = false;
-    d.queuePointer = 0;
     generateNotification(`Sending ${keys.length} pattern(s) to ${d.deviceName} again`);
     processQueueItem(d.deviceIndex!);
   }
+}
+
+/**
+ * The library patterns whose send to this device an earlier link did not finish (an update
+ * or a new record), whatever the device's table says of them now.
+ */
+export function unsentKeys(d: lumivane_device_t): number[] {
+  const keys = d.devicePatternTable.filter((e) => e.resendPending === true && libraryIndexOf(e.patternKey) !== false).map((e) => Number(e.patternKey));
+  return [...new Set(keys)];
+}
+
+/** Sends again, as new records, the unsent patterns the device turned out not to hold. */
+export function resendMissing(d: lumivane_device_t, keys: number[]): void {
+  const missing = keys.filter((k) => !d.devicePatternTable.some((e) => sameId(e.patternKey, k) && !isNone(e.recordID)));
+  for (const k of missing) {
+    // Kept as "not on the device" (and still promised) until its save reply arrives.
+    if (d.devicePatternTable.some((e) => sameId(e.patternKey, k))) continue;
+    const li = libraryIndexOf(k);
+    if (li === false) continue;
+    d.devicePatternTable.push(notOnDeviceEntry(d, k));
+  }
+  if (missing.length > 0) appendToNewQueue(d, missing);
+}
+
+function notOnDeviceEntry(_d: lumivane_device_t, key: number): devicePattern_t {
+  const lib = DUDud.patternTable[libraryIndexOf(key) as number]!;
+  const e = new devicePattern_t();
+  e.patternKey = lib.patternKey;
+  e.recordID = null;
+  e.isDirty = true;
+  e.resendPending = true;
+  e.rawHeader.name = lib.rawHeader.name;
+  e.rawHeader.CRC16 = lib.rawHeader.CRC16;
+  e.rawHeader.timestamp = lib.rawHeader.timestamp;
+  e.rawHeader.pType = lib.rawHeader.pType;
+  return e;
 }
 
 /** Position of the first entry of a record, or false; silent. */
@@ -124,10 +169,8 @@ function markForUpdate(d: lumivane_device_t, key: number): void {
 Object.assign(lumivane_device_t.prototype, {
   parse_fileTree(this: lumivane_device_t, bytes: ArrayLike<number>): void {
     const t = this.devicePatternTable;
-    // New records that an earlier link did not finish sending.
-    const unsent = t
-      .filter((e) => isNone(e.recordID) && e.resendPending === true && libraryIndexOf(e.patternKey) !== false)
-      .map((e) => Number(e.patternKey));
+    // Sends that an earlier link did not finish; those the device turns out not to hold go again.
+    const unsent = unsentKeys(this);
     this.reconcileArray = t.map((e) => e.recordID);
     this.appFileTree.file = [];
     const count = Math.floor(bytes.length / 28);
@@ -154,8 +197,7 @@ Object.assign(lumivane_device_t.prototype, {
     this.reconcileArray = [];
     this.updateLocalPatternTable(this.appFileTree);
     this.appFileTree.file = [];
-    const resend = [...new Set(unsent)].filter((k) => !this.devicePatternTable.some((e) => sameId(e.patternKey, k) && !isNone(e.recordID)));
-    if (resend.length > 0) appendToNewQueue(this, resend);
+    resendMissing(this, unsent);
   },
 
   updateLocalPatternTable(this: lumivane_device_t, tree: { file: rawHeader_t[] }): void {
@@ -171,12 +213,15 @@ Object.assign(lumivane_device_t.prototype, {
       const li = libraryIndexOf(e.patternKey);
       if (li === false) continue;
       const L0 = lib[li]!;
-      // The CRC leaves out the header and the globals: an update cut short that changed only
-      // those is told apart by its timestamp.
-      const pendingHere = e.resendPending === true && Number(L0.rawHeader.timestamp) !== Number(h.timestamp);
-      if (L0.rawHeader.CRC16 === h.CRC16 && !pendingHere) {
-        // The device holds the library's copy: whatever update was pending has arrived.
-        e.isDirty = false;
+      if (L0.rawHeader.CRC16 === h.CRC16) {
+        // Speed, brightness, mirror, fade and tiling lie outside the CRC: an entry marked out of
+        // date stays so until the device confirms the library's bytes, so an edit made while
+        // the device was away (or an update cut short) is sent now.
+        if (e.isDirty) {
+          appendToUpdateQueue(this, Number(e.patternKey));
+          generateNotification(`Sending updated version of ${h.name} to ${this.deviceName}`);
+          return;
+        }
         e.resendPending = false;
         return;
       }

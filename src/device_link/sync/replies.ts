@@ -24,14 +24,15 @@ import {
   contextMenu,
   dipRemotes,
   changeGroupPattern,
-  lvAlert,
   callIfThere,
 } from './deps.ts';
 import { rebootToDFU, requestStateWrapper } from '../../core/index.ts';
 import { onResponse, onTransfer, onTransferFailed, readS32LE, readU16LE, readU8 } from '../dispatch.ts';
 import { isUpdateAvailable } from '../../firmware_update/version.ts';
 import { decodeRackHeader, cleanGhostEntries } from './reconcile.ts';
-import { advanceFetchCycle, closeFetchCycle, onPatternTransfer, forgetAwaited } from './fetch.ts';
+import { closeFetchCycle, loadFailureAnswers, onPatternTransfer, outstandingRequests, playAnswered, skipOldestRequest } from './fetch.ts';
+import { deleteAnswered, deleteFailed } from './watch.ts';
+import { resendMissing, unsentKeys } from './reconcile.ts';
 import { onSaveNew, onSaveUpdate, onStoreFull } from './send_queue.ts';
 import { onGlobalsPacket, deviceIsActivelyGrouped } from './globals.ts';
 import { isAlerterShown, rebuildLibraryListAfterReply } from './view.ts';
@@ -104,8 +105,12 @@ export function onHeaderRack(d: lumivane_device_t, data: Uint8Array): void {
   generateHomeMenu();
 }
 
-/** No headers (3): the device's store is empty, so its table is too. */
+/**
+ * No headers (3): the device's store is empty, so its table is too. Patterns an earlier link
+ * promised to send again are kept and sent now: an empty store does not break that promise.
+ */
 export function onNoHeaders(d: lumivane_device_t): void {
+  const unsent = unsentKeys(d);
   d.devicePatternTable = [];
   closeFetchCycle(d);
   populateEditMenu();
@@ -113,6 +118,8 @@ export function onNoHeaders(d: lumivane_device_t): void {
   updateDebugWindow();
   storage.saveAppObject();
   d.requestGlobals(true);
+  resendMissing(d, unsent);
+  if (unsent.length > 0) storage.saveAppObject();
 }
 
 /** File-store statistics (12). */
@@ -166,10 +173,12 @@ export function onDeleteSuccess(d: lumivane_device_t, p: Uint8Array): void {
   d.files_crc = readU16LE(p, 9);
   const ti = d.devicePatternTable.findIndex((e) => Number(e.recordID) === recordID);
   if (ti === -1) {
+    deleteAnswered(d, recordID);
     log(`${d.deviceName} deleted record ${recordID}, which its table does not hold`);
     uiBlock(false);
     return;
   }
+  deleteAnswered(d, recordID);
   const key = d.devicePatternTable[ti]!.patternKey;
   const remembered = libraryIndexOf(key) !== false ? key : null;
   d.devicePatternTable.splice(ti, 1);
@@ -182,10 +191,29 @@ export function onDeleteSuccess(d: lumivane_device_t, p: Uint8Array): void {
   setTimeout(() => d.garbageCollect(), 250);
 }
 
-/** Delete failed (28, 30). */
+/** Delete failed (28: the device holds no such record; 30: a bad file, which it still holds). */
 export function onDeleteFailed(d: lumivane_device_t, p: Uint8Array): void {
-  log(`${d.deviceName} could not delete record ${readU16LE(p, 1)}`);
+  const recordID = readU16LE(p, 1);
+  log(`${d.deviceName} could not delete record ${recordID}`);
+  if (readU8(p, 0) === 30) deleteFailed(d, recordID, 'the device reports a bad file');
+  else deleteAnswered(d, recordID);
   cleanGhostEntries(d.deviceIndex);
+  // The delete's overlay has its answer.
+  uiBlock(false);
+}
+
+/** Load failed (24): a requested record the device cannot load is skipped, and the connect goes on. */
+export function onLoadFailed(d: lumivane_device_t): void {
+  log('************* File not found.');
+  // A 24 names no record: it answers the oldest download or play the device owes.
+  if (loadFailureAnswers(d) === 'fetch' && outstandingRequests(d).length > 0) skipOldestRequest(d, 'the device cannot load it');
+}
+
+/** The "ping!" card of each device; repeats while it is open add to its count, never another card. */
+function onPing(d: lumivane_device_t): void {
+  log('ping! device is connected.');
+  const id = `ping_${d.deviceIndex ?? 0}`;
+  generateStackableConfirmation(id, 'ping!', [new actionItem('ok', '', 'OK', actionText('stackableClose', id), true)], null, d.deviceName);
 }
 
 /** Load internal success (33): the device switched records by its own controls. */
@@ -205,6 +233,7 @@ export function onLoadInternal(d: lumivane_device_t, p: Uint8Array): void {
 
 /** Load to live success (25): a record the app asked to play now plays. */
 export function onLoadToLive(d: lumivane_device_t, p: Uint8Array): void {
+  playAnswered(d);
   const recordID = readU16LE(p, 1);
   d.currentActiveRecordID = recordID;
   d.useTempSlotDataForRemote = false;
@@ -271,14 +300,11 @@ function registerAllHandlers(): void {
   onResponse(13, onStatusPacket);
   onResponse(15, onConnectPacket);
   onResponse(16, (d, p) => log(`RString notification from ${d.deviceName}: ${String.fromCharCode(...p)}`));
-  onResponse(17, () => {
-    lvAlert('ping!');
-    log('ping! device is connected.');
-  });
+  onResponse(17, onPing);
   onResponse(18, (d, p) => log(`${d.deviceName} reports macaddress as ${readU8(p, 2)}`));
   onResponse(20, onSaveNew);
   onResponse(21, onSaveUpdate);
-  onResponse(24, () => log('************* File not found.'));
+  onResponse(24, onLoadFailed);
   onResponse(25, onLoadToLive);
   onResponse(27, onDeleteSuccess);
   onResponse(28, onDeleteFailed);
@@ -305,11 +331,10 @@ function registerAllHandlers(): void {
   }
   onTransfer(33, onHeaderRack);
   onTransfer(77, onPatternTransfer);
-  // A download that arrived broken is dropped; the cycle asks for the next record.
+  // A download that arrived broken is dropped (it answered the oldest request); the cycle asks for the next record.
   onTransferFailed(77, (d, _t, reason) => {
     systemLog(`A pattern download from ${d.deviceName} failed (${reason}); it is not stored.`, ERROR);
-    forgetAwaited(d);
-    advanceFetchCycle(d);
+    skipOldestRequest(d, 'its transfer broke');
   });
   // A rack that arrived broken leaves the table as it was; the connect completes without a fetch.
   onTransferFailed(33, (d, _t, reason) => {

@@ -20,7 +20,8 @@ import {
   log,
 } from './deps.ts';
 import { libraryIndexOf, nextPatternKey, sameId } from './table.ts';
-import { processQueueItem } from './send_queue.ts';
+import { processQueueItem, queueRuns } from './send_queue.ts';
+import { expectReply } from './watch.ts';
 
 /** Marks every device's entry of the pattern (connected or not) as out of date. */
 export function setDirtyFlagsAfterSave(patternKey: number): void {
@@ -34,6 +35,8 @@ export function queueDirtyPatternOnConnectedDevices(keeperKey: number, except?: 
     if (d === except) continue;
     const i = d.findPatternIndexByPatternKey(keeperKey);
     if (i === false || !d.devicePatternTable[i]!.isDirty || !d.ble.connected) continue;
+    if (!queueRuns(d)) d.queue = [];
+    else if (d.queue.slice((d.queuePointer ?? 0) + 1).some((k) => sameId(k, keeperKey))) continue;
     d.queue.push(keeperKey);
     if (d.queue.length === 1) {
       d.queueSize = 1;
@@ -47,23 +50,33 @@ export function queueDirtyPatternOnConnectedDevices(keeperKey: number, except?: 
   }
 }
 
-/** Rebuilds every connected device's update queue from its out-of-date entries and starts it. */
+/**
+ * Queues every connected device's out-of-date entries and starts each idle queue. A queue
+ * that is running keeps its patterns (one in flight would otherwise be lost unannounced) and
+ * takes the out-of-date ones it lacks at its end.
+ */
 export function queueDirtyPatternsOnConnectedDevices_ALL(): void {
+  const start: lumivane_device_t[] = [];
   for (const d of DUDud.device) {
-    d.queue = [];
-    d.queueSize = 0;
-    d.queuePointer = 0;
+    const running = d.ble.connected && queueRuns(d);
+    if (!running) {
+      d.queue = [];
+      d.queueSize = 0;
+      d.queuePointer = 0;
+    }
     if (!d.ble.connected) continue;
     for (const e of d.devicePatternTable) {
-      if (e.isDirty && e.patternKey !== null && e.patternKey !== undefined) {
-        d.queue.push(Number(e.patternKey));
-        d.queueSize = d.queue.length;
-        d.queueTypeIsUpdate = true;
-      }
+      if (!e.isDirty || e.patternKey === null || e.patternKey === undefined) continue;
+      const key = Number(e.patternKey);
+      // A key waiting behind the one in flight is sent then; the one in flight carries older bytes.
+      if (d.queue.slice((d.queuePointer ?? 0) + 1).some((k) => sameId(k, key))) continue;
+      d.queue.push(key);
+      d.queueSize = d.queue.length;
+      d.queueTypeIsUpdate = true;
     }
+    if (!running && d.queue.length > 0) start.push(d);
   }
-  for (const d of DUDud.device) {
-    if (d.queue.length === 0) continue;
+  for (const d of start) {
     uiBlock(true, 'updating patterns');
     processQueueItem(d.deviceIndex!);
   }
@@ -112,6 +125,7 @@ export function handlePostTranslate(tmpPattern: pattern_t, saveAs: boolean): voi
       liveDevice.payloadQueuePointer = 0;
       liveDevice.processPayloadQueue();
       liveDevice.isWaitingForRecord = true;
+      expectReply(liveDevice);
     }
   }
   // The live-edit device stores its temp slot itself; it gets no upload of its own.

@@ -28,6 +28,7 @@ import { readU16LE } from '../dispatch.ts';
 import { queueDirtyPatternsOnConnectedDevices_ALL } from './save.ts';
 import { isAlerterShown, rebuildLibraryListAfterReply } from './view.ts';
 import { libraryIndexOf, sameId } from './table.ts';
+import { expectReply } from './watch.ts';
 
 declare module '../../core/records.ts' {
   interface lumivane_device_t {
@@ -59,14 +60,28 @@ function deviceAt(index: number): lumivane_device_t {
   return d;
 }
 
-/** Sends one library pattern to a device as a new record, replacing whatever its queue held. */
+/**
+ * Sends one library pattern to a device as a new record. While another transfer runs on that
+ * device it waits its turn in the device's queue: replacing the running one would lose its
+ * pattern unannounced.
+ */
 export function sendPatternToDevice(index: number, patternKey: number): void {
   const d = deviceAt(index);
   uiBlock(true);
+  if (queueRuns(d)) {
+    if (!d.queue.slice(d.queuePointer ?? 0).some((k) => sameId(k, patternKey))) {
+      d.queue.push(patternKey);
+      d.queueSize = d.queue.length;
+      log(`${d.deviceName} is busy: pattern ${patternKey} waits its turn`);
+    }
+    return;
+  }
   d.queue = [patternKey];
   d.queueSize = 1;
   d.queuePointer = 0;
   d.queueTypeIsUpdate = false;
+  // A live edit being stored as a new record goes first; its save reply starts the queue.
+  if (d.isWaitingForRecord) return;
   processQueueItem(index);
 }
 
@@ -97,17 +112,24 @@ export function processQueueItem(index: number): void {
 /** Builds and starts one upload of `buffer` to the device at `device` (the current device when absent). */
 export function sendPatternBuffer(buffer: number[], _preview = false, device?: number): void {
   const d = deviceAt(device ?? current.device);
+  // The record the device holds the pattern under, or 0 for a new record: decided per pattern,
+  // so a new pattern waiting in an update queue (or the reverse) is neither duplicated on the
+  // device nor stored over another record.
   let recordID = 0;
-  if (d.queueTypeIsUpdate) {
-    // The entry that holds a record: a record-less entry of the same key is only waiting.
-    const key = d.queue[d.queuePointer ?? 0];
-    const e = d.devicePatternTable.find((x) => sameId(x.patternKey, key) && x.recordID !== null && x.recordID !== undefined);
-    if (e) recordID = Number(e.recordID);
-  }
+  const key = d.queue[d.queuePointer ?? 0];
+  const e = d.devicePatternTable.find((x) => sameId(x.patternKey, key) && x.recordID !== null && x.recordID !== undefined);
+  if (e) recordID = Number(e.recordID);
   // The record id field lies outside the CRC, so the entry's CRC stays valid.
   buffer[18] = recordID & 0xff;
   buffer[19] = (recordID >> 8) & 0xff;
-  d.payloadQueue = buildUploadPackets(buffer);
+  const packets = buildUploadPackets(buffer);
+  expectReply(d);
+  if (d.payloadQueueActive && d.payloadQueue.length > 0) {
+    // Packets still in flight (a live save's command pair) are not dropped: the upload follows them.
+    d.payloadQueue.push(...packets);
+    return;
+  }
+  d.payloadQueue = packets;
   d.payloadQueuePointer = 0;
   d.payloadQueueActive = true;
   d.processPayloadQueue();
@@ -181,10 +203,13 @@ export function onSaveNew(d: lumivane_device_t, packet: Uint8Array): void {
     reportCrcMismatch(d, lib.rawHeader.name, deviceCrc, lib.rawHeader.CRC16);
   }
   storage.saveAppObject();
-  advanceAfterSaveNew(d, lib.rawHeader.name);
+  const liveSave = d.isWaitingForRecord === true;
+  // The reply of a live save answers no queued upload: a queue waiting behind it starts now.
+  if (liveSave) generateNotification(html`<b>${lib.rawHeader.name}</b> sent to ${d.deviceName}`);
+  else advanceAfterSaveNew(d, lib.rawHeader.name);
   updateDebugWindow();
   storage.saveAppObject();
-  if (d.isWaitingForRecord) {
+  if (liveSave) {
     d.isWaitingForRecord = false;
     d.currentActiveRecordID = recordID;
     d.useTempSlotDataForRemote = false;
@@ -192,6 +217,7 @@ export function onSaveNew(d: lumivane_device_t, packet: Uint8Array): void {
     dipRemotes(false);
     changeMainMenu(2);
     viewFileReturn(lib.rawHeader.pType);
+    if (queueRuns(d)) processQueueItem(d.deviceIndex!);
   }
   d.sendFDS(true);
 }

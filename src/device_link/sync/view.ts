@@ -1,7 +1,7 @@
 // The two page questions the reply handlers ask: is the alert modal up, and does the library
 // list show one device's patterns. Both read the page only when there is one.
 
-import { populateEditMenu, type lumivane_device_t } from './deps.ts';
+import { current, populateEditMenu, type lumivane_device_t } from './deps.ts';
 
 function element(id: string): HTMLElement | null {
   const doc = (globalThis as { document?: Document }).document;
@@ -22,8 +22,12 @@ export function libraryShowsDevicePatterns(): boolean {
   return !!el && (el.textContent ?? '').startsWith('Showing: Patterns');
 }
 
-/** Rebuilds the library list in the view it is in: the device's patterns, or all of them. */
+/**
+ * Rebuilds the library list in the view it is in after a reply of device `d`: the per-device
+ * view stays on the device its label names (the reply may come from another device), or the
+ * full list.
+ */
 export function rebuildLibraryListAfterReply(d: lumivane_device_t): void {
-  if (libraryShowsDevicePatterns()) populateEditMenu(null, null, true, d.deviceIndex);
+  if (libraryShowsDevicePatterns()) populateEditMenu(null, null, true, current.patternsMenuContext ?? d.deviceIndex);
   else populateEditMenu();
 }

@@ -1,0 +1,197 @@
+// What a device owes the app, and what happens when it never comes. A device whose link stays
+// up can still lose a reply, refuse a write or go quiet; none of that may leave a queue waiting
+// for the rest of the link. While a device owes a reply (an upload's save reply, a download, a
+// delete's answer, a live save), silence of REPLY_TIMEOUT_MS ends what waits, as a link drop
+// does: out-of-date entries stay marked, the user is told, and the next connect sends them.
+
+import { DUDud, app, type lumivane_device_t, systemLog, generateNotification, storage, uiBlock } from './deps.ts';
+import { onLinkActivity, onWriteError } from '../dispatch.ts';
+import { endSendQueue, queueRuns } from './send_queue.ts';
+import { outstandingRequests, skipOldestRequest } from './fetch.ts';
+
+/** Silence after which an owed reply counts as lost (ms). Every packet of the device restarts it. */
+export const REPLY_TIMEOUT_MS = 5000;
+
+interface Watch {
+  timer: ReturnType<typeof setTimeout> | null;
+}
+const watches = new WeakMap<lumivane_device_t, Watch>();
+
+/** Deletes sent to each device and not yet answered: record id → pattern name. */
+const deletes = new WeakMap<lumivane_device_t, Map<number, string>>();
+
+function deletesOf(d: lumivane_device_t): Map<number, string> {
+  let m = deletes.get(d);
+  if (!m) deletes.set(d, (m = new Map()));
+  return m;
+}
+
+/** A delete of this record was sent to the device. */
+export function deleteSent(d: lumivane_device_t, recordID: number, name: string): void {
+  deletesOf(d).set(recordID, name);
+  expectReply(d);
+}
+
+/** The device answered a delete of this record. */
+export function deleteAnswered(d: lumivane_device_t, recordID: number): void {
+  deletes.get(d)?.delete(recordID);
+}
+
+/** The device still holds a pattern whose delete it was sent: the user is told which. */
+export function deleteFailed(d: lumivane_device_t, recordID: number, why: string): void {
+  const m = deletes.get(d);
+  const name = m?.get(recordID);
+  m?.delete(recordID);
+  if (name === undefined) return;
+  tellStillHeld(d, [name], why, true);
+}
+
+/**
+ * A delete that the device refused or never received leaves the pattern on it; one whose
+ * answer was lost may or may not have been carried out. Either way it is not reported as done,
+ * and a pattern still on the device comes back to the library at its next connect.
+ */
+function tellStillHeld(d: lumivane_device_t, names: string[], why: string, certain = false): void {
+  if (names.length === 0) return;
+  const list = names.join(', ');
+  const one = names.length === 1;
+  const text = certain
+    ? `${list} ${one ? 'is' : 'are'} still on ${d.deviceName}: the delete did not reach it (${why}).`
+    : `${list} may still be on ${d.deviceName}: the delete was not confirmed (${why}).`;
+  systemLog(text, '#FF3333');
+  generateNotification(text, 1);
+  uiBlock(false);
+}
+
+/** Every delete the device has not answered is reported as not done. */
+export function reportUnansweredDeletes(d: lumivane_device_t, why: string): void {
+  const m = deletes.get(d);
+  if (!m || m.size === 0) return;
+  const names = [...m.values()];
+  m.clear();
+  tellStillHeld(d, names, why);
+}
+
+/**
+ * The step of a connect under way whose reply is owed (the connect packet, the live pattern,
+ * the header table, the globals). A connect is under way from its first request until the
+ * device's first globals packet.
+ */
+const connecting = new WeakMap<lumivane_device_t, string | null>();
+
+/** A request of the connect sequence was sent; `starts` marks the first one of a connect. */
+export function connectStepSent(d: lumivane_device_t, step: string, starts = false): void {
+  if (!starts && !connecting.has(d)) return;
+  connecting.set(d, step);
+  expectReply(d);
+}
+
+/** Whether the device owes the app a reply. */
+function owes(d: lumivane_device_t): boolean {
+  return (
+    queueRuns(d) ||
+    d.isWaitingForRecord === true ||
+    outstandingRequests(d).length > 0 ||
+    (deletes.get(d)?.size ?? 0) > 0 ||
+    (connecting.get(d) ?? null) !== null
+  );
+}
+
+function watchOf(d: lumivane_device_t): Watch {
+  let w = watches.get(d);
+  if (!w) watches.set(d, (w = { timer: null }));
+  return w;
+}
+
+function stop(d: lumivane_device_t): void {
+  const w = watches.get(d);
+  if (w?.timer) clearTimeout(w.timer);
+  if (w) w.timer = null;
+}
+
+/** Starts (or restarts) the reply watch of a device that has just been sent a request. */
+export function expectReply(d: lumivane_device_t): void {
+  const w = watchOf(d);
+  if (w.timer) clearTimeout(w.timer);
+  w.timer = setTimeout(() => {
+    w.timer = null;
+    replyLost(d);
+  }, REPLY_TIMEOUT_MS);
+}
+
+/** The owed reply did not come: whatever waits on the device ends. */
+function replyLost(d: lumivane_device_t): void {
+  if (!owes(d)) return;
+  if (!d.ble.connected) return;
+  systemLog(`${d.deviceName} did not answer within ${REPLY_TIMEOUT_MS / 1000} s.`, '#FF3333');
+  const step = connecting.get(d) ?? null;
+  if (step !== null && outstandingRequests(d).length === 0 && !queueRuns(d)) {
+    // A connect that stalls halfway would leave the device shown connected but never in step:
+    // the link is closed and the user told; the next connect starts the sequence afresh.
+    connecting.delete(d);
+    const text = `${d.deviceName} did not send ${step}: the connect did not complete. Connect it again.`;
+    systemLog(text, '#FF3333');
+    generateNotification(text, 1);
+    uiBlock(false);
+    failWaiting(d, 'it did not answer');
+    if (d.deviceIndex !== null) app.disconnect(d);
+    return;
+  }
+  failWaiting(d, 'it did not answer');
+}
+
+/** Ends everything that waits on the device: its send queue, its downloads and its deletes. */
+function failWaiting(d: lumivane_device_t, why: string): void {
+  endSendQueue(d, why);
+  // Each lost download is skipped; an open fetch cycle goes on with its next record, whose
+  // request restarts the watch.
+  if (outstandingRequests(d).length > 0) skipOldestRequest(d, why);
+  reportUnansweredDeletes(d, why);
+  storage.saveAppObject();
+  if (owes(d)) expectReply(d);
+}
+
+/** Replies that answer a connect step: the connect packet, no headers, the globals. */
+const CONNECT_REPLIES: Record<number, string> = { 15: 'the connect packet', 3: 'the header table', 11: 'the globals' };
+
+onLinkActivity((d, packet) => {
+  const code = packet?.[0];
+  if (code !== undefined && connecting.has(d)) {
+    const answered = CONNECT_REPLIES[code];
+    // The first globals packet completes the connect; the connect packet may be followed by the
+    // update offer, which waits for the user, not the device.
+    if (code === 11) connecting.delete(d);
+    else if (answered !== undefined && connecting.get(d) === answered) connecting.set(d, null);
+  }
+  // Life on the link: the watch counts the silence from now.
+  if (watches.get(d)?.timer) {
+    if (owes(d)) expectReply(d);
+    else stop(d);
+  }
+});
+
+onWriteError((d, bytes) => {
+  // A refused write lost its packet: an upload it belonged to can never complete, and a
+  // request it carried is never answered.
+  if (bytes[0] === 2 || d.payloadQueueActive) endSendQueue(d, 'a write to it was refused');
+  if (bytes[0] === 5 && bytes[1] === 155) skipOldestRequest(d, 'the request could not be sent', (bytes[2]! << 8) | bytes[3]!);
+  if (bytes[0] === 5 && bytes[1] === 162) deleteFailed(d, (bytes[2]! << 8) | bytes[3]!, 'the request could not be sent');
+  storage.saveAppObject();
+});
+
+/** Clears what a device owed when its link has ended (the link code ends the queues themselves). */
+export function linkEnded(d: lumivane_device_t): void {
+  stop(d);
+  connecting.delete(d);
+  reportUnansweredDeletes(d, 'the link was lost');
+}
+
+/** The header table has arrived: the connect goes on with the downloads, which are watched as requests. */
+export function connectRackArrived(d: lumivane_device_t): void {
+  if (connecting.has(d)) connecting.set(d, null);
+}
+
+/** Test hook: the devices a watch is running for. */
+export function watchedDevices(): lumivane_device_t[] {
+  return DUDud.device.filter((d) => watches.get(d)?.timer);
+}
