@@ -683,7 +683,7 @@ export class SimDevice {
     this.inTempSlot = false;
     const enter = (): void => {
       this.mode = 'dfu';
-      this.bootloader.reset();
+      this.bootloader.reset(this.firmware);
       this.armBootloaderTimeout();
       this.announce();
     };

@@ -8,6 +8,7 @@ import * as uiShell from '../../ui_shell/index.ts';
 import * as screens from '../../screens/index.ts';
 import * as groups from '../../groups_remote/index.ts';
 import * as editor from '../../editor/index.ts';
+import * as firmware from '../../firmware_update/index.ts';
 import type { SafeHtml } from '../../core/index.ts';
 
 export {
@@ -49,6 +50,7 @@ const scr = (): Space => screens as unknown as Space;
 const grp = (): Space => groups as unknown as Space;
 const edt = (): Space => editor as unknown as Space;
 const cor = (): Space => core as unknown as Space;
+const fwu = (): Space => firmware as unknown as Space;
 
 export type Message = SafeHtml | string | number | null | undefined;
 
@@ -111,3 +113,7 @@ export function callIfThere(owner: unknown, name: string, ...args: unknown[]): u
   const fn = owner ? (owner as Record<string, unknown>)[name] : undefined;
   return typeof fn === 'function' ? (fn as Fn).apply(owner, args) : undefined;
 }
+
+// ---- Firmware update ----
+/** After a restart into the bootloader was asked for: the host's chooser, where it has one. */
+export const awaitBootloader = (index: number): void => call(fwu(), 'firmware', 'awaitBootloader', [index]);

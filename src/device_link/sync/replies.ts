@@ -25,6 +25,7 @@ import {
   dipRemotes,
   changeGroupPattern,
   callIfThere,
+  awaitBootloader,
 } from './deps.ts';
 import { rebootToDFU, requestStateWrapper } from '../../core/index.ts';
 import { onResponse, onTransfer, onTransferFailed, readS32LE, readU16LE, readU8 } from '../dispatch.ts';
@@ -71,6 +72,7 @@ function firmwareOfferUpdate(index: number): void {
   uiBlock(true, 'preparing for update.');
   stackableClose('firmwareConfirm');
   rebootToDFU(index);
+  awaitBootloader(index);
 }
 
 function firmwareOfferLater(index: number): void {
