@@ -17,7 +17,7 @@ import {
   savedHue,
   systemLogLines,
 } from './index.ts';
-import { resetPersistenceFlags, serializeAppObject } from './persist.ts';
+import { flushPendingSave, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject } from './persist.ts';
 
 let store: MemoryStore;
 let dialogs: ScriptedDialogs;
@@ -30,6 +30,12 @@ function setUp(stored: Record<string, string> = {}) {
   resetPersistenceFlags();
   systemLogLines.length = 0;
   current.patternKey = null;
+}
+
+/** A save written out at once, as the page being hidden writes one that waits for its turn. */
+function saveAndFlush() {
+  saveAppObject();
+  flushPendingSave();
 }
 
 // Operations that other parts give the records; the load must bring them back.
@@ -65,7 +71,7 @@ function buildAndSave() {
   p.patternKey = 1000000;
   p.rawData = Array.from(new Uint8Array([1, 2, 255]));
   DUDud.patternTable.push(p);
-  saveAppObject();
+  saveAndFlush();
   clearTimeout(g.activeSyncTimeout as ReturnType<typeof setTimeout>);
   clearInterval(d.localObject.geo_RAM.preview0 as ReturnType<typeof setInterval>);
   return store.getItem('DUDud') as string;
@@ -162,18 +168,41 @@ describe('the app object in the store', () => {
   });
 
   it('a failed save keeps the previous document, logs each failure and tells the user once', () => {
+    vi.useFakeTimers();
     initAppObject();
     const before = store.getItem('DUDud');
     store.failWrites = true;
     DUDud.currentFirmwareVersion = '1.50';
+    vi.advanceTimersByTime(SAVE_INTERVAL);
     saveAppObject();
+    vi.advanceTimersByTime(SAVE_INTERVAL);
     saveAppObject();
+    vi.advanceTimersByTime(SAVE_INTERVAL);
     expect(store.getItem('DUDud')).toBe(before);
     expect(systemLogLines.filter((l) => l.message.startsWith('Save failed'))).toHaveLength(2);
     expect(dialogs.asked.filter((a) => a.kind === 'alert')).toHaveLength(1);
     store.failWrites = false;
     saveAppObject();
     expect(JSON.parse(store.getItem('DUDud') as string).currentFirmwareVersion).toBe('1.50');
+    vi.useRealTimers();
+  });
+
+  it('a save whose text cannot be built keeps the previous document and tells the user once, as a failed write does', () => {
+    vi.useFakeTimers();
+    initAppObject();
+    const before = store.getItem('DUDud');
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    (DUDud as unknown as Record<string, unknown>).loop = loop;
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(SAVE_INTERVAL);
+      saveAppObject();
+    }
+    expect(store.getItem('DUDud')).toBe(before);
+    expect(systemLogLines.filter((l) => l.message.startsWith('Save failed'))).toHaveLength(2);
+    expect(dialogs.asked.filter((a) => a.kind === 'alert')).toHaveLength(1);
+    delete (DUDud as unknown as Record<string, unknown>).loop;
+    vi.useRealTimers();
   });
 });
 
@@ -233,7 +262,7 @@ describe('the stored text', () => {
     const g = new deviceGroup('Stage');
     g.localObject.global_P.speed_u8 = 99;
     DUDud.groups.push(g);
-    saveAppObject();
+    saveAndFlush();
     setUp({ DUDud: store.getItem('DUDud') as string });
     initAppObject();
     expect(DUDud.device[0]!.localObject.global_P.brightness_u8).toBe(12);
@@ -257,7 +286,7 @@ describe('pattern bytes in the store', () => {
     const d = new lumivane_device_t();
     d.tempSlots[2]!.rawData = [0, 255, 128];
     DUDud.device.push(d);
-    saveAppObject();
+    saveAndFlush();
     const text = store.getItem('DUDud') as string;
     expect(JSON.parse(text).patternTable[0].rawData).toMatch(/^[A-Za-z0-9+/]+=*$/);
     setUp({ DUDud: text });

@@ -227,23 +227,47 @@ function backUp(key: string, text: string): string | null {
 
 // ---- Save ----
 
+/**
+ * Saves are coalesced: the first save of a burst is written at once, later ones at most every
+ * SAVE_INTERVAL ms, and the last one of the burst when its interval is over. A save that is
+ * still pending is written at once when the page is hidden or closed (`flushPendingSave`).
+ */
+export const SAVE_INTERVAL = 300;
+
 let saveFailureTold = false;
 /** Set when the stored document must not be replaced this run (its backup could not be written). */
 let saveBlockedReason: string | null = null;
 let saveBlockedLogged = false;
+/** Set once the stored document has been deleted or replaced for a reload: nothing is saved over it. */
+let savesStopped = false;
+let lastWriteAt = -Infinity;
+let savePending = false;
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Writes the whole app object under "DUDud". The previous document stays when the write fails. */
-export function saveAppObject(): void {
+function tellSaveFailure(): void {
+  if (saveFailureTold) return;
+  saveFailureTold = true;
+  host.dialogs?.alert('Your changes could not be saved: the phone storage is full or switched off. The last saved state is kept.');
+}
+
+/** Writes the whole app object now. The previous document stays when the text or the write fails. */
+function writeAppObject(): void {
+  savePending = false;
+  if (savesStopped) return;
   if (saveBlockedReason) {
     if (!saveBlockedLogged) systemLog(`Changes are not saved: ${saveBlockedReason}`, ERROR_COLOUR);
     saveBlockedLogged = true;
     return;
   }
+  lastWriteAt = Date.now();
   let text: string;
   try {
     text = serializeAppObject();
   } catch (e) {
-    systemLog(`Save failed: the app object could not be written as text (${String((e as Error)?.message ?? e)})`, ERROR_COLOUR);
+    const why = String((e as Error)?.message ?? e);
+    systemLog(`Save failed: the app object could not be written as text (${why}); the last saved state is kept.`, ERROR_COLOUR);
+    console.warn('saveAppObject failed:', why);
+    tellSaveFailure();
     return;
   }
   try {
@@ -253,15 +277,55 @@ export function saveAppObject(): void {
     const why = String((e as Error)?.message ?? e);
     systemLog(`Save failed, the last saved state is kept: ${why}`, ERROR_COLOUR);
     console.warn('saveAppObject failed:', why);
-    if (!saveFailureTold) {
-      saveFailureTold = true;
-      host.dialogs?.alert('Your changes could not be saved: the phone storage is full or switched off. The last saved state is kept.');
-    }
+    tellSaveFailure();
   }
 }
 
-/** Deletes the stored app object (the factory reset). */
+function onSaveTimer(): void {
+  saveTimer = null;
+  if (savePending) writeAppObject();
+}
+
+/** Saves the whole app object under "DUDud": at once, or coalesced with the saves just before it. */
+export function saveAppObject(): void {
+  if (savesStopped) return;
+  const since = Date.now() - lastWriteAt;
+  if (saveTimer === null && !(since >= 0 && since < SAVE_INTERVAL)) {
+    writeAppObject();
+    return;
+  }
+  savePending = true;
+  if (saveTimer === null) saveTimer = setTimeout(onSaveTimer, Math.max(0, SAVE_INTERVAL - Math.max(0, since)));
+}
+
+/** Writes a save that is still pending at once (the page is being hidden or closed). */
+export function flushPendingSave(): void {
+  if (saveTimer !== null) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+  if (savePending) writeAppObject();
+}
+
+/** Whether a save waits for its turn. */
+export function isSavePending(): boolean {
+  return savePending;
+}
+
+/**
+ * The stored document is about to be deleted or replaced and the page reloaded: a pending save
+ * is dropped and no later save of this run writes over what is stored.
+ */
+export function stopSaving(): void {
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+  savePending = false;
+  savesStopped = true;
+}
+
+/** Deletes the stored app object (the factory reset, which reloads the page at once). */
 export function removeAppObject(): void {
+  stopSaving();
   host.store.removeItem(APP_OBJECT_KEY);
 }
 
@@ -383,8 +447,21 @@ export function readSavedColorLists(): void {
   readSavedList('savedHue', savedHue);
 }
 
+/** Deletes the saved colour lists (the factory reset). Their backups, kept for recovery, stay. */
+export function removeSavedColorLists(): void {
+  host.store.removeItem('savedColors');
+  host.store.removeItem('savedHue');
+  savedColors.length = 0;
+  savedHue.length = 0;
+}
+
 /** For tests: forget the once-per-run flags. */
 export function resetPersistenceFlags(): void {
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+  savePending = false;
+  savesStopped = false;
+  lastWriteAt = -Infinity;
   saveFailureTold = false;
   saveBlockedReason = null;
   saveBlockedLogged = false;
