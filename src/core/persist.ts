@@ -8,6 +8,7 @@ import { storage } from './app.ts';
 import { invoke } from './calls.ts';
 import { systemLog } from './log.ts';
 import { DUDud_t, deviceGroup, lumivane_device_t, pattern_t } from './records.ts';
+import { checkLibrary, checkStoredRecords } from './stored_check.ts';
 import { current, DUDud, savedColors, savedHue } from './state.ts';
 
 export const APP_OBJECT_KEY = 'DUDud';
@@ -354,10 +355,15 @@ export function initAppObject(): void {
     }
   }
   if (text && !problem) {
+    const repairs = checkStoredRecords(parsed as Record<string, unknown>);
     replaceAppObject(parsed as object);
     extendAppObjectWithFunctions();
+    const slotNotes = readStoredBytes();
+    const library = checkLibrary(DUDud.patternTable);
+    if (library.kept.length !== DUDud.patternTable.length) DUDud.patternTable.splice(0, DUDud.patternTable.length, ...library.kept);
+    repairs.push(...library.notes, ...slotNotes);
     for (const entry of DUDud.patternTable) fillFromDefaults(entry as unknown as Record<string, unknown>, new pattern_t());
-    readStoredBytes(text);
+    reportRepairs(text, repairs);
     const first = DUDud.patternTable[0];
     if (first) current.patternKey = first.patternKey;
     for (const d of DUDud.device) {
@@ -384,40 +390,44 @@ export function initAppObject(): void {
 
 /**
  * Turns the stored text form of the library's and the temp slots' bytes back into lists (an
- * older document holds lists already). A library entry whose text is not Base64 has nothing to
- * play, show or send, so it leaves the library; a device that holds the pattern gives it back at
- * its next sync. A temp slot with unreadable bytes starts empty. Either way the stored document
- * is first kept under a backup key, and each one is named in the system log.
+ * older document holds lists already). A library entry whose text is not Base64 keeps it, and
+ * the library check then leaves it out: it has nothing to play, show or send, and a device that
+ * holds the pattern gives it back at its next sync. A temp slot with unreadable bytes starts
+ * empty. Returns what was not readable, one text each.
  */
-function readStoredBytes(storedText: string): void {
-  const unreadable: string[] = [];
+function readStoredBytes(): string[] {
+  const notes: string[] = [];
   const read = (p: pattern_t): boolean => {
     const raw = (p as unknown as { rawData: unknown }).rawData;
-    if (typeof raw !== 'string') {
-      if (!Array.isArray(raw)) p.rawData = [];
-      return true;
-    }
+    if (typeof raw !== 'string') return true;
     const bytes = bytesFromStoredText(raw);
-    p.rawData = (bytes ?? []) as pattern_t['rawData'];
+    if (bytes) p.rawData = bytes as pattern_t['rawData'];
     return bytes !== null;
   };
-  const kept = DUDud.patternTable.filter((entry) => {
-    if (read(entry)) return true;
-    unreadable.push(`pattern "${String(entry.rawHeader?.name ?? entry.patternKey)}" (left out of the library)`);
-    return false;
-  });
-  if (kept.length !== DUDud.patternTable.length) DUDud.patternTable.splice(0, DUDud.patternTable.length, ...kept);
+  // An entry whose text is not Base64 keeps it; the library check names and drops it.
+  for (const entry of DUDud.patternTable) read(entry);
   for (const d of DUDud.device) {
     if (!Array.isArray(d.tempSlots)) continue;
     d.tempSlots.forEach((slot, i) => {
-      if (isRecord(slot) && !read(slot)) unreadable.push(`temp slot ${i + 1} of "${String(d.deviceName)}" (starts empty)`);
+      if (!isRecord(slot)) return;
+      const ok = read(slot);
+      if (!Array.isArray((slot as unknown as { rawData: unknown }).rawData)) slot.rawData = [];
+      if (!ok) notes.push(`the bytes of temp slot ${i + 1} of "${String(d.deviceName)}" could not be read; it starts empty`);
     });
   }
-  if (!unreadable.length) return;
+  return notes;
+}
+
+/**
+ * After repairs at load, the stored document is first kept under a backup key, then each
+ * repair is named in the system log. Without a backup the stored document is not saved over.
+ */
+function reportRepairs(storedText: string, repairs: string[]): void {
+  if (!repairs.length) return;
   const backupKey = backUp(APP_OBJECT_KEY, storedText);
-  if (!backupKey) saveBlockedReason = 'stored pattern bytes could not be read and the stored app object could not be backed up, so it is left in place';
-  for (const what of unreadable) {
-    systemLog(`The stored bytes of ${what} could not be read.${backupKey ? ` The stored app object is kept under "${backupKey}".` : ''}`, ERROR_COLOUR);
+  if (!backupKey) saveBlockedReason = 'parts of the stored app object had to be repaired and it could not be backed up, so it is left in place';
+  for (const what of repairs) {
+    systemLog(`Stored app object: ${what}.${backupKey ? ` The stored app object is kept under "${backupKey}".` : ''}`, ERROR_COLOUR);
   }
 }
 
