@@ -319,15 +319,29 @@ describe('Help tab', () => {
     await screenshot(s.page, 'shell_feedback_oops');
     await s.page.locator('.stackableConfirmation .stackableButton').click();
     const marker = `shell-e2e-${Date.now()}`;
-    await s.page.fill('#helpEmail', 'typed@away');
+    // A typo in the address, seen after moving on, is mended in place: the field keeps what was typed.
+    await s.page.click('#helpEmail');
+    await s.page.keyboard.type('shell@test.exampel');
     await s.page.click('#helpComments');
     await s.page.click('#helpEmail');
-    expect(await s.page.inputValue('#helpEmail')).toBe('');
-    await s.page.fill('#helpEmail', 'shell@test.example');
+    expect(await s.page.inputValue('#helpEmail')).toBe('shell@test.exampel');
+    await s.page.keyboard.press('End');
+    await s.page.keyboard.press('Backspace');
+    await s.page.keyboard.press('Backspace');
+    await s.page.keyboard.type('le');
+    expect(await s.page.inputValue('#helpEmail')).toBe('shell@test.example');
+    // Leaving the tab and coming back changes nothing either.
+    await s.page.click('#mmItem_3');
+    await s.page.click('#mmItem_4');
+    await s.page.click('#helpEmail');
+    expect(await s.page.inputValue('#helpEmail')).toBe('shell@test.example');
     await s.page.selectOption('#helpReason', 'bug');
     await s.page.fill('#helpComments', `${marker}\nsecond line`);
     await s.page.click('#helpSend');
     await s.page.waitForFunction(() => (document.getElementById('helpComments') as HTMLTextAreaElement).value === '', null, { timeout: 5000 });
+    await s.page.locator('#notifications .notification', { hasText: 'Thank you! Your feedback was sent.' }).waitFor({ timeout: 3000 });
+    expect(await s.page.inputValue('#helpEmail')).toBe('');
+    await screenshot(s.page, 'shell_feedback_sent');
     const log = feedbackLogPath();
     expect(existsSync(log)).toBe(true);
     const line = readFileSync(log, 'utf8')

@@ -212,8 +212,12 @@ export function flushStartupNotices(): void {
   host.dialogs?.alert(text);
 }
 
-/** Keeps a stored text that could not be used under a backup key. Returns the key, or null. */
-function backUp(key: string, text: string): string | null {
+/**
+ * Keeps a stored text under a backup key: "<key>_backup" when that is free or already holds the
+ * same text, otherwise a new key with the time in it, so that no earlier backup is overwritten.
+ * Returns the key, or null when the store refused the write.
+ */
+export function backUp(key: string, text: string): string | null {
   const store = host.store;
   let backupKey = `${key}_backup`;
   if (store.getItem(backupKey) !== null && store.getItem(backupKey) !== text) backupKey = `${key}_backup_${Date.now()}`;
