@@ -209,6 +209,61 @@ describe('menus and dialogs', () => {
   });
 });
 
+describe('the remote device menu', () => {
+  it('"Identify" identifies while the finger rests on it, and stops however the press ends', async () => {
+    s = await open();
+    await s.page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
+    const connectedDevice = async () => {
+      const c = (await (window as unknown as { lumivaneParts: { core: unknown } }).lumivaneParts.core) as { DUDud: { device: { deviceIndex: number; deviceName: string; ble?: { connected?: boolean } }[] } };
+      const d = c.DUDud.device.find((x) => x.ble?.connected);
+      return d ? [d.deviceIndex, d.deviceName] : null;
+    };
+    let found: [number, string] | null = null;
+    for (let i = 0; i < 100 && !found; i++) {
+      found = (await s.page.evaluate(connectedDevice)) as [number, string] | null;
+      if (!found) await s.page.waitForTimeout(200);
+    }
+    if (!found) throw new Error('no device connected');
+    const [index, name] = found;
+    await s.page.click('#mmItem_2');
+    const identifySignals = () =>
+      s!.page.evaluate(
+        (n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).filter((p) => p[0] === 5 && p[1] === 151).map((p) => p[2]),
+        name,
+      );
+    const openMenu = async () => {
+      await s!.page.locator(`#remote_${index}_cap`).click();
+      await s!.page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).waitFor({ state: 'visible' });
+      await s!.page.waitForTimeout(400);
+    };
+    await openMenu();
+    await s.page.evaluate((n) => (window as unknown as { lumivaneSim: { received(r: string, clear: boolean): unknown } }).lumivaneSim.received(n, true), name);
+    const line = await s.page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).boundingBox();
+    if (!line) throw new Error('no Identify line');
+    // Pressed, slid off the line onto the dimmed layer and released there.
+    await s.page.mouse.move(line.x + line.width / 2, line.y + line.height / 2);
+    await s.page.mouse.down();
+    await s.page.waitForFunction((n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).some((p) => p[1] === 151), name, { timeout: 5000 });
+    await screenshot(s.page, 'shell_identify_held');
+    await s.page.mouse.move(line.x + line.width / 2, line.y + line.height + 250, { steps: 5 });
+    await s.page.mouse.up();
+    await s.page.waitForFunction((n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).filter((p) => p[1] === 151).length >= 2, name, { timeout: 5000 });
+    expect(await identifySignals()).toEqual([1, 0]);
+
+    // Held while the back button closes the menu.
+    if (!(await s.page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).isVisible())) await openMenu();
+    await s.page.mouse.move(line.x + line.width / 2, line.y + line.height / 2);
+    await s.page.mouse.down();
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForFunction((n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).filter((p) => p[1] === 151).length >= 4, name, { timeout: 5000 });
+    await s.page.mouse.up();
+    await s.page.waitForTimeout(300);
+    expect(await identifySignals()).toEqual([1, 0, 1, 0]);
+    expect(await s.page.locator('#hotSettings').isVisible()).toBe(false);
+    expect(s.errors).toEqual([]);
+  });
+});
+
 describe('pattern file modal', () => {
   it('a box tap deletes the pattern on a connected device that holds it, and a second tap sends it back', async () => {
     s = await open();
@@ -291,7 +346,9 @@ describe('Tools tab', () => {
     await s.page.waitForTimeout(400);
     await s.page.click('#toolsEntry_reset');
     await s.page.waitForTimeout(300);
-    expect(await s.page.locator('#appResetConfirm').textContent()).toContain('Are you sure? All patterns will be deleted.');
+    expect(await s.page.locator('#appResetConfirm').textContent()).toContain(
+      'Are you sure? All patterns, devices, groups and saved colours will be deleted. Backups of saved data that could not be read are kept.',
+    );
     await screenshot(s.page, 'shell_reset_confirm');
     await s.page.keyboard.press('Escape');
     await s.page.waitForTimeout(300);
