@@ -21,9 +21,9 @@ const HOSTILE = '<img src=x onerror=alert(1)>';
  * Opens the app at a phone's size. The dev server's live-reload socket is held back, so that
  * files saved elsewhere while the test runs do not reload the page under it.
  */
-async function open(opts: { simConfig?: unknown; waitSplash?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Session> {
+async function open(opts: { simConfig?: unknown; waitSplash?: boolean; viewport?: { width: number; height: number }; touch?: boolean } = {}): Promise<Session> {
   const browser = await launch();
-  const context = await browser.newContext({ viewport: opts.viewport ?? PHONE, deviceScaleFactor: opts.viewport ? 1 : 2 });
+  const context = await browser.newContext({ viewport: opts.viewport ?? PHONE, deviceScaleFactor: opts.viewport ? 1 : 2, hasTouch: !!opts.touch, isMobile: !!opts.touch });
   await context.routeWebSocket(/.*/, () => {});
   if (opts.simConfig) await context.addInitScript((cfg) => ((window as unknown as { lumivaneSimConfig: unknown }).lumivaneSimConfig = cfg), opts.simConfig);
   const page = await context.newPage();
@@ -210,9 +210,10 @@ describe('menus and dialogs', () => {
 });
 
 describe('the remote device menu', () => {
-  it('"Identify" identifies while the finger rests on it, and stops however the press ends', async () => {
-    s = await open();
-    await s.page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
+  /** Connects the first listed device and opens its menu on the remote screen. */
+  async function identifyLine(): Promise<{ name: string; box: { x: number; y: number; width: number; height: number }; openMenu(): Promise<void>; signals(): Promise<number[]> }> {
+    const page = s!.page;
+    await page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
     const connectedDevice = async () => {
       const c = (await (window as unknown as { lumivaneParts: { core: unknown } }).lumivaneParts.core) as { DUDud: { device: { deviceIndex: number; deviceName: string; ble?: { connected?: boolean } }[] } };
       const d = c.DUDud.device.find((x) => x.ble?.connected);
@@ -220,46 +221,76 @@ describe('the remote device menu', () => {
     };
     let found: [number, string] | null = null;
     for (let i = 0; i < 100 && !found; i++) {
-      found = (await s.page.evaluate(connectedDevice)) as [number, string] | null;
-      if (!found) await s.page.waitForTimeout(200);
+      found = (await page.evaluate(connectedDevice)) as [number, string] | null;
+      if (!found) await page.waitForTimeout(200);
     }
     if (!found) throw new Error('no device connected');
     const [index, name] = found;
-    await s.page.click('#mmItem_2');
-    const identifySignals = () =>
-      s!.page.evaluate(
-        (n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).filter((p) => p[0] === 5 && p[1] === 151).map((p) => p[2]),
-        name,
-      );
+    await page.click('#mmItem_2');
     const openMenu = async () => {
-      await s!.page.locator(`#remote_${index}_cap`).click();
-      await s!.page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).waitFor({ state: 'visible' });
-      await s!.page.waitForTimeout(400);
+      await page.locator(`#remote_${index}_cap`).click();
+      await page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
     };
     await openMenu();
-    await s.page.evaluate((n) => (window as unknown as { lumivaneSim: { received(r: string, clear: boolean): unknown } }).lumivaneSim.received(n, true), name);
-    const line = await s.page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).boundingBox();
-    if (!line) throw new Error('no Identify line');
+    await page.evaluate((n) => (window as unknown as { lumivaneSim: { received(r: string, clear: boolean): unknown } }).lumivaneSim.received(n, true), name);
+    const box = await page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).boundingBox();
+    if (!box) throw new Error('no Identify line');
+    const signals = () =>
+      page.evaluate(
+        (n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).filter((p) => p[0] === 5 && p[1] === 151).map((p) => p[2]!),
+        name,
+      );
+    return { name, box, openMenu, signals };
+  }
+  const untilSignals = async (signals: () => Promise<number[]>, count: number) => {
+    for (let i = 0; i < 50 && (await signals()).length < count; i++) await s!.page.waitForTimeout(100);
+  };
+
+  it('"Identify" identifies while the finger rests on it, and stops however the press ends', async () => {
+    s = await open();
+    const { box: line, openMenu, signals } = await identifyLine();
     // Pressed, slid off the line onto the dimmed layer and released there.
     await s.page.mouse.move(line.x + line.width / 2, line.y + line.height / 2);
     await s.page.mouse.down();
-    await s.page.waitForFunction((n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).some((p) => p[1] === 151), name, { timeout: 5000 });
+    await untilSignals(signals, 1);
+    expect(await signals()).toEqual([1]);
     await screenshot(s.page, 'shell_identify_held');
     await s.page.mouse.move(line.x + line.width / 2, line.y + line.height + 250, { steps: 5 });
     await s.page.mouse.up();
-    await s.page.waitForFunction((n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).filter((p) => p[1] === 151).length >= 2, name, { timeout: 5000 });
-    expect(await identifySignals()).toEqual([1, 0]);
+    await untilSignals(signals, 2);
+    expect(await signals()).toEqual([1, 0]);
 
     // Held while the back button closes the menu.
     if (!(await s.page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).isVisible())) await openMenu();
     await s.page.mouse.move(line.x + line.width / 2, line.y + line.height / 2);
     await s.page.mouse.down();
     await s.page.keyboard.press('Escape');
-    await s.page.waitForFunction((n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).filter((p) => p[1] === 151).length >= 4, name, { timeout: 5000 });
+    await untilSignals(signals, 4);
     await s.page.mouse.up();
     await s.page.waitForTimeout(300);
-    expect(await identifySignals()).toEqual([1, 0, 1, 0]);
+    expect(await signals()).toEqual([1, 0, 1, 0]);
     expect(await s.page.locator('#hotSettings').isVisible()).toBe(false);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('on a touch screen a tap on "Identify" sends one start and one stop, and a cancelled touch sends the stop', async () => {
+    s = await open({ touch: true });
+    const { box: line, signals } = await identifyLine();
+    const x = line.x + line.width / 2;
+    const y = line.y + line.height / 2;
+    await s.page.evaluate(() => document.addEventListener('click', () => ((window as unknown as { taps: number }).taps = 1), { once: true }));
+    await s.page.touchscreen.tap(x, y);
+    // The browser's made-up mouse events for the tap come before its click.
+    await s.page.waitForFunction(() => (window as unknown as { taps?: number }).taps === 1);
+    await untilSignals(signals, 2);
+    expect(await signals()).toEqual([1, 0]);
+    const cdp = await s.page.context().newCDPSession(s.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await untilSignals(signals, 3);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await untilSignals(signals, 4);
+    expect(await signals()).toEqual([1, 0, 1, 0]);
     expect(s.errors).toEqual([]);
   });
 });
