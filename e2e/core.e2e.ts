@@ -31,6 +31,7 @@ describe('the app object in the browser', () => {
       core.DUDud.groups.push(g);
       g.activeSync(60000); // a pending timer handle on the group when it is saved
       core.storage.saveAppObject();
+      core.flushPendingSave();
       return d.deviceIndex;
     });
     expect(await s.page.evaluate(() => localStorage.getItem('DUDud'))).not.toContain('activeSyncTimeout');
@@ -62,6 +63,41 @@ describe('the app object in the browser', () => {
       timer: null,
       filled: [100, 4],
     });
+    expect(s.errors).toEqual([]);
+  });
+
+  it('a document the app wrote while syncing a device loads back whole, with nothing repaired or backed up', async () => {
+    s = await openApp();
+    await s.page.waitForFunction(() => document.getElementById('splash')?.style.display === 'none', undefined, { timeout: 10000 });
+    await s.page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
+    await s.page.waitForFunction(
+      () => {
+        const core = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore;
+        const d = core.DUDud.device.find((x) => x.ble.connected);
+        return !!d && d.devicePatternTable.length > 3 && d.devicePatternTable.every((e) => e.patternKey !== null) && d.fetchQueuePointer === false;
+      },
+      undefined,
+      { timeout: 20000 },
+    );
+    const before = await s.page.evaluate(() => {
+      const core = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore;
+      return JSON.stringify(core.DUDud.patternTable.map((p) => [p.patternKey, p.rawHeader.name, p.rawHeader.CRC16, p.rawData.length]));
+    });
+    await s.page.reload();
+    await s.page.waitForFunction(ready);
+    const after = await s.page.evaluate(() => {
+      const core = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore;
+      return {
+        library: JSON.stringify(core.DUDud.patternTable.map((p) => [p.patternKey, p.rawHeader.name, p.rawHeader.CRC16, p.rawData.length])),
+        tables: core.DUDud.device.map((d) => d.devicePatternTable.length),
+        repairs: core.systemLogLines.filter((l) => l.message.startsWith('Stored app object')).map((l) => l.message),
+        backups: Object.keys(localStorage).filter((k) => k.includes('_backup')),
+      };
+    });
+    expect(after.library).toBe(before);
+    expect(after.tables.some((n) => n > 3)).toBe(true);
+    expect(after.repairs).toEqual([]);
+    expect(after.backups).toEqual([]);
     expect(s.errors).toEqual([]);
   });
 

@@ -21,9 +21,9 @@ const HOSTILE = '<img src=x onerror=alert(1)>';
  * Opens the app at a phone's size. The dev server's live-reload socket is held back, so that
  * files saved elsewhere while the test runs do not reload the page under it.
  */
-async function open(opts: { simConfig?: unknown; waitSplash?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Session> {
+async function open(opts: { simConfig?: unknown; waitSplash?: boolean; viewport?: { width: number; height: number }; touch?: boolean } = {}): Promise<Session> {
   const browser = await launch();
-  const context = await browser.newContext({ viewport: opts.viewport ?? PHONE, deviceScaleFactor: opts.viewport ? 1 : 2 });
+  const context = await browser.newContext({ viewport: opts.viewport ?? PHONE, deviceScaleFactor: opts.viewport ? 1 : 2, hasTouch: !!opts.touch, isMobile: !!opts.touch });
   await context.routeWebSocket(/.*/, () => {});
   if (opts.simConfig) await context.addInitScript((cfg) => ((window as unknown as { lumivaneSimConfig: unknown }).lumivaneSimConfig = cfg), opts.simConfig);
   const page = await context.newPage();
@@ -209,6 +209,92 @@ describe('menus and dialogs', () => {
   });
 });
 
+describe('the remote device menu', () => {
+  /** Connects the first listed device and opens its menu on the remote screen. */
+  async function identifyLine(): Promise<{ name: string; box: { x: number; y: number; width: number; height: number }; openMenu(): Promise<void>; signals(): Promise<number[]> }> {
+    const page = s!.page;
+    await page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
+    const connectedDevice = async () => {
+      const c = (await (window as unknown as { lumivaneParts: { core: unknown } }).lumivaneParts.core) as { DUDud: { device: { deviceIndex: number; deviceName: string; ble?: { connected?: boolean } }[] } };
+      const d = c.DUDud.device.find((x) => x.ble?.connected);
+      return d ? [d.deviceIndex, d.deviceName] : null;
+    };
+    let found: [number, string] | null = null;
+    for (let i = 0; i < 100 && !found; i++) {
+      found = (await page.evaluate(connectedDevice)) as [number, string] | null;
+      if (!found) await page.waitForTimeout(200);
+    }
+    if (!found) throw new Error('no device connected');
+    const [index, name] = found;
+    await page.click('#mmItem_2');
+    const openMenu = async () => {
+      await page.locator(`#remote_${index}_cap`).click();
+      await page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+    };
+    await openMenu();
+    await page.evaluate((n) => (window as unknown as { lumivaneSim: { received(r: string, clear: boolean): unknown } }).lumivaneSim.received(n, true), name);
+    const box = await page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).boundingBox();
+    if (!box) throw new Error('no Identify line');
+    const signals = () =>
+      page.evaluate(
+        (n) => (window as unknown as { lumivaneSim: { received(r: string): number[][] } }).lumivaneSim.received(n).filter((p) => p[0] === 5 && p[1] === 151).map((p) => p[2]!),
+        name,
+      );
+    return { name, box, openMenu, signals };
+  }
+  const untilSignals = async (signals: () => Promise<number[]>, count: number) => {
+    for (let i = 0; i < 50 && (await signals()).length < count; i++) await s!.page.waitForTimeout(100);
+  };
+
+  it('"Identify" identifies while the finger rests on it, and stops however the press ends', async () => {
+    s = await open();
+    const { box: line, openMenu, signals } = await identifyLine();
+    // Pressed, slid off the line onto the dimmed layer and released there.
+    await s.page.mouse.move(line.x + line.width / 2, line.y + line.height / 2);
+    await s.page.mouse.down();
+    await untilSignals(signals, 1);
+    expect(await signals()).toEqual([1]);
+    await screenshot(s.page, 'shell_identify_held');
+    await s.page.mouse.move(line.x + line.width / 2, line.y + line.height + 250, { steps: 5 });
+    await s.page.mouse.up();
+    await untilSignals(signals, 2);
+    expect(await signals()).toEqual([1, 0]);
+
+    // Held while the back button closes the menu.
+    if (!(await s.page.locator('#hotSettings .hotSettingsContainer', { hasText: 'Identify' }).isVisible())) await openMenu();
+    await s.page.mouse.move(line.x + line.width / 2, line.y + line.height / 2);
+    await s.page.mouse.down();
+    await s.page.keyboard.press('Escape');
+    await untilSignals(signals, 4);
+    await s.page.mouse.up();
+    await s.page.waitForTimeout(300);
+    expect(await signals()).toEqual([1, 0, 1, 0]);
+    expect(await s.page.locator('#hotSettings').isVisible()).toBe(false);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('on a touch screen a tap on "Identify" sends one start and one stop, and a cancelled touch sends the stop', async () => {
+    s = await open({ touch: true });
+    const { box: line, signals } = await identifyLine();
+    const x = line.x + line.width / 2;
+    const y = line.y + line.height / 2;
+    await s.page.evaluate(() => document.addEventListener('click', () => ((window as unknown as { taps: number }).taps = 1), { once: true }));
+    await s.page.touchscreen.tap(x, y);
+    // The browser's made-up mouse events for the tap come before its click.
+    await s.page.waitForFunction(() => (window as unknown as { taps?: number }).taps === 1);
+    await untilSignals(signals, 2);
+    expect(await signals()).toEqual([1, 0]);
+    const cdp = await s.page.context().newCDPSession(s.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await untilSignals(signals, 3);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await untilSignals(signals, 4);
+    expect(await signals()).toEqual([1, 0, 1, 0]);
+    expect(s.errors).toEqual([]);
+  });
+});
+
 describe('pattern file modal', () => {
   it('a box tap deletes the pattern on a connected device that holds it, and a second tap sends it back', async () => {
     s = await open();
@@ -291,7 +377,9 @@ describe('Tools tab', () => {
     await s.page.waitForTimeout(400);
     await s.page.click('#toolsEntry_reset');
     await s.page.waitForTimeout(300);
-    expect(await s.page.locator('#appResetConfirm').textContent()).toContain('Are you sure? All patterns will be deleted.');
+    expect(await s.page.locator('#appResetConfirm').textContent()).toContain(
+      'Are you sure? All patterns, devices, groups and saved colours will be deleted. Backups of saved data that could not be read are kept.',
+    );
     await screenshot(s.page, 'shell_reset_confirm');
     await s.page.keyboard.press('Escape');
     await s.page.waitForTimeout(300);
@@ -319,15 +407,29 @@ describe('Help tab', () => {
     await screenshot(s.page, 'shell_feedback_oops');
     await s.page.locator('.stackableConfirmation .stackableButton').click();
     const marker = `shell-e2e-${Date.now()}`;
-    await s.page.fill('#helpEmail', 'typed@away');
+    // A typo in the address, seen after moving on, is mended in place: the field keeps what was typed.
+    await s.page.click('#helpEmail');
+    await s.page.keyboard.type('shell@test.exampel');
     await s.page.click('#helpComments');
     await s.page.click('#helpEmail');
-    expect(await s.page.inputValue('#helpEmail')).toBe('');
-    await s.page.fill('#helpEmail', 'shell@test.example');
+    expect(await s.page.inputValue('#helpEmail')).toBe('shell@test.exampel');
+    await s.page.keyboard.press('End');
+    await s.page.keyboard.press('Backspace');
+    await s.page.keyboard.press('Backspace');
+    await s.page.keyboard.type('le');
+    expect(await s.page.inputValue('#helpEmail')).toBe('shell@test.example');
+    // Leaving the tab and coming back changes nothing either.
+    await s.page.click('#mmItem_3');
+    await s.page.click('#mmItem_4');
+    await s.page.click('#helpEmail');
+    expect(await s.page.inputValue('#helpEmail')).toBe('shell@test.example');
     await s.page.selectOption('#helpReason', 'bug');
     await s.page.fill('#helpComments', `${marker}\nsecond line`);
     await s.page.click('#helpSend');
     await s.page.waitForFunction(() => (document.getElementById('helpComments') as HTMLTextAreaElement).value === '', null, { timeout: 5000 });
+    await s.page.locator('#notifications .notification', { hasText: 'Thank you! Your feedback was sent.' }).waitFor({ timeout: 3000 });
+    expect(await s.page.inputValue('#helpEmail')).toBe('');
+    await screenshot(s.page, 'shell_feedback_sent');
     const log = feedbackLogPath();
     expect(existsSync(log)).toBe(true);
     const line = readFileSync(log, 'utf8')

@@ -142,9 +142,38 @@ export function actionText(name: string, ...args: ActionArg[]): string {
 }
 
 /**
- * Routes taps on elements that carry `data-action` (click), `data-touchstart` and
- * `data-touchend` to runAction. One listener per event kind at the root; installing twice on
- * the same root changes nothing.
+ * A press on an element that carries `data-touchstart` or `data-touchend` runs the first when it
+ * starts and the second exactly once when it ends, however it ends: released anywhere,
+ * cancelled, the pointer or finger leaving the element, the page losing the focus, or the
+ * screen holding it being closed (`endPress`). A device told to start something at the press
+ * (the identify signal) is always told to stop.
+ */
+interface Press {
+  el: Element;
+  end: string | null;
+}
+let pressed: Press | null = null;
+let lastTouchAt = -Infinity;
+/** After a touch, browsers make up mouse events for the same tap; they are not a second press. */
+const MOUSE_AFTER_TOUCH_MS = 800;
+
+/** Ends the press under way and runs its touch-end action; with `within`, only a press inside that element. */
+export function endPress(within?: Element | null): void {
+  const p = pressed;
+  if (!p || (within && !within.contains(p.el))) return;
+  pressed = null;
+  runAction(p.end);
+}
+
+/** Whether a press with a touch-end action is under way. */
+export function isPressed(): boolean {
+  return pressed !== null;
+}
+
+/**
+ * Routes taps on elements that carry `data-action` (click) to runAction, and presses on elements
+ * that carry `data-touchstart` and `data-touchend` as above. One listener per event kind at the
+ * root; installing twice on the same root changes nothing.
  */
 const delegated = new WeakSet<Document | HTMLElement>();
 
@@ -152,16 +181,59 @@ export function installActionDelegation(root: Document | HTMLElement): void {
   // Once per root: a second install would run every action twice.
   if (delegated.has(root)) return;
   delegated.add(root);
-  const on = (type: string, attr: string) =>
-    root.addEventListener(type, (ev) => {
-      const target = ev.target as Element | null;
-      const el = target?.closest?.(`[${attr}]`);
-      if (!el || el.closest('[data-inactive="true"]')) return;
-      runAction(el.getAttribute(attr));
-    });
-  on('click', 'data-action');
-  on('touchstart', 'data-touchstart');
-  on('mousedown', 'data-touchstart');
-  on('touchend', 'data-touchend');
-  on('mouseup', 'data-touchend');
+  root.addEventListener('click', (ev) => {
+    const target = ev.target as Element | null;
+    const el = target?.closest?.('[data-action]');
+    if (!el || el.closest('[data-inactive="true"]')) return;
+    runAction(el.getAttribute('data-action'));
+  });
+  const madeUpMouse = (touch: boolean): boolean => {
+    if (touch) {
+      lastTouchAt = Date.now();
+      return false;
+    }
+    const since = Date.now() - lastTouchAt;
+    return since >= 0 && since < MOUSE_AFTER_TOUCH_MS;
+  };
+  const start = (ev: Event, touch: boolean) => {
+    if (madeUpMouse(touch)) return;
+    const el = (ev.target as Element | null)?.closest?.('[data-touchstart],[data-touchend]');
+    if (!el || el.closest('[data-inactive="true"]')) return;
+    endPress();
+    pressed = { el, end: el.getAttribute('data-touchend') };
+    runAction(el.getAttribute('data-touchstart'));
+  };
+  const finish = (touch: boolean) => {
+    if (madeUpMouse(touch)) return;
+    endPress();
+  };
+  root.addEventListener('touchstart', (ev) => start(ev, true), { passive: true });
+  root.addEventListener('mousedown', (ev) => start(ev, false));
+  root.addEventListener('touchend', () => finish(true));
+  root.addEventListener('touchcancel', () => finish(true));
+  root.addEventListener('mouseup', () => finish(false));
+  // The pointer leaving the pressed element ends the press.
+  root.addEventListener('mouseout', (ev) => {
+    const p = pressed;
+    if (!p || !p.el.contains(ev.target as Node)) return;
+    const to = (ev as MouseEvent).relatedTarget as Node | null;
+    if (!to || !p.el.contains(to)) endPress();
+  });
+  const doc = (root as Node).ownerDocument ?? (root as Document);
+  root.addEventListener(
+    'touchmove',
+    (ev) => {
+      const p = pressed;
+      const t = (ev as TouchEvent).touches?.[0];
+      if (!p || !t || typeof doc.elementFromPoint !== 'function') return;
+      const over = doc.elementFromPoint(t.clientX, t.clientY);
+      if (!over || !p.el.contains(over)) endPress();
+    },
+    { passive: true },
+  );
+  const win = doc.defaultView;
+  win?.addEventListener('blur', () => endPress());
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') endPress();
+  });
 }

@@ -7,7 +7,7 @@ export * from './state.ts';
 export { app, storage, type App, type LibraryStorage } from './app.ts';
 export { randomInt, clamp, valToBool, boolFix, boolToVal, sanitize, elem, clearCanvas, clearCanvasToBlack } from './basics.ts';
 export { html, raw, setHtml, appendHtml, escapeHtml, SafeHtml } from './html.ts';
-export { register, registerAll, runAction, parseAction, actionText, installActionDelegation, isRegistered } from './actions.ts';
+export { register, registerAll, runAction, parseAction, actionText, installActionDelegation, isRegistered, endPress, isPressed } from './actions.ts';
 export { log, systemLog, systemLogLines } from './log.ts';
 export { invoke } from './calls.ts';
 export { host } from '../platform/index.ts';
@@ -20,6 +20,11 @@ export {
   registerTransientField,
   serializeAppObject,
   readSavedColorLists,
+  removeSavedColorLists,
+  backUp,
+  flushPendingSave,
+  stopSaving,
+  SAVE_INTERVAL,
 } from './persist.ts';
 export {
   lvAlert,

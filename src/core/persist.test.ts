@@ -17,7 +17,8 @@ import {
   savedHue,
   systemLogLines,
 } from './index.ts';
-import { resetPersistenceFlags, serializeAppObject } from './persist.ts';
+import { buildPattern } from '../sim/index.ts';
+import { flushPendingSave, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject } from './persist.ts';
 
 let store: MemoryStore;
 let dialogs: ScriptedDialogs;
@@ -30,6 +31,15 @@ function setUp(stored: Record<string, string> = {}) {
   resetPersistenceFlags();
   systemLogLines.length = 0;
   current.patternKey = null;
+}
+
+/** A pattern image as a device stores it, made by the simulated device's own layout code. */
+const image = (name: string, type: 'geometry' | 'noise' = 'geometry') => Array.from(buildPattern({ type, name }));
+
+/** A save written out at once, as the page being hidden writes one that waits for its turn. */
+function saveAndFlush() {
+  saveAppObject();
+  flushPendingSave();
 }
 
 // Operations that other parts give the records; the load must bring them back.
@@ -63,9 +73,9 @@ function buildAndSave() {
   DUDud.groups.push(g);
   const p = new pattern_t();
   p.patternKey = 1000000;
-  p.rawData = Array.from(new Uint8Array([1, 2, 255]));
+  p.rawData = image('Saved');
   DUDud.patternTable.push(p);
-  saveAppObject();
+  saveAndFlush();
   clearTimeout(g.activeSyncTimeout as ReturnType<typeof setTimeout>);
   clearInterval(d.localObject.geo_RAM.preview0 as ReturnType<typeof setInterval>);
   return store.getItem('DUDud') as string;
@@ -93,7 +103,7 @@ describe('the app object in the store', () => {
     expect((DUDud.groups[0] as unknown as { testGroupOp(): string }).testGroupOp()).toBe('Stage');
     expect(d.ble).toMatchObject({ connected: true, deviceInfo: { address: 'AA:BB' } });
     expect([d.queue, d.queueSize, d.queuePointer, d.fetchQueue]).toEqual([[], 0, 0, [7]]);
-    expect(DUDud.patternTable[0]!.rawData).toEqual([1, 2, 255]);
+    expect(DUDud.patternTable[0]!.rawData).toEqual(image('Saved'));
     expect(current.patternKey).toBe(1000000);
     // Timer handles are neither stored nor restored.
     expect(DUDud.groups[0]!.activeSyncTimeout).toBeNull();
@@ -102,7 +112,7 @@ describe('the app object in the store', () => {
 
   it('fields missing from an older document are filled from the constructors, stored values kept', () => {
     const old = {
-      patternTable: [{ patternKey: 1000004, rawHeader: { name: 'Old' }, rawData: [] }],
+      patternTable: [{ patternKey: 1000004, rawHeader: { name: 'Old' }, rawData: image('Old', 'noise') }],
       device: [{ deviceName: 'Attic', deviceIndex: 0, ble: { connected: false }, activeSyncTimeout: 55, stats: null, tempSlots: [{ patternKey: 0, rawData: [9] }] }],
       groups: [{ name: 'G', devices: [], activeSyncTimeout: 1234 }],
     };
@@ -121,7 +131,7 @@ describe('the app object in the store', () => {
     ]);
     expect(d.localObject.geo_RAM.shapes).toHaveLength(3);
     expect(DUDud.groups[0]).toMatchObject({ name: 'G', active: false, activeSyncTimeout: null });
-    expect(DUDud.patternTable[0]).toMatchObject({ patternKey: 1000004, needsData: false, rawHeader: { name: 'Old', pType: null } });
+    expect(DUDud.patternTable[0]).toMatchObject({ patternKey: 1000004, needsData: false, rawHeader: { name: 'Old', pType: 1 } });
     expect(DUDud.showBrightnessInPreviews).toBe(false);
     expect(clear).not.toHaveBeenCalled();
     clear.mockRestore();
@@ -162,18 +172,41 @@ describe('the app object in the store', () => {
   });
 
   it('a failed save keeps the previous document, logs each failure and tells the user once', () => {
+    vi.useFakeTimers();
     initAppObject();
     const before = store.getItem('DUDud');
     store.failWrites = true;
     DUDud.currentFirmwareVersion = '1.50';
+    vi.advanceTimersByTime(SAVE_INTERVAL);
     saveAppObject();
+    vi.advanceTimersByTime(SAVE_INTERVAL);
     saveAppObject();
+    vi.advanceTimersByTime(SAVE_INTERVAL);
     expect(store.getItem('DUDud')).toBe(before);
     expect(systemLogLines.filter((l) => l.message.startsWith('Save failed'))).toHaveLength(2);
     expect(dialogs.asked.filter((a) => a.kind === 'alert')).toHaveLength(1);
     store.failWrites = false;
     saveAppObject();
     expect(JSON.parse(store.getItem('DUDud') as string).currentFirmwareVersion).toBe('1.50');
+    vi.useRealTimers();
+  });
+
+  it('a save whose text cannot be built keeps the previous document and tells the user once, as a failed write does', () => {
+    vi.useFakeTimers();
+    initAppObject();
+    const before = store.getItem('DUDud');
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    (DUDud as unknown as Record<string, unknown>).loop = loop;
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(SAVE_INTERVAL);
+      saveAppObject();
+    }
+    expect(store.getItem('DUDud')).toBe(before);
+    expect(systemLogLines.filter((l) => l.message.startsWith('Save failed'))).toHaveLength(2);
+    expect(dialogs.asked.filter((a) => a.kind === 'alert')).toHaveLength(1);
+    delete (DUDud as unknown as Record<string, unknown>).loop;
+    vi.useRealTimers();
   });
 });
 
@@ -233,7 +266,7 @@ describe('the stored text', () => {
     const g = new deviceGroup('Stage');
     g.localObject.global_P.speed_u8 = 99;
     DUDud.groups.push(g);
-    saveAppObject();
+    saveAndFlush();
     setUp({ DUDud: store.getItem('DUDud') as string });
     initAppObject();
     expect(DUDud.device[0]!.localObject.global_P.brightness_u8).toBe(12);
@@ -244,12 +277,13 @@ describe('the stored text', () => {
 });
 
 describe('pattern bytes in the store', () => {
-  const entry = (key: number, rawData: unknown) => ({ patternKey: key, rawHeader: { name: `P${key}` }, rawData });
+  const entry = (key: number, rawData: unknown, pType: number | null = 0) => ({ patternKey: key, rawHeader: { name: `P${key}`, pType }, rawData });
+  const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 
   it('come back byte for byte, from the text form and from the older list form alike', () => {
     setUp();
     initAppObject();
-    const bytes = Array.from({ length: 372 }, (_, i) => (i * 37 + 11) & 255);
+    const bytes = image('Bytes');
     const p = new pattern_t();
     p.patternKey = 1000000;
     p.rawData = bytes.slice() as pattern_t['rawData'];
@@ -257,7 +291,7 @@ describe('pattern bytes in the store', () => {
     const d = new lumivane_device_t();
     d.tempSlots[2]!.rawData = [0, 255, 128];
     DUDud.device.push(d);
-    saveAppObject();
+    saveAndFlush();
     const text = store.getItem('DUDud') as string;
     expect(JSON.parse(text).patternTable[0].rawData).toMatch(/^[A-Za-z0-9+/]+=*$/);
     setUp({ DUDud: text });
@@ -265,34 +299,107 @@ describe('pattern bytes in the store', () => {
     expect(DUDud.patternTable[0]!.rawData).toEqual(bytes);
     expect(DUDud.device[0]!.tempSlots.map((t) => t.rawData)).toEqual([[], [], [0, 255, 128], []]);
 
-    setUp({ DUDud: JSON.stringify({ patternTable: [entry(1000001, [1, 2, 3])], device: [], groups: [] }) });
+    setUp({ DUDud: JSON.stringify({ patternTable: [entry(1000001, image('Listed'))], device: [], groups: [] }) });
     initAppObject();
-    expect(DUDud.patternTable[0]!.rawData).toEqual([1, 2, 3]);
+    expect(DUDud.patternTable[0]!.rawData).toEqual(image('Listed'));
     expect(systemLogLines).toEqual([]);
+    expect(store.getItem('DUDud_backup')).toBeNull();
   });
 
-  it('an entry whose stored bytes are not Base64 leaves the library, the document is backed up and the entry named; the rest loads', () => {
+  it('an entry whose bytes are not an image of its type leaves the library, the document is backed up and each entry named; the rest loads', () => {
+    const good = image('P1000001');
+    const badCrc = image('P1000004');
+    badCrc[200] = (badCrc[200]! + 1) & 255;
     const doc = {
-      patternTable: [entry(1000001, 'AQID'), entry(1000002, 'not base64!'), entry(1000003, 42)],
+      patternTable: [
+        entry(1000001, b64(good)),
+        entry(1000002, 'not base64!'),
+        entry(1000003, 42),
+        entry(1000004, b64(badCrc)),
+        entry(1000005, b64(good.slice(0, 300))),
+        entry(1000006, image('P1000006'), 8),
+        entry(1000007, []),
+        { patternKey: 'x', rawHeader: { name: 'NoKey' }, rawData: good },
+      ],
       device: [{ deviceName: 'Attic', tempSlots: [{ patternKey: 0, rawData: '%%' }] }],
       groups: [],
     };
     const stored = JSON.stringify(doc);
     setUp({ DUDud: stored });
     initAppObject();
-    expect(DUDud.patternTable.map((p) => [p.rawHeader.name, p.rawData])).toEqual([
-      ['P1000001', [1, 2, 3]],
-      ['P1000003', []],
-    ]);
+    expect(DUDud.patternTable.map((p) => [p.rawHeader.name, p.rawData])).toEqual([['P1000001', good]]);
     expect(DUDud.device[0]!.tempSlots[0]!.rawData).toEqual([]);
     expect(store.getItem('DUDud_backup')).toBe(stored);
     expect(systemLogLines.map((l) => l.message)).toEqual([
-      expect.stringMatching(/pattern "P1000002".*"DUDud_backup"/),
+      expect.stringMatching(/pattern "P1000002".*not Base64.*"DUDud_backup"/),
+      expect.stringMatching(/pattern "P1000003".*a number.*"DUDud_backup"/),
+      expect.stringMatching(/pattern "P1000004".*CRC.*"DUDud_backup"/),
+      expect.stringMatching(/pattern "P1000005".*300 bytes.*"DUDud_backup"/),
+      expect.stringMatching(/pattern "P1000006".*type 8.*"DUDud_backup"/),
+      expect.stringMatching(/pattern "P1000007".*0 bytes.*"DUDud_backup"/),
+      expect.stringMatching(/pattern "NoKey".*key.*"DUDud_backup"/),
       expect.stringMatching(/temp slot 1 of "Attic".*"DUDud_backup"/),
     ]);
     // the app goes on saving
-    saveAppObject();
-    expect(JSON.parse(store.getItem('DUDud') as string).patternTable).toHaveLength(2);
+    saveAndFlush();
+    expect(JSON.parse(store.getItem('DUDud') as string).patternTable).toHaveLength(1);
+  });
+
+  it('header fields of the wrong kind are read again from the image', () => {
+    const bytes = image('Dawn');
+    setUp({ DUDud: JSON.stringify({ patternTable: [{ patternKey: 1000001, rawHeader: { name: 7, CRC16: 'x', pType: 0 }, rawData: bytes }], device: [], groups: [] }) });
+    initAppObject();
+    expect(DUDud.patternTable[0]!.rawHeader).toMatchObject({ name: 'Dawn', CRC16: bytes[16]! | (bytes[17]! << 8), pType: 0 });
+    expect(systemLogLines.map((l) => l.message)).toEqual([expect.stringContaining('"name"'), expect.stringContaining('"CRC16"')]);
+  });
+});
+
+describe('device and group records in the store', () => {
+  it('fields of the wrong kind are reset to their defaults, each named, the document backed up; the device still works', () => {
+    const d = JSON.parse(JSON.stringify(new lumivane_device_t()));
+    Object.assign(d, {
+      deviceName: 'Porch',
+      deviceIndex: 'zero',
+      devicePatternTable: 'oops',
+      ble: 5,
+      stats: { batPercent: 'full', orientation: 1 },
+      fetchQueue: [3, 'four', 5],
+      tempSlots: 'none',
+      autoSync: true,
+      fetchQueuePointer: 2,
+    });
+    const kept = JSON.parse(JSON.stringify(new lumivane_device_t()));
+    Object.assign(kept, { deviceName: 'Desk', deviceIndex: 1, devicePatternTable: [{ patternKey: null, recordID: 4, isDirty: false, rawHeader: { CRC16: 1 } }, 'junk'] });
+    const g = JSON.parse(JSON.stringify(new deviceGroup('Stage')));
+    Object.assign(g, { devices: [{ deviceIndex: 0, present: true, master: true }, 7], active: 'yes' });
+    const stored = JSON.stringify({ patternTable: [], device: [d, kept], groups: [g] });
+    setUp({ DUDud: stored });
+    initAppObject();
+    const [porch, desk] = DUDud.device as [lumivane_device_t, lumivane_device_t];
+    expect(porch).toMatchObject({ deviceName: 'Porch', deviceIndex: 0, devicePatternTable: [], fetchQueue: [3, 5], autoSync: true, fetchQueuePointer: 2 });
+    expect(porch.ble).toMatchObject({ connected: false, available: false });
+    expect(porch.stats).toMatchObject({ batPercent: 100, orientation: 1 });
+    expect(porch.tempSlots).toHaveLength(4);
+    expect(desk.devicePatternTable).toEqual([expect.objectContaining({ recordID: 4 })]);
+    expect(DUDud.groups[0]!.devices).toEqual([{ deviceIndex: 0, present: true, master: true }]);
+    expect(DUDud.groups[0]!.active).toBe(false);
+    expect(store.getItem('DUDud_backup')).toBe(stored);
+    const lines = systemLogLines.map((l) => l.message);
+    for (const what of ['"deviceIndex"', '"devicePatternTable"', '"ble"', '"batPercent"', '"fetchQueue"', '"tempSlots"']) {
+      expect(lines.some((l) => l.includes('device "Porch"') && l.includes(what) && l.includes('"DUDud_backup"'))).toBe(true);
+    }
+    expect(lines.some((l) => l.includes('device "Desk"') && l.includes('"devicePatternTable"'))).toBe(true);
+    expect(lines.filter((l) => l.includes('group "Stage"'))).toHaveLength(2);
+    // The repaired device takes the operations that walk its tables.
+    expect(porch.findNullPatternKeyIndexByRecordID?.(9) ?? false).toBe(false);
+  });
+
+  it('a document the app wrote passes untouched and is not backed up', () => {
+    const text = buildAndSave();
+    setUp({ DUDud: text });
+    initAppObject();
+    expect(systemLogLines).toEqual([]);
+    expect(store.getItem('DUDud_backup')).toBeNull();
   });
 });
 

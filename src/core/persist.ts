@@ -8,6 +8,7 @@ import { storage } from './app.ts';
 import { invoke } from './calls.ts';
 import { systemLog } from './log.ts';
 import { DUDud_t, deviceGroup, lumivane_device_t, pattern_t } from './records.ts';
+import { checkLibrary, checkStoredRecords } from './stored_check.ts';
 import { current, DUDud, savedColors, savedHue } from './state.ts';
 
 export const APP_OBJECT_KEY = 'DUDud';
@@ -211,8 +212,12 @@ export function flushStartupNotices(): void {
   host.dialogs?.alert(text);
 }
 
-/** Keeps a stored text that could not be used under a backup key. Returns the key, or null. */
-function backUp(key: string, text: string): string | null {
+/**
+ * Keeps a stored text under a backup key: "<key>_backup" when that is free or already holds the
+ * same text, otherwise a new key with the time in it, so that no earlier backup is overwritten.
+ * Returns the key, or null when the store refused the write.
+ */
+export function backUp(key: string, text: string): string | null {
   const store = host.store;
   let backupKey = `${key}_backup`;
   if (store.getItem(backupKey) !== null && store.getItem(backupKey) !== text) backupKey = `${key}_backup_${Date.now()}`;
@@ -227,23 +232,47 @@ function backUp(key: string, text: string): string | null {
 
 // ---- Save ----
 
+/**
+ * Saves are coalesced: the first save of a burst is written at once, later ones at most every
+ * SAVE_INTERVAL ms, and the last one of the burst when its interval is over. A save that is
+ * still pending is written at once when the page is hidden or closed (`flushPendingSave`).
+ */
+export const SAVE_INTERVAL = 300;
+
 let saveFailureTold = false;
 /** Set when the stored document must not be replaced this run (its backup could not be written). */
 let saveBlockedReason: string | null = null;
 let saveBlockedLogged = false;
+/** Set once the stored document has been deleted or replaced for a reload: nothing is saved over it. */
+let savesStopped = false;
+let lastWriteAt = -Infinity;
+let savePending = false;
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Writes the whole app object under "DUDud". The previous document stays when the write fails. */
-export function saveAppObject(): void {
+function tellSaveFailure(): void {
+  if (saveFailureTold) return;
+  saveFailureTold = true;
+  host.dialogs?.alert('Your changes could not be saved: the phone storage is full or switched off. The last saved state is kept.');
+}
+
+/** Writes the whole app object now. The previous document stays when the text or the write fails. */
+function writeAppObject(): void {
+  savePending = false;
+  if (savesStopped) return;
   if (saveBlockedReason) {
     if (!saveBlockedLogged) systemLog(`Changes are not saved: ${saveBlockedReason}`, ERROR_COLOUR);
     saveBlockedLogged = true;
     return;
   }
+  lastWriteAt = Date.now();
   let text: string;
   try {
     text = serializeAppObject();
   } catch (e) {
-    systemLog(`Save failed: the app object could not be written as text (${String((e as Error)?.message ?? e)})`, ERROR_COLOUR);
+    const why = String((e as Error)?.message ?? e);
+    systemLog(`Save failed: the app object could not be written as text (${why}); the last saved state is kept.`, ERROR_COLOUR);
+    console.warn('saveAppObject failed:', why);
+    tellSaveFailure();
     return;
   }
   try {
@@ -253,15 +282,55 @@ export function saveAppObject(): void {
     const why = String((e as Error)?.message ?? e);
     systemLog(`Save failed, the last saved state is kept: ${why}`, ERROR_COLOUR);
     console.warn('saveAppObject failed:', why);
-    if (!saveFailureTold) {
-      saveFailureTold = true;
-      host.dialogs?.alert('Your changes could not be saved: the phone storage is full or switched off. The last saved state is kept.');
-    }
+    tellSaveFailure();
   }
 }
 
-/** Deletes the stored app object (the factory reset). */
+function onSaveTimer(): void {
+  saveTimer = null;
+  if (savePending) writeAppObject();
+}
+
+/** Saves the whole app object under "DUDud": at once, or coalesced with the saves just before it. */
+export function saveAppObject(): void {
+  if (savesStopped) return;
+  const since = Date.now() - lastWriteAt;
+  if (saveTimer === null && !(since >= 0 && since < SAVE_INTERVAL)) {
+    writeAppObject();
+    return;
+  }
+  savePending = true;
+  if (saveTimer === null) saveTimer = setTimeout(onSaveTimer, Math.max(0, SAVE_INTERVAL - Math.max(0, since)));
+}
+
+/** Writes a save that is still pending at once (the page is being hidden or closed). */
+export function flushPendingSave(): void {
+  if (saveTimer !== null) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+  if (savePending) writeAppObject();
+}
+
+/** Whether a save waits for its turn. */
+export function isSavePending(): boolean {
+  return savePending;
+}
+
+/**
+ * The stored document is about to be deleted or replaced and the page reloaded: a pending save
+ * is dropped and no later save of this run writes over what is stored.
+ */
+export function stopSaving(): void {
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+  savePending = false;
+  savesStopped = true;
+}
+
+/** Deletes the stored app object (the factory reset, which reloads the page at once). */
 export function removeAppObject(): void {
+  stopSaving();
   host.store.removeItem(APP_OBJECT_KEY);
 }
 
@@ -290,10 +359,15 @@ export function initAppObject(): void {
     }
   }
   if (text && !problem) {
+    const repairs = checkStoredRecords(parsed as Record<string, unknown>);
     replaceAppObject(parsed as object);
     extendAppObjectWithFunctions();
+    const slotNotes = readStoredBytes();
+    const library = checkLibrary(DUDud.patternTable);
+    if (library.kept.length !== DUDud.patternTable.length) DUDud.patternTable.splice(0, DUDud.patternTable.length, ...library.kept);
+    repairs.push(...library.notes, ...slotNotes);
     for (const entry of DUDud.patternTable) fillFromDefaults(entry as unknown as Record<string, unknown>, new pattern_t());
-    readStoredBytes(text);
+    reportRepairs(text, repairs);
     const first = DUDud.patternTable[0];
     if (first) current.patternKey = first.patternKey;
     for (const d of DUDud.device) {
@@ -320,40 +394,44 @@ export function initAppObject(): void {
 
 /**
  * Turns the stored text form of the library's and the temp slots' bytes back into lists (an
- * older document holds lists already). A library entry whose text is not Base64 has nothing to
- * play, show or send, so it leaves the library; a device that holds the pattern gives it back at
- * its next sync. A temp slot with unreadable bytes starts empty. Either way the stored document
- * is first kept under a backup key, and each one is named in the system log.
+ * older document holds lists already). A library entry whose text is not Base64 keeps it, and
+ * the library check then leaves it out: it has nothing to play, show or send, and a device that
+ * holds the pattern gives it back at its next sync. A temp slot with unreadable bytes starts
+ * empty. Returns what was not readable, one text each.
  */
-function readStoredBytes(storedText: string): void {
-  const unreadable: string[] = [];
+function readStoredBytes(): string[] {
+  const notes: string[] = [];
   const read = (p: pattern_t): boolean => {
     const raw = (p as unknown as { rawData: unknown }).rawData;
-    if (typeof raw !== 'string') {
-      if (!Array.isArray(raw)) p.rawData = [];
-      return true;
-    }
+    if (typeof raw !== 'string') return true;
     const bytes = bytesFromStoredText(raw);
-    p.rawData = (bytes ?? []) as pattern_t['rawData'];
+    if (bytes) p.rawData = bytes as pattern_t['rawData'];
     return bytes !== null;
   };
-  const kept = DUDud.patternTable.filter((entry) => {
-    if (read(entry)) return true;
-    unreadable.push(`pattern "${String(entry.rawHeader?.name ?? entry.patternKey)}" (left out of the library)`);
-    return false;
-  });
-  if (kept.length !== DUDud.patternTable.length) DUDud.patternTable.splice(0, DUDud.patternTable.length, ...kept);
+  // An entry whose text is not Base64 keeps it; the library check names and drops it.
+  for (const entry of DUDud.patternTable) read(entry);
   for (const d of DUDud.device) {
     if (!Array.isArray(d.tempSlots)) continue;
     d.tempSlots.forEach((slot, i) => {
-      if (isRecord(slot) && !read(slot)) unreadable.push(`temp slot ${i + 1} of "${String(d.deviceName)}" (starts empty)`);
+      if (!isRecord(slot)) return;
+      const ok = read(slot);
+      if (!Array.isArray((slot as unknown as { rawData: unknown }).rawData)) slot.rawData = [];
+      if (!ok) notes.push(`the bytes of temp slot ${i + 1} of "${String(d.deviceName)}" could not be read; it starts empty`);
     });
   }
-  if (!unreadable.length) return;
+  return notes;
+}
+
+/**
+ * After repairs at load, the stored document is first kept under a backup key, then each
+ * repair is named in the system log. Without a backup the stored document is not saved over.
+ */
+function reportRepairs(storedText: string, repairs: string[]): void {
+  if (!repairs.length) return;
   const backupKey = backUp(APP_OBJECT_KEY, storedText);
-  if (!backupKey) saveBlockedReason = 'stored pattern bytes could not be read and the stored app object could not be backed up, so it is left in place';
-  for (const what of unreadable) {
-    systemLog(`The stored bytes of ${what} could not be read.${backupKey ? ` The stored app object is kept under "${backupKey}".` : ''}`, ERROR_COLOUR);
+  if (!backupKey) saveBlockedReason = 'parts of the stored app object had to be repaired and it could not be backed up, so it is left in place';
+  for (const what of repairs) {
+    systemLog(`Stored app object: ${what}.${backupKey ? ` The stored app object is kept under "${backupKey}".` : ''}`, ERROR_COLOUR);
   }
 }
 
@@ -383,8 +461,21 @@ export function readSavedColorLists(): void {
   readSavedList('savedHue', savedHue);
 }
 
+/** Deletes the saved colour lists (the factory reset). Their backups, kept for recovery, stay. */
+export function removeSavedColorLists(): void {
+  host.store.removeItem('savedColors');
+  host.store.removeItem('savedHue');
+  savedColors.length = 0;
+  savedHue.length = 0;
+}
+
 /** For tests: forget the once-per-run flags. */
 export function resetPersistenceFlags(): void {
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+  savePending = false;
+  savesStopped = false;
+  lastWriteAt = -Infinity;
   saveFailureTold = false;
   saveBlockedReason = null;
   saveBlockedLogged = false;

@@ -10,7 +10,7 @@ vi.mock('../ui_shell/index.ts', () => ({
 vi.mock('../screens/index.ts', () => ({ generateHomeMenu: vi.fn() }));
 vi.mock('../firmware_update/index.ts', () => ({ getCurrentFirmwareVersion: vi.fn() }));
 
-import { DUDud, app, current, errorHook, lumivane_device_t, runAction, startApp, systemLogLines, destroyAppObject, type actionItem } from './index.ts';
+import { DUDud, app, current, errorHook, lumivane_device_t, runAction, saveAppObject, startApp, systemLogLines, destroyAppObject, type actionItem } from './index.ts';
 import * as ui from '../ui_shell/index.ts';
 import * as screens from '../screens/index.ts';
 import * as firmware from '../firmware_update/index.ts';
@@ -183,18 +183,79 @@ describe('faults met at start-up', () => {
     expect(fixUi).toHaveBeenCalledTimes(2);
   });
 
-  it('the factory reset asks first; "Ok" deletes the stored object, "Cancel" and the back button keep it', () => {
+  it('the factory reset asks first; "Ok" deletes the stored object and the saved colours, keeps the backups; "Cancel" keeps all', () => {
     start(null);
+    store.setItem('savedColors', '[[1,2,3]]');
+    store.setItem('savedHue', '[200]');
+    store.setItem('DUDud_backup', '{broken');
+    store.setItem('savedHue_backup', 'not json');
     const reload = vi.fn();
     vi.stubGlobal('location', { reload });
     destroyAppObject(true);
     const [id, prompt, buttons, , , back] = card.mock.calls.at(-1)!;
-    expect([id, prompt, (buttons as actionItem[]).map((b) => b.label), back]).toEqual(['appResetConfirm', 'Are you sure? All patterns will be deleted.', ['Ok', 'Cancel'], 1]);
+    expect([id, (buttons as actionItem[]).map((b) => b.label), back]).toEqual(['appResetConfirm', ['Ok', 'Cancel'], 1]);
+    expect(prompt).toMatch(/^Are you sure\? All patterns.* saved colours will be deleted\. Backups .* are kept\.$/);
     runAction((buttons as actionItem[])[1]!.action.replace("stackableClose('appResetConfirm')", 'setUnsaved()'));
     expect(store.getItem('DUDud')).not.toBeNull();
+    expect(store.getItem('savedColors')).not.toBeNull();
     runAction((buttons as actionItem[])[0]!.action.replace("stackableClose('appResetConfirm');", ''));
-    expect(store.getItem('DUDud')).toBeNull();
+    expect(store.keys().sort()).toEqual(['DUDud_backup', 'savedHue_backup']);
     expect(reload).toHaveBeenCalledTimes(1);
+    // Nothing of this run is saved over the deleted object before the page reloads.
+    DUDud.currentFirmwareVersion = '9.9';
+    saveAppObject();
+    lifecycle.firePause();
+    vi.advanceTimersByTime(1000);
+    expect(store.getItem('DUDud')).toBeNull();
     vi.unstubAllGlobals();
+  });
+});
+
+describe('saves at start-up and when the page is hidden', () => {
+  it('a save that waits for its turn is written when the page is hidden; scans and timers go on', () => {
+    start(null);
+    DUDud.currentFirmwareVersion = '1.1';
+    saveAppObject();
+    DUDud.currentFirmwareVersion = '1.2';
+    saveAppObject();
+    const stored = () => JSON.parse(store.getItem('DUDud') as string).currentFirmwareVersion;
+    expect(stored()).not.toBe('1.2');
+    lifecycle.firePause();
+    expect(stored()).toBe('1.2');
+    vi.advanceTimersByTime(3500);
+    expect(link.startScan).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one bad device at start-up', () => {
+  it('a throwing reconnect is logged and every other step still runs', () => {
+    start(storedDevices([{ name: 'A' }, { name: 'B' }]), [{ address: 'a', name: 'A' }, { address: 'b', name: 'B' }]);
+    link.reConnect.mockImplementationOnce(() => {
+      throw new Error('no link');
+    });
+    vi.advanceTimersByTime(1500);
+    expect(link.reConnect.mock.calls.map((c) => c[0])).toEqual([0, 1]);
+    expect(fwCheck).toHaveBeenCalledTimes(1);
+    expect(systemLogLines.filter((l) => l.colour === '#FF3333').map((l) => l.message)).toEqual([expect.stringContaining('no link')]);
+    vi.advanceTimersByTime(2000);
+    expect([lifecycle.splashHidden, link.startScan.mock.calls.length]).toEqual([true, 1]);
+    vi.advanceTimersByTime(3000 + 1000);
+    expect([link.stopScan.mock.calls.length, home.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a device record without a link record', () => (DUDud.device[0]!.ble = null as never)],
+    ['a firmware check that throws', () => fwCheck.mockImplementationOnce(() => { throw new Error('fw'); })],
+    ['a first scan that throws', () => link.startScan.mockImplementationOnce(() => { throw new Error('scan'); })],
+  ])('%s: the splash goes, the scan runs and the rescan loop ticks', (_what, spoil) => {
+    start(storedDevices([{ name: 'A', connected: true }]), []);
+    spoil();
+    vi.advanceTimersByTime(1500 + 2000);
+    expect(lifecycle.splashHidden).toBe(true);
+    vi.advanceTimersByTime(3000);
+    expect(link.stopScan).toHaveBeenCalledTimes(1);
+    expect(link.startScan.mock.calls.length).toBeGreaterThanOrEqual(1);
+    vi.advanceTimersByTime(5000);
+    expect(link.stopScan).toHaveBeenCalledTimes(2);
   });
 });

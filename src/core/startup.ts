@@ -11,7 +11,7 @@ import { actionText, installActionDelegation, registerAll, type ActionFn } from 
 import { app } from './app.ts';
 import { invoke } from './calls.ts';
 import { log, systemLog } from './log.ts';
-import { flushStartupNotices, initAppObject, readSavedColorLists, removeAppObject } from './persist.ts';
+import { flushPendingSave, flushStartupNotices, initAppObject, readSavedColorLists, removeAppObject, removeSavedColorLists } from './persist.ts';
 import { appGlobals, current, DUDud } from './state.ts';
 import { actionItem } from './tables.ts';
 import { onBackKeyDown } from './utils.ts';
@@ -42,31 +42,37 @@ function hasBondedEntry(name: string): boolean {
   return list.some((b) => b && b.name === name);
 }
 
-/** 1500 ms after ready: remembered devices against the bonded list, then the timers. */
+/**
+ * 1500 ms after ready: remembered devices against the bonded list, then the timers. Each
+ * device's reconnect and each later step is guarded on its own, so one that throws is logged
+ * and the others still run.
+ */
 export function reconcileStep(): void {
   for (let i = 0; i < DUDud.device.length; i++) {
     const d = DUDud.device[i];
     if (!d) break;
-    d.isGhost = false;
-    const bonded = hasBondedEntry(d.deviceName);
-    if (bonded) {
-      d.isGhost = true;
-      invoke(app, 'reConnect', d.deviceIndex);
-    } else if (d.ble.connected) {
-      d.ble.connected = false;
-      d.ble.available = false;
-      invoke(screens, 'generateHomeMenu');
-    }
+    step(`reconnect of "${String(d.deviceName)}"`, () => {
+      d.isGhost = false;
+      const bonded = hasBondedEntry(d.deviceName);
+      if (bonded) {
+        d.isGhost = true;
+        invoke(app, 'reConnect', d.deviceIndex);
+      } else if (d.ble.connected) {
+        d.ble.connected = false;
+        d.ble.available = false;
+        invoke(screens, 'generateHomeMenu');
+      }
+    });
   }
   setTimeout(splashStep, SPLASH_DELAY);
   step('firmware check', () => invoke(firmware, 'getCurrentFirmwareVersion'));
   setInterval(rescanTick, RESCAN_PERIOD);
-  setTimeout(() => invoke(app, 'stopScan'), SCAN_STOP_DELAY);
+  setTimeout(() => step('scan stop', () => invoke(app, 'stopScan')), SCAN_STOP_DELAY);
 }
 
 function splashStep(): void {
-  host.lifecycle.hideSplash();
-  invoke(app, 'startScan');
+  step('splash', () => host.lifecycle.hideSplash());
+  step('first scan', () => invoke(app, 'startScan'));
 }
 
 function shownAsFlex(id: string): boolean {
@@ -79,14 +85,19 @@ function shownAsFlex(id: string): boolean {
 
 /** Every 5000 ms: on the home tab with nothing in front, restart the scan and rebuild the home list. */
 export function rescanTick(): void {
-  if (current.menuSpot !== 0) return;
-  if (shownAsFlex('preloader') || shownAsFlex('alerter') || shownAsFlex('stackableContainer')) return;
-  invoke(app, 'stopScan');
+  let acts = false;
+  step('rescan', () => {
+    acts = current.menuSpot === 0 && !shownAsFlex('preloader') && !shownAsFlex('alerter') && !shownAsFlex('stackableContainer');
+  });
+  if (!acts) return;
+  step('rescan: scan stop', () => invoke(app, 'stopScan'));
   for (const d of DUDud.device) {
-    if (d?.ble?.available && !d.ble.connected) d.ble.available = false;
+    step('rescan: availability', () => {
+      if (d?.ble?.available && !d.ble.connected) d.ble.available = false;
+    });
   }
-  invoke(app, 'startScan');
-  setTimeout(() => invoke(screens, 'generateHomeMenu'), HOME_REBUILD_DELAY);
+  step('rescan: scan start', () => invoke(app, 'startScan'));
+  setTimeout(() => step('rescan: home list', () => invoke(screens, 'generateHomeMenu')), HOME_REBUILD_DELAY);
 }
 
 /** The page-wide hook for uncaught errors. */
@@ -115,6 +126,7 @@ function onDeviceReady(): void {
   try {
     step('listeners', () => {
       host.lifecycle.onResume(() => app.onResume());
+      host.lifecycle.onPause(() => app.onPause());
       host.lifecycle.onBackButton(() => onBackKeyDown());
     });
     current.bondedDevices = null;
@@ -133,6 +145,9 @@ export function reloadApp(): void {
   (globalThis as { location?: Location }).location?.reload();
 }
 
+export const FACTORY_RESET_PROMPT =
+  'Are you sure? All patterns, devices, groups and saved colours will be deleted. Backups of saved data that could not be read are kept.';
+
 /** false: restart; true: ask, then delete the stored app object and restart. */
 export function destroyAppObject(destroy?: unknown): void {
   if (destroy !== true) {
@@ -140,8 +155,8 @@ export function destroyAppObject(destroy?: unknown): void {
     return;
   }
   const close = actionText('stackableClose', 'appResetConfirm');
-  invoke(ui, 'generateStackableConfirmation', 'appResetConfirm', 'Are you sure? All patterns will be deleted.', [
-    new actionItem('', '', 'Ok', `${close};${actionText('removeAppObject')};${actionText('reloadApp')}`),
+  invoke(ui, 'generateStackableConfirmation', 'appResetConfirm', FACTORY_RESET_PROMPT, [
+    new actionItem('', '', 'Ok', `${close};${actionText('removeAppObject')};${actionText('removeSavedColorLists')};${actionText('reloadApp')}`),
     new actionItem('', '', 'Cancel', close),
   ], null, undefined, 1);
 }
@@ -151,11 +166,14 @@ Object.assign(app, {
     host.lifecycle.onReady(() => app.onDeviceReady());
   },
   onDeviceReady,
-  onPause(): void {},
+  onPause(): void {
+    // Scans, links, timers and previews go on; only a save that waits for its turn is written now.
+    flushPendingSave();
+  },
   onResume(): void {},
 });
 
-registerAll({ destroyAppObject, reloadApp, removeAppObject } as unknown as Record<string, ActionFn>);
+registerAll({ destroyAppObject, reloadApp, removeAppObject, removeSavedColorLists } as unknown as Record<string, ActionFn>);
 
 /** Starts the app on the given platform: the page-load steps, then waits for ready. */
 export function startApp(platform: Platform): void {

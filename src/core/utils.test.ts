@@ -48,10 +48,11 @@ describe('battery level', () => {
 describe('timeConverter', () => {
   const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime() / 1000;
   it.each([
-    [at(2018, 3, 7, 14, 5), '2018/03/7  2:5pm'],
-    [at(2018, 3, 7, 12, 30), '2018/03/7  12:30am'],
-    [at(2018, 3, 7, 0, 15), '2018/03/7  0:15am'],
-    [at(2021, 12, 25, 13, 0), '2021/12/25  1:0pm'],
+    [at(2018, 3, 7, 14, 5), '2018/03/7  2:05pm'],
+    [at(2018, 3, 7, 12, 30), '2018/03/7  12:30pm'],
+    [at(2018, 3, 7, 0, 15), '2018/03/7  12:15am'],
+    [at(2018, 3, 7, 11, 59), '2018/03/7  11:59am'],
+    [at(2021, 12, 25, 13, 0), '2021/12/25  1:00pm'],
   ])('%i -> %s', (seconds, text) => {
     expect(timeConverter(seconds)).toBe(text);
   });

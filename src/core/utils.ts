@@ -38,17 +38,16 @@ export function arrayMove(list: unknown[], from: number, to: number): void {
   list.splice(to, 0, list.splice(from, 1)[0]);
 }
 
-/** A header timestamp (seconds since 1970, UTC) as local "2018/03/7  2:5pm". */
+/** A header timestamp (seconds since 1970, UTC) as local "2018/03/7  2:05pm". */
 export function timeConverter(seconds: number): string {
   const d = new Date(seconds * 1000);
   const month = String(d.getMonth() + 1).padStart(2, '0');
-  let hour = d.getHours();
-  let half = 'am';
-  if (hour > 12) {
-    hour -= 12;
-    half = 'pm';
-  }
-  return `${d.getFullYear()}/${month}/${d.getDate()}  ${hour}:${d.getMinutes()}${half}`;
+  const h = d.getHours();
+  // A twelve-hour clock: 12 stands for noon and midnight, 12:xx is past noon.
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  const half = h < 12 ? 'am' : 'pm';
+  const minutes = String(d.getMinutes()).padStart(2, '0');
+  return `${d.getFullYear()}/${month}/${d.getDate()}  ${hour}:${minutes}${half}`;
 }
 
 /** Calls the callback once, delay ms later; cannot be cancelled. */

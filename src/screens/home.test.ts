@@ -372,6 +372,7 @@ describe('device modal', () => {
     el.innerHTML = generateDeviceSettingsMenu(0).value;
     const flip = (id: string) => {
       const t = document.getElementById(id)!;
+      t.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
       t.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
       t.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     };
@@ -400,6 +401,7 @@ describe('device modal', () => {
     el.innerHTML = generateDeviceSettingsMenu(0).value;
     for (const id of ['deviceToggle_debug_0', 'deviceToggle_autoSync_0', 'deviceReset_0', 'deviceNicknameRow_0']) {
       const t = document.getElementById(id)!;
+      t.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
       t.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
       t.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     }

@@ -71,6 +71,7 @@ export {
   runAction,
   actionText,
   installActionDelegation,
+  endPress,
   log,
   systemLog,
   systemLogLines,

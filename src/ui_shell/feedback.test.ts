@@ -76,6 +76,7 @@ describe('feedback form', () => {
     expect(($('helpName') as HTMLInputElement).value).toBe('');
     expect(($('helpReason') as HTMLSelectElement).selectedIndex).toBe(0);
     expect(current.appRating).toBe(0);
+    expect($('notifications').textContent).toContain('Thank you! Your feedback was sent.');
     vi.advanceTimersByTime(100);
     expect($('preloader').style.display).toBe('none');
     fill('Ann', 'a@b.c', 'again');
@@ -89,6 +90,7 @@ describe('feedback form', () => {
     fill('Ann', 'a@b.c', 'Hello');
     sendFeedback();
     expect($('notifications').textContent).toContain('Could not send feedback, please try again later');
+    expect($('notifications').textContent).not.toContain('sent.');
     expect(($('helpComments') as HTMLTextAreaElement).value).toBe('Hello');
     expect(current.appRating).toBe(4);
     vi.advanceTimersByTime(200);
@@ -112,6 +114,18 @@ describe('restore request', () => {
     expect(http.posts[0]).toEqual({ url: '/retrieve.php', fields: { pin: '24680' } });
     expect(store.getItem('DUDud')).toBe(good);
     expect(store.getItem(RESTORE_BACKUP_KEY)).toBe('{"patternTable":[1],"device":[]}');
+  });
+
+  it('never overwrites an earlier backup: the object in place goes under a new backup key', () => {
+    settings.restorePin = '24680';
+    store.setItem('DUDud', '{"patternTable":[2],"device":[]}');
+    store.setItem(RESTORE_BACKUP_KEY, 'an older backup');
+    http.answer = { ok: true, body: good };
+    sendToServer();
+    expect(store.getItem('DUDud')).toBe(good);
+    expect(store.getItem(RESTORE_BACKUP_KEY)).toBe('an older backup');
+    const fresh = store.keys().filter((k) => k.startsWith(`${RESTORE_BACKUP_KEY}_`));
+    expect(fresh.map((k) => store.getItem(k))).toEqual(['{"patternTable":[2],"device":[]}']);
   });
 
   it.each(['<html>error</html>', '[]', '{"device":[]}', 'null', ''])('keeps the stored object when the answer is %j', (body) => {

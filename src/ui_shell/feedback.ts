@@ -1,5 +1,6 @@
 // The feedback form of the Help tab, and the restore request that no control sends.
 import { host, makerUrl, settings } from '../platform/index.ts';
+import { backUp, flushPendingSave, stopSaving } from '../core/index.ts';
 import { cur, destroyAppObject, log, lvAlert, systemLog } from './deps.ts';
 import { el } from './fx.ts';
 import { generateNotification, uiBlock } from './busy.ts';
@@ -28,7 +29,13 @@ function field(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectE
   return el(id) as HTMLInputElement | null;
 }
 
-/** The form's "Send". */
+/** The toast of a sent form. */
+export const FEEDBACK_SENT = 'Thank you! Your feedback was sent.';
+
+/**
+ * The form's "Send". What the user typed stays in the form until it is sent: only a successful
+ * send empties it, and says so.
+ */
 export function sendFeedback(): void {
   const name = field('helpName')?.value ?? '';
   const email = field('helpEmail')?.value ?? '';
@@ -53,6 +60,7 @@ export function sendFeedback(): void {
       const r = field('helpReason') as HTMLSelectElement | null;
       if (r) r.selectedIndex = 0;
       setRating(0);
+      generateNotification(FEEDBACK_SENT);
     },
     (reason) => {
       uiBlock(false);
@@ -62,7 +70,10 @@ export function sendFeedback(): void {
   );
 }
 
-/** Key under which the app object in place is kept before a restore replaces it. */
+/**
+ * Key under which the app object in place is kept before a restore replaces it, when that key
+ * is free; otherwise a new backup key is used, so that no earlier backup is overwritten.
+ */
 export const RESTORE_BACKUP_KEY = 'DUDud_backup';
 
 /** Whether a text is an app object in its stored JSON form. */
@@ -92,14 +103,24 @@ export function sendToServer(): void {
         generateNotification('Restore failed: the server sent no app data');
         return;
       }
+      // The state in place, with any save still waiting for its turn, is what the backup keeps.
+      flushPendingSave();
+      const now = host.store.getItem('DUDud');
+      const kept = now !== null ? backUp('DUDud', now) : null;
+      if (now !== null && kept === null) {
+        systemLog('Restore stopped: the app object in place could not be backed up, so it is kept.', '#FF3333');
+        generateNotification('Restore failed: your app data could not be backed up');
+        return;
+      }
       try {
-        const now = host.store.getItem('DUDud');
-        if (now !== null) host.store.setItem(RESTORE_BACKUP_KEY, now);
         host.store.setItem('DUDud', body);
       } catch (e) {
         systemLog(`Restore could not be stored: ${String((e as Error)?.message ?? e)}`, '#FF3333');
         return;
       }
+      // Nothing of this run is saved over the restored object before the restart.
+      stopSaving();
+      if (kept) systemLog(`Restore: the app object in place is kept under "${kept}".`);
       destroyAppObject(false);
     },
     (reason) => {

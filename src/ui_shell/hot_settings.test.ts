@@ -160,4 +160,52 @@ describe('device menus', () => {
     tap(lines().find((l) => l.textContent?.startsWith('Turn Invert')) as HTMLElement);
     expect(link.flipOrientation.mock.calls.at(-1)).toEqual([0, 0]);
   });
+  describe('Identify is never left on', () => {
+    const touch = (type: string, target: Element) => {
+      const ev = new Event(type, { bubbles: true });
+      Object.defineProperty(ev, 'touches', { value: [] });
+      target.dispatchEvent(ev);
+    };
+    const openIdentify = () => {
+      register('idDevice', link.idDevice);
+      DUDud.device.push(device(0) as never);
+      setRemoteDeviceHotSettingsIndex(0);
+      vi.advanceTimersByTime(400);
+      return lines().find((l) => l.textContent?.startsWith('Identify')) as HTMLElement;
+    };
+    it.each([
+      ['released beside the line', (line: HTMLElement) => {
+        line.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: $('hotSettings') }));
+        $('hotSettings').dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+        $('hotSettings').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      }],
+      ['the pointer leaving the line', (line: HTMLElement) => line.querySelector('.hotSettingsLabel')!.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body }))],
+      ['released somewhere else on the page', () => $('mmBar').dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))],
+      ['the menu closing under the finger', () => pressBack()],
+      ['the page losing the focus', () => window.dispatchEvent(new Event('blur'))],
+    ])('%s: the stop goes once', (_how, end) => {
+      const line = openIdentify();
+      line.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      expect(link.idDevice.mock.calls).toEqual([[0, 1]]);
+      end(line);
+      vi.advanceTimersByTime(1000);
+      expect(link.idDevice.mock.calls).toEqual([[0, 1], [0, 0]]);
+      document.body.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      expect(link.idDevice.mock.calls).toHaveLength(2);
+    });
+
+    it('a touch that is cancelled sends the stop; the mouse events made up after a touch tap send nothing more', () => {
+      const line = openIdentify();
+      touch('touchstart', line);
+      touch('touchcancel', line);
+      expect(link.idDevice.mock.calls).toEqual([[0, 1], [0, 0]]);
+      vi.advanceTimersByTime(1000);
+      touch('touchstart', line);
+      touch('touchend', line);
+      line.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      line.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      line.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(link.idDevice.mock.calls).toEqual([[0, 1], [0, 0], [0, 1], [0, 0]]);
+    });
+  });
 });

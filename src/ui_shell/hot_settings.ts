@@ -5,6 +5,7 @@ import {
   app0,
   callOut,
   cur,
+  endPress,
   html,
   lookup,
   nameOrNick,
@@ -137,6 +138,8 @@ export function popHotSettings(context: string, forceLeft?: boolean): void {
   if (context === 'remote_deviceContext') hotActionsArray[context] = buildRemoteDeviceMenu();
   const layer = el('hotSettings');
   if (!layer) return;
+  // A line still held down ends its press before the lines are replaced.
+  endPress(layer);
   layer.classList.toggle('forceLeft', !!forceLeft);
   const items = hotActionsArray[context] ?? [];
   setHtml(
@@ -179,6 +182,8 @@ export function fireHotSettings(): void {
 /** Restores the back button at once and, after `delay` ms, closes the menu. */
 export function closeHotSettings(delay = 0): void {
   resetBackToLast();
+  // A line held down while the menu closes ends its press now ("Identify" sends its stop).
+  endPress(el('hotSettings'));
   const d = Number(delay) || 0;
   closeTimers = clearTimers(closeTimers);
   closeTimers.push(

@@ -23,7 +23,7 @@ import { helpModal } from './help.ts';
 import { openModal, switchShape, switchSlide } from './helpers.ts';
 import { checkIfFileModalNeedsReroll } from './file_modal.ts';
 import { changeMainMenu } from './tabs.ts';
-import { updateDebugWindow } from './tools.ts';
+import { openDebug, updateDebugWindow } from './tools.ts';
 import { $, device, pattern, pressBack, setUpPage, tap, tearDownPage } from './testing.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -219,7 +219,7 @@ describe('File Tree', () => {
       device(1, { ble: { connected: false } }) as never,
     );
     current.device = 1;
-    updateDebugWindow();
+    openDebug();
     const rows = Array.from($('debugwindow').querySelectorAll('.ftRow')).map((r) => Array.from(r.children).map((c) => c.textContent?.trim()));
     expect(rows[1]).toEqual(['1000000', 'Sunset', 'Fire', '4660']);
     expect(rows[2]).toEqual([`${HOSTILE} (idx:0)`, 'addr0', 'CONNECTED', '']);
@@ -228,6 +228,28 @@ describe('File Tree', () => {
     expect(rows[6]).toEqual(['Lumi 1 (idx:1)', 'addr1', '', 'CURRENT DEVICE']);
     expect(rows).toHaveLength(8);
     expect($('debugwindow').querySelector('img')).toBeNull();
+    pressBack();
+  });
+
+  it('is not rebuilt while hidden, and shows at its opening what a build of that moment shows', () => {
+    DUDud.patternTable.push(pattern(1000000, 'First') as never);
+    openDebug();
+    pressBack();
+    const before = $('debugwindow').innerHTML;
+    DUDud.patternTable.push(pattern(1000001, 'Downloaded') as never);
+    DUDud.device.push(device(0, { devicePatternTable: [{ patternKey: 1000001, recordID: 3, rawHeader: { CRC16: 9 } }] }) as never);
+    for (let i = 0; i < 50; i++) updateDebugWindow();
+    expect($('debugwindow').innerHTML).toBe(before);
+    tap('toolsEntry_fileTree');
+    const opened = $('debugwindow').innerHTML;
+    expect(opened).toContain('Downloaded');
+    // refreshed while it is open, to the same content a fresh build gives
+    updateDebugWindow();
+    expect($('debugwindow').innerHTML).toBe(opened);
+    DUDud.patternTable.push(pattern(1000002, 'While open') as never);
+    updateDebugWindow();
+    expect($('debugwindow').textContent).toContain('While open');
+    pressBack();
   });
 
   it('opens with the tab bar hidden and the back button returning; rebuilt again 2500 ms after opening', () => {

@@ -2,6 +2,7 @@
 import { SafeHtml, callApp, callOut, cur, html, mainMenuIds } from './deps.ts';
 import { el } from './fx.ts';
 import { icon } from './markup.ts';
+import { fileTreeTabChanged } from './tools.ts';
 
 const TABS: { n: number; label: string; icon: string }[] = [
   { n: 0, label: 'Device', icon: 'linear-devices' },
@@ -62,4 +63,5 @@ export function changeMainMenu(i: number): void {
   document.querySelectorAll('.mmItem').forEach((t) => t.classList.remove('activeNavBar'));
   el(`mmItem_${n}`)?.classList.add('activeNavBar');
   state.menuSpot = n;
+  fileTreeTabChanged();
 }

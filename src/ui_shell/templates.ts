@@ -76,11 +76,6 @@ function installBehaviour(doc: Document): void {
     if (t.id === 'alerter') runAction(alerterBackdropAction());
     else if (t.id === 'hotSettings' || t.classList?.contains('hotSettingsList')) closeHotSettings();
   });
-  // The e-mail field is emptied whenever it gains the focus.
-  doc.addEventListener('focusin', (ev) => {
-    const t = ev.target as HTMLInputElement | null;
-    if (t?.id === 'helpEmail') t.value = '';
-  });
 }
 
 export type { SafeHtml };

@@ -30,8 +30,41 @@ function row(cells: (SafeHtml | string)[], widths: number[], cls = '', nums: num
   )}</div>`;
 }
 
-/** Rebuilds the File Tree from the library, the remembered devices and the current device. */
+/**
+ * The File Tree is built only while someone can see it: from its opening until the return to
+ * the Tools list, on the tab it was opened on. A change while it is hidden only marks it out of
+ * date, and the next opening builds it from the state of that moment.
+ */
+let fileTreeOpen = false;
+let fileTreeSpot: number | null = null;
+let fileTreeStale = true;
+
+function fileTreeShown(): boolean {
+  return fileTreeOpen && cur().menuSpot === fileTreeSpot;
+}
+
+/** Whether the File Tree waits for a rebuild at its next showing. */
+export function isFileTreeStale(): boolean {
+  return fileTreeStale;
+}
+
+/** Rebuilds the File Tree when it shows; otherwise marks it to be built when it is opened. */
 export function updateDebugWindow(): void {
+  if (!fileTreeShown()) {
+    fileTreeStale = true;
+    return;
+  }
+  buildFileTree();
+}
+
+/** The tab bar has switched tabs: a File Tree that shows again is brought up to date. */
+export function fileTreeTabChanged(): void {
+  if (fileTreeStale && fileTreeShown()) buildFileTree();
+}
+
+/** Builds the File Tree from the library, the remembered devices and the current device. */
+function buildFileTree(): void {
+  fileTreeStale = false;
   const { patternTable, device } = app0();
   const currentDevice = cur().device;
   const lib = [
@@ -91,7 +124,9 @@ function openSub(paneId: string, title: string): void {
 export function openDebug(): void {
   setBackButton('toolsReturn()');
   hideMainNav();
-  updateDebugWindow();
+  fileTreeOpen = true;
+  fileTreeSpot = cur().menuSpot;
+  buildFileTree();
   fadeIn(el('tools_back'), 200, 'flex');
   const t = el('toolsTitle');
   if (t) t.textContent = 'File Tree';
@@ -105,6 +140,7 @@ export function openMacros(): void {
 
 /** Closes the open sub-screen and returns to the main list. */
 export function toolsReturn(): void {
+  fileTreeOpen = false;
   setBackButton('');
   showMainNav();
   for (const id of ['toolsPane_debug', 'toolsPane_macros']) {
