@@ -41,6 +41,12 @@ const peripherals = new Map<string, Peripheral>([
   [A, { writes: [], operations: [] }],
   [B, { writes: [], operations: [] }],
 ]);
+/** Answers to the browser that failed while the test ran (at its end the browser closes under them). */
+const failedAnswers: string[] = [];
+let closing = false;
+function answer(p: Promise<unknown>): void {
+  p.catch((e) => closing || failedAnswers.push(String(e).slice(0, 200)));
+}
 /** The peripheral the next chooser prompt picks. */
 let wanted: string | null = null;
 const prompts: string[] = [];
@@ -65,16 +71,16 @@ async function emulate(s: CDPSession): Promise<void> {
   const of = (id: string) => peripherals.get(id.slice(0, 17));
   s.on('BluetoothEmulation.gattOperationReceived' as never, ((e: { address: string; type: string }) => {
     peripherals.get(e.address)?.operations.push(e.type);
-    void send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 });
+    answer(send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 }));
   }) as never);
   s.on('BluetoothEmulation.characteristicOperationReceived' as never, ((e: { characteristicId: string; type: string; data?: string; writeType?: string }) => {
     const p = of(e.characteristicId);
     p?.operations.push(e.type);
     if (e.type === 'write') p?.writes.push(Array.from(Buffer.from(e.data ?? '', 'base64')).join(','));
-    void send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code: 0 });
+    answer(send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code: 0 }));
   }) as never);
   s.on('BluetoothEmulation.descriptorOperationReceived' as never, ((e: { descriptorId: string; type: string }) => {
-    void send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0, data: 'AAA=' });
+    answer(send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0, data: 'AAA=' }));
   }) as never);
 }
 
@@ -98,7 +104,7 @@ beforeAll(async () => {
     if (answered.has(e.id)) return;
     if (wanted === null) {
       answered.add(e.id);
-      void pageCdp.send('DeviceAccess.cancelPrompt' as never, { id: e.id } as never);
+      answer(pageCdp.send('DeviceAccess.cancelPrompt' as never, { id: e.id } as never));
       return;
     }
     // Not listed yet: the prompt is announced again when its list grows.
@@ -106,13 +112,14 @@ beforeAll(async () => {
     if (!d) return;
     answered.add(e.id);
     prompts.push(d.id);
-    void pageCdp.send('DeviceAccess.selectPrompt' as never, { id: e.id, deviceId: d.id } as never);
+    answer(pageCdp.send('DeviceAccess.selectPrompt' as never, { id: e.id, deviceId: d.id } as never));
   }) as never);
   // The user starts once the splash is gone (start-up has settled the remembered devices' flags).
   await session.page.waitForFunction(() => document.getElementById('splash')?.style.display === 'none', undefined, { timeout: 10_000 });
 }, 60_000);
 
 afterAll(async () => {
+  closing = true;
   await session?.close();
   await browser?.close();
 });
@@ -127,14 +134,10 @@ describe('the Web Bluetooth host', () => {
     async function choose(address: string, count: number): Promise<void> {
       wanted = address;
       const before = prompts.length;
-      // The device advertises (after a drop the browser lists it only from a new advertisement).
-      const scanRecord = { name: NAMES[address], uuids: [SERVICE], manufacturerData: manufacturerData(address) };
-      const advertising = setInterval(() => void emulation.send('BluetoothEmulation.simulateAdvertisement' as never, { entry: { deviceAddress: address, rssi: -50, scanRecord } } as never).catch(() => undefined), 250);
       try {
         await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.app.startScan());
         await expect.poll(() => prompts.length, { timeout: 10_000 }).toBeGreaterThan(before);
       } finally {
-        clearInterval(advertising);
         wanted = null;
       }
       await page.waitForFunction((n) => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.DUDud.device.length === n, count, { timeout: 10_000 });
@@ -195,5 +198,6 @@ describe('the Web Bluetooth host', () => {
     await connect(1, B);
     await lightsOffBoth();
     expect(session.errors).toEqual([]);
+    expect(failedAnswers).toEqual([]);
   }, 90_000);
 });
