@@ -16,8 +16,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['e2e/**/*.e2e.ts'],
-          // The Web Bluetooth test's browser runs in one process, which a loaded machine can take
-          // down; it runs on its own afterwards (project "webbt").
+          // The Web Bluetooth test drives the browser's emulated radio and waits on the app's rescan
+          // loop; it runs on its own afterwards (project "webbt").
           exclude: ['e2e/webbt.e2e.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
@@ -36,7 +36,6 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          retry: 1,
         },
       },
     ],

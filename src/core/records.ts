@@ -521,10 +521,16 @@ export class fileTree {
   }
 }
 
+/**
+ * A device's radio state: what its last advertisement said (`deviceInfo`, renewed by scans) and
+ * its link, which a scan never touches: the platform's connection handle (`connection`, never
+ * stored), `connected`, and the characteristic handles found on the link.
+ */
 export class ble_t {
   deviceInfo: ScanReport | null = null;
   available = false;
   connected = false;
+  connection: number | null = null;
   handle: number | null = null;
   controlHandle: number | null = null;
   packetHandle: number | null = null;

@@ -4,7 +4,7 @@
 
 import type { GattService } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
-import { DUDud, app, current, log, lumivane_device_t, systemLog } from '../core/index.ts';
+import { DUDud, app, current, log, lumivane_device_t, registerTransientField, systemLog } from '../core/index.ts';
 import { callOn, neighbours } from './deps.ts';
 
 export const WRITE_CHARACTERISTIC_UUID = 'b2900002-173c-9aa7-3a45-cdce44cbb85e';
@@ -55,8 +55,9 @@ function emptyPacketQueue(d: lumivane_device_t): void {
   d.payloadQueuePointer = 0;
 }
 
+/** The device's link: kept apart from its advertisement record, which every scan renews. */
 function connection(d: lumivane_device_t): number {
-  return d.ble.deviceInfo?.handle ?? -1;
+  return d.ble.connection ?? -1;
 }
 
 function deviceAt(index: number): lumivane_device_t | undefined {
@@ -124,7 +125,10 @@ function connectToDevice(d: lumivane_device_t): void {
 }
 
 function linkUp(d: lumivane_device_t, conn: number | null): void {
-  if (conn !== null && d.ble.deviceInfo) d.ble.deviceInfo.handle = conn;
+  // "device already connected" (conn null): the platform's link goes on, and so does its handle.
+  // A connection handle means something only to the platform of this run: it is never stored.
+  registerTransientField('connection');
+  if (conn !== null) d.ble.connection = conn;
   d.ble.connected = true;
   d.ble.available = false;
   d.hasBeenConnected = true;
@@ -169,6 +173,7 @@ function setupFailed(d: lumivane_device_t, conn: number, why: string): void {
   const attempt = attempts.get(d);
   if (attempt) attempt.told = true;
   host.ble.close(conn);
+  d.ble.connection = null;
   emptyPacketQueue(d);
   d.currentActiveRecordID = null;
   neighbours.saveAppObject();
@@ -213,9 +218,10 @@ function startReading(d: lumivane_device_t, notifyHandle?: number): void {
 
 function linkDropped(d: lumivane_device_t, conn: number | null): void {
   // A drop of an older link of this device, after a newer one came up, is not this link's.
-  if (conn !== null && d.ble.connected && d.ble.deviceInfo?.handle !== undefined && d.ble.deviceInfo.handle !== conn) return;
+  if (conn !== null && d.ble.connected && d.ble.connection !== null && d.ble.connection !== undefined && d.ble.connection !== conn) return;
   neighbours.generateNotification('[DISCONNECTED] ' + d.deviceName + ' has disconnected');
   d.ble.connected = false;
+  d.ble.connection = null;
   d.currentActiveRecordID = null;
   d.ble.available = false;
   emptyPacketQueue(d);
@@ -240,6 +246,7 @@ function disconnect(d: lumivane_device_t): void {
   neighbours.generateNotification(d.deviceName + ' has disconnected.');
   host.ble.close(connection(d));
   d.ble.connected = false;
+  d.ble.connection = null;
   d.ble.available = true;
   neighbours.cleanGhostEntries(d.deviceIndex);
   neighbours.saveAppObject();

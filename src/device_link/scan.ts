@@ -57,8 +57,30 @@ export function createNewDevice(key: string): void {
   neighbours.updateDebugWindow();
 }
 
+/** What an advertisement carries, as the device's advertisement record keeps it. */
+function advertisementOf(report: ScanReport): ScanReport {
+  const rec: ScanReport = { address: report.address };
+  if (report.name !== undefined) rec.name = report.name;
+  if (report.manufacturerData !== undefined) rec.manufacturerData = report.manufacturerData;
+  if (report.rssi !== undefined) rec.rssi = report.rssi;
+  return rec;
+}
+
+/**
+ * A report renews the device's advertisement record, never its link. While the device is
+ * connected, only what an advertisement carries is refreshed: the record keeps the address the
+ * link was made to.
+ */
 function takeReport(d: lumivane_device_t, report: ScanReport): void {
-  d.ble.deviceInfo = report;
+  const ad = advertisementOf(report);
+  const held = d.ble.deviceInfo;
+  if (d.ble.connected && held) {
+    if (ad.name !== undefined) held.name = ad.name;
+    if (ad.manufacturerData !== undefined) held.manufacturerData = ad.manufacturerData;
+    if (ad.rssi !== undefined) held.rssi = ad.rssi;
+  } else {
+    d.ble.deviceInfo = ad;
+  }
   if (report.name !== undefined && report.name !== null) d.deviceName = report.name;
   d.ble.available = true;
 }

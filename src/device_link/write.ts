@@ -108,7 +108,7 @@ function failedWriteToGhost(device: lumivane_device_t): void {
 function writeString(kind: WriteKind, device: lumivane_device_t, link: ScanReport | null, handle: number | null, packet: ArrayLike<unknown>): void {
   if (handle === null || handle === undefined) return;
   const bytes = toPacketBytes(packet);
-  const connection = link?.handle ?? -1;
+  const connection = device.ble.connection ?? link?.handle ?? -1;
   host.ble.write(
     connection,
     handle,

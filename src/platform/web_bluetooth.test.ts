@@ -1,228 +1,267 @@
-import { describe, expect, it } from 'vitest';
-import type { GattService, ScanReport } from './ble.ts';
-import { WebBluetoothCentral, addressBytesFromId, manufacturerDataText, reportWithoutAdvertisement, type WbBluetooth, type WbDevice } from './web_bluetooth.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectCallbacks, GattService, ScanReport } from './ble.ts';
+import { CCCD, DEVICE_NOTIFY, DEVICE_SERVICE, DEVICE_WRITE, DFU_CONTROL, DFU_SERVICE, FakeBrowser, bootloaderSpec, lumivaneSpec, type FakePeripheral } from './fake_bluetooth.ts';
+import { ADVERTISEMENT_WAIT_MS, WebBluetoothCentral, addressBytesFromId, manufacturerDataText, reportWithoutAdvertisement } from './web_bluetooth.ts';
 
-// A small stand-in for navigator.bluetooth: one peripheral with the device service, whose
-// writes can be held open to show that the host runs one GATT operation at a time.
+// The Web Bluetooth host against a stand-in for navigator.bluetooth (fake_bluetooth.ts).
 
-const SVC = 'b2900001-173c-9aa7-3a45-cdce44cbb85e';
-const WRITE = 'b2900002-173c-9aa7-3a45-cdce44cbb85e';
-const NOTIFY = 'b2900003-173c-9aa7-3a45-cdce44cbb85e';
-const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
+const settle = (ms = 5) => vi.advanceTimersByTimeAsync(ms);
+const ADDRESS_A = [1, 2, 3, 4, 5, 6];
 
-class FakeCharacteristic extends EventTarget {
-  value: DataView | null = null;
-  writes: { bytes: number[]; kind: string }[] = [];
-  inFlight = 0;
-  maxInFlight = 0;
-  hold: (() => void)[] = [];
-  failNext = false;
-  constructor(
-    public uuid: string,
-    public properties: Record<string, boolean>,
-    private descs: string[],
-  ) {
-    super();
-  }
-  async getDescriptors() {
-    if (this.descs.length === 0) throw Object.assign(new Error('none'), { name: 'NotFoundError' });
-    return this.descs.map((uuid) => ({ uuid }));
-  }
-  async startNotifications() {
-    return this;
-  }
-  private async doWrite(v: BufferSource, kind: string) {
-    this.inFlight++;
-    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-    await new Promise<void>((r) => this.hold.push(r));
-    this.inFlight--;
-    if (this.failNext) {
-      this.failNext = false;
-      throw Object.assign(new Error('gatt error'), { name: 'NetworkError' });
-    }
-    this.writes.push({ bytes: Array.from(new Uint8Array(v as ArrayBuffer)), kind });
-  }
-  writeValueWithResponse(v: BufferSource) {
-    return this.doWrite(v, 'with');
-  }
-  writeValueWithoutResponse(v: BufferSource) {
-    return this.doWrite(v, 'without');
-  }
-  notify(bytes: number[]) {
-    this.value = new DataView(new Uint8Array(bytes).buffer);
-    this.dispatchEvent(new Event('characteristicvaluechanged'));
-  }
-  release() {
-    const r = this.hold.shift();
-    r?.();
-  }
-}
-
-function peripheral(id = 'dev-A', name = 'Lumi', notifyDescs = [CCCD]) {
-  const write = new FakeCharacteristic(WRITE.toUpperCase(), { write: true }, []);
-  const notify = new FakeCharacteristic(NOTIFY, { notify: true }, notifyDescs);
-  const server = {
-    connected: false,
-    async connect() {
-      server.connected = true;
-      return server;
-    },
-    disconnect() {
-      server.connected = false;
-      device.dispatchEvent(new Event('gattserverdisconnected'));
-    },
-    async getPrimaryServices() {
-      return [{ uuid: SVC, getCharacteristics: async () => [write, notify] }];
-    },
-  };
-  const device = Object.assign(new EventTarget(), { id, name, gatt: server }) as unknown as WbDevice & EventTarget;
-  return { device, server, write, notify };
-}
-
-function fakeBluetooth(devices: WbDevice[], chooser?: () => Promise<WbDevice>): WbBluetooth & { requests: unknown[] } {
-  const requests: unknown[] = [];
+function world(opts: { watch?: boolean; getDevices?: boolean; gesture?: boolean } = {}) {
+  const browser = new FakeBrowser({ watchAdvertisements: opts.watch, getDevices: opts.getDevices });
+  let gesture = opts.gesture ?? true;
+  const host = new WebBluetoothCentral(browser.bluetooth, () => gesture);
+  const scans: ScanReport[][] = [];
+  const errors: string[] = [];
   return {
-    requests,
-    requestDevice: async (o: unknown) => {
-      requests.push(o);
-      if (!chooser) throw Object.assign(new Error('cancelled'), { name: 'NotFoundError' });
-      return chooser();
+    browser,
+    host,
+    scans,
+    errors,
+    setGesture: (g: boolean) => (gesture = g),
+    /** Starts a scan run; its reports are collected in a list of their own. */
+    scan(): ScanReport[] {
+      const reports: ScanReport[] = [];
+      scans.push(reports);
+      host.startScan((r) => reports.push(r), (e) => errors.push(e));
+      return reports;
     },
-    getDevices: async () => devices,
   };
 }
 
-async function connected(p = peripheral()) {
-  const host = new WebBluetoothCentral(fakeBluetooth([p.device]));
-  const reports: ScanReport[] = [];
-  host.startScan((r) => reports.push(r));
-  await tick();
+interface Linked {
+  conn: number;
+  events: string[];
+  services: GattService[];
+  handleOf(uuid: string): number;
+  callbacks: ConnectCallbacks;
+}
+
+async function link(host: WebBluetoothCentral, report: ScanReport): Promise<Linked> {
   const events: string[] = [];
   let conn = -1;
-  host.connect(reports[0]!, { onUp: (c) => ((conn = c), events.push('up')), onDrop: () => events.push('drop'), onError: (e) => events.push('error ' + e) });
-  await tick();
+  const callbacks: ConnectCallbacks = { onUp: (c) => ((conn = c), events.push('up')), onDrop: () => events.push('drop'), onError: (e) => events.push('error ' + e) };
+  host.connect(report, callbacks);
+  await settle();
   let services: GattService[] = [];
-  host.getServices(conn, (s) => (services = s), (e) => events.push('svc error ' + e));
-  await tick();
-  await tick();
+  host.getServices(conn, (s) => (services = s), (e) => events.push('services ' + e));
+  await settle();
   const handleOf = (uuid: string) => services.flatMap((s) => s.characteristics).find((c) => c.uuid === uuid)!.handle;
-  return { host, p, conn, events, services, handleOf };
+  return { conn, events, services, handleOf, callbacks };
 }
 
-describe('Web Bluetooth host', () => {
+/** A host with one chosen and connected lumivane device. */
+async function connectedDevice(opts: { watch?: boolean } = {}) {
+  const w = world(opts);
+  const p = w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
+  const reports = w.scan();
+  await settle(ADVERTISEMENT_WAIT_MS + 10);
+  const l = await link(w.host, reports[0]!);
+  return { ...w, p, l };
+}
+
+/** One write; resolves "done" or the error code once the timers have run on. */
+async function writeOf(host: WebBluetoothCentral, l: Linked, bytes: number[], withResponse = true): Promise<string> {
+  const out = new Promise<string>((resolve) => host.write(l.conn, l.handleOf(DEVICE_WRITE), Uint8Array.from(bytes), withResponse, () => resolve('done'), resolve));
+  await settle();
+  return out;
+}
+
+describe('links and GATT', () => {
   it('lists services with lower-case UUIDs and its own handles, descriptors included', async () => {
-    const { services, events } = await connected();
+    const w = world();
+    const spec = lumivaneSpec('dev-A', 'Lumi', ADDRESS_A);
+    spec.services[0]!.characteristics[0]!.uuid = DEVICE_WRITE.toUpperCase();
+    w.browser.add(spec);
+    const reports = w.scan();
+    await settle();
+    const { services, events } = await link(w.host, reports[0]!);
     expect(events).toEqual(['up']);
-    expect(services).toHaveLength(1);
-    const [w, n] = services[0]!.characteristics;
-    expect(w!.uuid).toBe(WRITE);
-    expect(w!.descriptors).toEqual([]);
-    expect(n!.properties).toEqual(['notify']);
+    const [wr, n] = services[0]!.characteristics;
+    expect([services[0]!.uuid, wr!.uuid, wr!.descriptors, n!.properties]).toEqual([DEVICE_SERVICE, DEVICE_WRITE, [], ['notify']]);
     expect(n!.descriptors.map((d) => d.uuid)).toEqual([CCCD]);
-    const handles = [services[0]!.handle, w!.handle, n!.handle, n!.descriptors[0]!.handle];
-    expect(new Set(handles).size).toBe(4);
+    expect(new Set([services[0]!.handle, wr!.handle, n!.handle, n!.descriptors[0]!.handle]).size).toBe(4);
   });
 
   it('runs writes one at a time in their order, with or without response as asked', async () => {
-    const { host, p, conn, handleOf } = await connected();
-    const done: string[] = [];
-    const h = handleOf(WRITE);
-    host.write(conn, h, Uint8Array.of(5, 157), true, () => done.push('a'), (e) => done.push('a ' + e));
-    host.write(conn, h, Uint8Array.of(3, 155), false, () => done.push('b'), (e) => done.push('b ' + e));
+    const { host, p, l } = await connectedDevice();
+    p.holdWrites = true;
+    const done = [writeOf(host, l, [5, 157]), writeOf(host, l, [3, 155], false)];
     for (let i = 0; i < 6; i++) {
-      await tick();
-      p.write.release();
+      await settle();
+      p.release();
     }
-    await tick();
-    expect(p.write.maxInFlight).toBe(1);
-    expect(p.write.writes).toEqual([
-      { bytes: [5, 157], kind: 'with' },
-      { bytes: [3, 155], kind: 'without' },
+    expect(await Promise.all(done)).toEqual(['done', 'done']);
+    expect(p.maxInFlight).toBe(1);
+    expect(p.writes.map((x) => [x.bytes, x.withResponse])).toEqual([
+      [[5, 157], true],
+      [[3, 155], false],
     ]);
-    expect(done).toEqual(['a', 'b']);
   });
 
   it('names a refused write "writeCharacteristic" and a write on a lost link "not connected"', async () => {
-    const { host, p, conn, handleOf } = await connected();
-    const out: string[] = [];
-    p.write.failNext = true;
-    host.write(conn, handleOf(WRITE), Uint8Array.of(1), true, () => out.push('done'), (e) => out.push(e));
-    await tick();
-    p.write.release();
-    await tick();
-    await tick();
-    p.server.connected = false;
-    p.device.dispatchEvent(new Event('gattserverdisconnected'));
-    host.write(conn, handleOf(WRITE), Uint8Array.of(2), true, () => out.push('done'), (e) => out.push(e));
-    await tick();
-    expect(out).toEqual(['writeCharacteristic', 'not connected']);
+    const { host, p, l } = await connectedDevice();
+    p.onWrite = () => {
+      throw Object.assign(new Error('GATT operation failed'), { name: 'NetworkError' });
+    };
+    expect(await writeOf(host, l, [1])).toBe('writeCharacteristic');
+    p.end();
+    expect(await writeOf(host, l, [2])).toBe('not connected');
   });
 
-  it('hands each notification to its listener and reports a drop once, but not a close the app asked for', async () => {
-    const a = await connected();
+  it('hands each notification to its listener once, also when notifications are enabled twice on one link', async () => {
+    const { host, p, l } = await connectedDevice();
+    const first: number[][] = [];
     const got: number[][] = [];
-    a.host.enableNotification(a.conn, a.handleOf(NOTIFY), (b) => got.push(Array.from(b)), () => got.push([-1]));
-    await tick();
-    a.p.notify.notify([13, 1, 2]);
-    a.p.notify.notify([11, 0]);
-    expect(got).toEqual([[13, 1, 2], [11, 0]]);
-    a.p.server.disconnect();
-    a.p.device.dispatchEvent(new Event('gattserverdisconnected'));
-    expect(a.events).toEqual(['up', 'drop']);
-
-    const b = await connected(peripheral('dev-B'));
-    b.host.close(b.conn);
-    expect(b.events).toEqual(['up']);
+    host.enableNotification(l.conn, l.handleOf(DEVICE_NOTIFY), (b) => first.push(Array.from(b)), () => got.push([-1]));
+    await settle();
+    p.characteristic(DEVICE_NOTIFY).notify([13, 1, 2]);
+    host.enableNotification(l.conn, l.handleOf(DEVICE_NOTIFY), (b) => got.push(Array.from(b)), () => got.push([-1]));
+    await settle();
+    p.characteristic(DEVICE_NOTIFY).notify([11, 0]);
+    expect([first, got]).toEqual([[[13, 1, 2]], [[11, 0]]]);
   });
 
-  it('answers a second connect to a linked device with "device already connected"', async () => {
-    const { host, events } = await connected();
-    host.connect({ address: 'dev-A' }, { onUp: () => events.push('up2'), onDrop: () => {}, onError: (e) => events.push(e) });
-    await tick();
-    expect(events).toEqual(['up', 'device already connected']);
+  it('reports a dropped link once, and not a close the app asked for; a dropped device connects again on a new link', async () => {
+    const { host, p, l, scans } = await connectedDevice();
+    p.end();
+    await settle();
+    expect(l.events).toEqual(['up', 'drop']);
+
+    const again = await link(host, scans[0]![0]!);
+    expect(again.events).toEqual(['up']);
+    expect(again.conn).not.toBe(l.conn);
+    const got: number[][] = [];
+    host.enableNotification(again.conn, again.handleOf(DEVICE_NOTIFY), (b) => got.push(Array.from(b)), () => {});
+    await settle();
+    p.characteristic(DEVICE_NOTIFY).notify([7]);
+    expect(got).toEqual([[7]]);
+    expect(await writeOf(host, again, [3, 155])).toBe('done');
+
+    host.close(again.conn);
+    await settle();
+    expect(again.events).toEqual(['up']);
+    expect(p.connected).toBe(false);
   });
 
-  it('reports permitted devices with a stable stand-in for the address and opens the chooser only on a user gesture', async () => {
-    const p = peripheral('opaque-id-1', 'Lumi');
-    let active = false;
-    const bt = fakeBluetooth([p.device]);
-    const host = new WebBluetoothCentral(bt, () => active);
-    const reports: ScanReport[] = [];
-    const errors: string[] = [];
-    host.startScan((r) => reports.push(r), (e) => errors.push(e));
-    await tick();
-    expect(bt.requests).toHaveLength(0);
-    expect(reports).toHaveLength(1);
+  it('answers a second connect to a linked device with "device already connected", and the link goes on', async () => {
+    const { host, p, l, scans } = await connectedDevice();
+    const second = await link(host, scans[0]![0]!);
+    expect(second.events[0]).toBe('error device already connected');
+    expect(await writeOf(host, l, [5, 158, 1])).toBe('done');
+    expect(p.writes.map((x) => x.bytes)).toEqual([[5, 158, 1]]);
+    expect(l.events).toEqual(['up']);
+  });
+});
+
+describe('scans', () => {
+  it('opens the chooser, filtered to lumivane devices, only right after a user gesture; closing it is no scan error', async () => {
+    const w = world({ gesture: false, getDevices: true });
+    w.browser.add(lumivaneSpec('opaque-id-1', 'Lumi', ADDRESS_A));
+    w.scan();
+    await settle();
+    expect(w.browser.requests).toHaveLength(0);
+
+    w.setGesture(true);
+    w.browser.chooser = () => null;
+    w.scan();
+    await settle();
+    expect(w.browser.requests).toHaveLength(1);
+    const filters = w.browser.requests[0]!.filters;
+    expect(filters).toContainEqual({ services: [DEVICE_SERVICE] });
+    expect(filters).toContainEqual({ name: 'DFU' });
+    expect(w.errors).toEqual([]);
+    expect(w.scans.flat()).toEqual([]);
+  });
+
+  it('reports the chosen device with a stable stand-in for its address where no advertisement is heard', async () => {
+    const w = world();
+    const p = w.browser.add(lumivaneSpec('opaque-id-1', 'Lumi', ADDRESS_A));
+    const reports = w.scan();
+    await settle();
+    expect(reports).toEqual([reportWithoutAdvertisement(p.device)]);
     expect(reports[0]!.manufacturerData!.startsWith('//9MVgMB')).toBe(true);
-    expect(reports[0]).toEqual(reportWithoutAdvertisement(p.device));
     expect(addressBytesFromId('opaque-id-1')).toEqual(addressBytesFromId('opaque-id-1'));
     expect(addressBytesFromId('opaque-id-1')).not.toEqual(addressBytesFromId('opaque-id-2'));
-
-    active = true;
-    host.startScan((r) => reports.push(r), (e) => errors.push(e));
-    await tick();
-    expect(bt.requests).toHaveLength(1);
-    const filters = (bt.requests[0] as { filters: unknown[] }).filters;
-    expect(filters).toContainEqual({ services: [SVC] });
-    expect(filters).toContainEqual({ name: 'DFU' });
-    expect(errors).toEqual([]); // closing the chooser is not a scan error
   });
 
-  it('reports a device chosen in the chooser again at later scans, without a gesture and without getDevices', async () => {
-    const p = peripheral('chosen-1', 'Lumi');
-    let active = true;
-    const bt: WbBluetooth = { requestDevice: async () => p.device };
-    const host = new WebBluetoothCentral(bt, () => active);
-    const reports: ScanReport[] = [];
-    host.startScan((r) => reports.push(r));
-    await tick();
-    await tick();
-    active = false;
-    host.startScan((r) => reports.push(r));
-    await tick();
-    expect(reports.map((r) => r.address)).toEqual(['chosen-1', 'chosen-1']);
+  it('without watchAdvertisements, devices chosen earlier or permitted are not reported again: the browser cannot tell they are in reach', async () => {
+    const w = world({ getDevices: true });
+    w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
+    w.browser.add(lumivaneSpec('dev-B', 'Lumi B', [9, 9, 9, 9, 9, 9]));
+    w.browser.chooser = (listed) => listed.find((x) => x.spec.id === 'dev-A')!;
+    const first = w.scan();
+    await settle();
+    w.browser.chooser = (listed) => listed.find((x) => x.spec.id === 'dev-B')!;
+    const second = w.scan();
+    await settle();
+    w.setGesture(false);
+    const later = [w.scan(), w.scan(), w.scan()];
+    await settle();
+    expect(first.map((r) => r.address)).toEqual(['dev-A']);
+    expect(second.map((r) => r.address)).toEqual(['dev-B']);
+    expect(later.flat()).toEqual([]);
+  });
+
+  it('with watchAdvertisements, a device chosen earlier is reported by each advertisement it sends during a scan, with its own manufacturer data', async () => {
+    const w = world({ watch: true });
+    const p = w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
+    const chosen = w.scan();
+    p.advertiseNow();
+    await settle();
+    p.advertiseNow();
+    await settle(ADVERTISEMENT_WAIT_MS + 10);
+    const real = btoa(String.fromCharCode(0xff, 0xff, 0x4c, 0x56, 3, 1, ...ADDRESS_A));
+    expect(chosen.map((r) => r.manufacturerData)).toEqual([real]); // heard within the wait: no stand-in
+
+    w.setGesture(false);
+    const later = w.scan();
+    await settle();
+    expect(later).toEqual([]); // not heard, not reported
+    p.advertiseNow();
+    p.advertiseNow();
+    expect(later).toEqual([
+      { address: 'dev-A', name: 'Lumi A', manufacturerData: real, rssi: -60 },
+      { address: 'dev-A', name: 'Lumi A', manufacturerData: real, rssi: -60 },
+    ]);
+    w.host.stopScan();
+    p.advertiseNow();
+    expect(later).toHaveLength(2);
+    expect(p.device.watchingAdvertisements).toBe(false);
+  });
+
+  it('a connected device reported again keeps its link', async () => {
+    const { host, p, l, scan, setGesture } = await connectedDevice({ watch: true });
+    setGesture(false);
+    const again = scan();
+    await settle();
+    p.advertiseNow();
+    expect(again.map((r) => r.address)).toEqual(['dev-A']);
+    expect(await writeOf(host, l, [5, 158, 1])).toBe('done');
+    expect(l.events).toEqual(['up']);
+  });
+
+  it('a device chosen after its scan run ended is reported to the run going on then', async () => {
+    const w = world();
+    w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
+    // The chooser stays open while the rescan loop restarts the scan behind it.
+    let pick: (p: FakePeripheral | null) => void = () => {};
+    w.browser.chooser = () => new Promise((resolve) => (pick = resolve));
+    const opened = w.scan();
+    await settle();
+    w.setGesture(false);
+    const behind = w.scan();
+    pick(w.browser.peripherals[0]!);
+    await settle();
+    expect([opened.length, behind.map((r) => r.address)]).toEqual([0, ['dev-A']]);
   });
 
   it('writes manufacturer data company id first, low byte first', () => {
@@ -230,14 +269,46 @@ describe('Web Bluetooth host', () => {
     expect(manufacturerDataText(m)).toBe(btoa(String.fromCharCode(0xff, 0xff, 0x4c, 0x56, 3, 1, 9, 8, 7, 6, 5, 4)));
     expect(manufacturerDataText(new Map())).toBeNull();
   });
+});
 
-  it('reports every call as an error on a browser without Web Bluetooth', async () => {
+describe('the bootloader chooser', () => {
+  it('offers only peripherals with the Secure DFU service and hands back the chosen one, which connects', async () => {
+    const w = world();
+    w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
+    const boot = w.browser.add(bootloaderSpec('boot-1', [7, 2, 3, 4, 5, 6]));
+    let listed: string[] = [];
+    w.browser.chooser = (l) => ((listed = l.map((p) => p.spec.id)), l[0] ?? null);
+    const report = await w.host.chooseBootloader(DFU_SERVICE.toUpperCase());
+    expect(w.browser.requests).toEqual([{ filters: [{ services: [DFU_SERVICE] }], optionalServices: [DFU_SERVICE] }]);
+    expect(listed).toEqual(['boot-1']);
+    expect(report).toEqual(reportWithoutAdvertisement(boot.device, true));
+    expect(report!.name).toBe('DFU');
+    const l = await link(w.host, report!);
+    expect(l.events).toEqual(['up']);
+    expect(l.handleOf(DFU_CONTROL)).toBeGreaterThan(0);
+  });
+
+  it('resolves null when the user cancels, and fails with the browser\'s reason otherwise', async () => {
+    const w = world();
+    w.browser.add(bootloaderSpec('boot-1', ADDRESS_A));
+    w.browser.chooser = () => null;
+    await expect(w.host.chooseBootloader(DFU_SERVICE)).resolves.toBeNull();
+    w.browser.bluetooth.requestDevice = async () => {
+      throw Object.assign(new Error('Must be handling a user gesture to show a permission request.'), { name: 'SecurityError' });
+    };
+    await expect(w.host.chooseBootloader(DFU_SERVICE)).rejects.toThrow(/SecurityError: Must be handling a user gesture/);
+    await expect(new WebBluetoothCentral(undefined).chooseBootloader(DFU_SERVICE)).rejects.toThrow(/not available/);
+  });
+});
+
+describe('a browser without Web Bluetooth', () => {
+  it('reports every call as an error', async () => {
     const host = new WebBluetoothCentral(undefined);
     const out: string[] = [];
     host.startScan(() => out.push('report'), (e) => out.push('scan: ' + e));
-    host.getBondedDevices(SVC, () => out.push('list'), (e) => out.push('bonded: ' + e));
+    host.getBondedDevices(DEVICE_SERVICE, () => out.push('list'), (e) => out.push('bonded: ' + e));
     host.connect({ address: 'x' }, { onUp: () => out.push('up'), onDrop: () => {}, onError: (e) => out.push('connect: ' + e) });
-    await tick();
+    await settle();
     expect(out.map((s) => s.split(':')[0])).toEqual(['scan', 'bonded', 'connect']);
   });
 });

@@ -6,19 +6,28 @@ import type { BleCentral, BondedDevice, ConnectCallbacks, ErrorCallback, GattSer
 // - Scan: a page may not listen to every advertisement. A scan started while the user has just
 //   touched the page (a tap on the Devices tab) opens the browser's device chooser, filtered to
 //   lumivane devices (their service, their manufacturer data prefix, or the bootloader's "DFU"
-//   name). Every device chosen before in this page, and every device the browser lists as
-//   permitted, is reported at each scan start; where the browser can watch a device's
-//   advertisements, each advertisement is reported with its manufacturer data, otherwise the
-//   device is reported at once (it may be out of reach: the connect watchdog then tells).
+//   name); the device chosen there is reported, being in reach (the chooser lists only those).
+//   Devices chosen before in this page, and those the browser lists as permitted, are reported
+//   again at a scan only where the browser can tell they are in reach: where it can watch their
+//   advertisements, each advertisement is reported with its manufacturer data. A browser without
+//   watchAdvertisements (stock Chromium) reports nothing for them: the device stays as it was
+//   (a connected one connected, an unconnected one out of reach until it is chosen again).
 // - Manufacturer data: without a watched advertisement the browser gives a device's id but not
 //   its radio address or its advertisement. The report then carries the lumivane prefix followed
 //   by six bytes derived from the browser's id of the device: stable for this browser and site,
 //   so the device keeps one record, but not the device's real address (the bootloader hand-off
 //   then asks the user instead of recognising the device).
+// - Bootloader: a device restarted into its bootloader is a new peripheral for the browser, which
+//   the page may use only once the user has chosen it: `chooseBootloader` opens the chooser
+//   filtered to the Secure DFU service.
 // - Bonded list: the devices the user has permitted (navigator.bluetooth.getDevices), where the
 //   browser has that call; otherwise the request fails and the app counts no bonded device.
+// - Links: one per device. The browser reports the end of a link ("gattserverdisconnected") and
+//   the host tells the app (a close the app asked for is not reported). A connect to a device
+//   whose link is up answers "device already connected"; that link goes on as it was.
 // - GATT: handles are numbers this host assigns per link; every operation of one link is run one
 //   after another, because a browser refuses a GATT operation while another one is in progress.
+//   Each characteristic of a link has one notification listener, however often it is enabled.
 // - Write errors: "writeCharacteristic" while the link is up (the device refused the write),
 //   "not connected" once it is gone.
 
@@ -72,6 +81,7 @@ export interface WbDevice extends EventTarget {
 interface WbAdvertisement extends Event {
   device: WbDevice;
   name?: string | null;
+  rssi?: number | null;
   manufacturerData?: Map<number, DataView>;
 }
 export interface WbBluetooth {
@@ -83,6 +93,8 @@ interface Link {
   device: WbDevice;
   server: WbServer | null;
   characteristics: Map<number, WbCharacteristic>;
+  /** Where each notifying characteristic's values go (one listener per characteristic). */
+  notifications: Map<WbCharacteristic, (bytes: Uint8Array) => void>;
   closed: boolean;
   /** The tail of this link's operations; each new one starts when it settles. */
   tail: Promise<void>;
@@ -127,20 +139,28 @@ export function addressBytesFromId(id: string): number[] {
   return out.slice(0, 6);
 }
 
-/** The report of a device seen without its advertisement. */
-export function reportWithoutAdvertisement(device: WbDevice): ScanReport {
+/** The report of a device seen without its advertisement (a bootloader's when `bootloader`, or when it is named "DFU"). */
+export function reportWithoutAdvertisement(device: WbDevice, bootloader = false): ScanReport {
   const name = device.name ?? null;
-  const prefix = name === 'DFU' ? [COMPANY_ID & 0xff, COMPANY_ID >> 8] : [COMPANY_ID & 0xff, COMPANY_ID >> 8, ...PRODUCT_PREFIX];
+  const prefix = bootloader || name === 'DFU' ? [COMPANY_ID & 0xff, COMPANY_ID >> 8] : [COMPANY_ID & 0xff, COMPANY_ID >> 8, ...PRODUCT_PREFIX];
   return { address: device.id, name, manufacturerData: toBase64([...prefix, ...addressBytesFromId(device.id)]) };
 }
+
+function isCancel(e: unknown): boolean {
+  return (e as { name?: string })?.name === 'NotFoundError';
+}
+
+type ScanRun = { onReport: (r: ScanReport) => void; onError?: ErrorCallback; abort: AbortController };
 
 export class WebBluetoothCentral implements BleCentral {
   readonly kind = 'web' as const;
   private readonly devices = new Map<string, WbDevice>();
   private readonly links = new Map<number, Link>();
   private nextConnection = 1;
-  private scan: { onReport: (r: ScanReport) => void; onError?: ErrorCallback; abort: AbortController } | null = null;
+  private scan: ScanRun | null = null;
   private choosing = false;
+  /** Devices chosen in the chooser while no scan ran, reported at the next scan. */
+  private readonly unreported = new Set<WbDevice>();
 
   constructor(
     private readonly bluetooth: WbBluetooth | undefined,
@@ -158,16 +178,22 @@ export class WebBluetoothCentral implements BleCentral {
     }
     const run = { onReport, onError, abort: new AbortController() };
     this.scan = run;
-    // The devices chosen earlier in this page's life, and those the browser lists as permitted.
+    // The devices chosen earlier in this page's life, and those the browser lists as permitted:
+    // reported only by their advertisements, where the browser can watch them.
     const chosen = [...this.devices.values()];
-    setTimeout(() => chosen.forEach((d) => this.reportPermitted(run, d)), 0);
+    const picked = [...this.unreported];
+    this.unreported.clear();
+    setTimeout(() => {
+      chosen.filter((d) => !picked.includes(d)).forEach((d) => this.watch(run, d));
+      picked.forEach((d) => this.reportChosen(run, d));
+    }, 0);
     if (bt.getDevices) {
       bt.getDevices().then(
-        (list) => list.filter((d) => !chosen.some((c) => c.id === d.id)).forEach((d) => this.reportPermitted(run, d)),
+        (list) => list.filter((d) => !chosen.some((c) => c.id === d.id)).forEach((d) => this.watch(run, d)),
         (e) => this.scanError(run, e),
       );
     }
-    if (this.hasUserActivation() && !this.choosing) this.openChooser(bt, run);
+    if (this.hasUserActivation() && !this.choosing) this.openChooser(bt);
   }
 
   stopScan(): void {
@@ -176,15 +202,15 @@ export class WebBluetoothCentral implements BleCentral {
     this.scan = null;
   }
 
-  private scanError(run: NonNullable<WebBluetoothCentral['scan']>, e: unknown): void {
+  private scanError(run: ScanRun, e: unknown): void {
     if (this.scan === run) run.onError?.(errorText(e));
   }
 
-  private emit(run: NonNullable<WebBluetoothCentral['scan']>, report: ScanReport): void {
+  private emit(run: ScanRun, report: ScanReport): void {
     if (this.scan === run) run.onReport(report);
   }
 
-  private openChooser(bt: WbBluetooth, run: NonNullable<WebBluetoothCentral['scan']>): void {
+  private openChooser(bt: WbBluetooth): void {
     this.choosing = true;
     const filters: unknown[] = [
       { services: [LUMIVANE_SERVICE] },
@@ -195,39 +221,72 @@ export class WebBluetoothCentral implements BleCentral {
       (device) => {
         this.choosing = false;
         this.devices.set(device.id, device);
-        this.reportPermitted(run, device, ADVERTISEMENT_WAIT_MS);
+        // The chooser may stay open across scan runs (the rescan loop goes on behind it): the
+        // pick belongs to the run of its time, or to the next one.
+        if (this.scan) this.reportChosen(this.scan, device);
+        else this.unreported.add(device);
       },
       (e) => {
         this.choosing = false;
         // The user closing the chooser is no error of the scan.
-        if ((e as { name?: string })?.name !== 'NotFoundError') this.scanError(run, e);
+        if (!isCancel(e) && this.scan) this.scanError(this.scan, e);
       },
     );
   }
 
   /**
-   * Reports a permitted device: by its advertisements where the browser can watch them (and,
-   * when `fallbackAfterMs` is given, without one if none came by then), otherwise at once.
+   * Watches a permitted device's advertisements for this scan run and reports each one; resolves
+   * whether the browser watches them. Without watchAdvertisements nothing is reported.
    */
-  private reportPermitted(run: NonNullable<WebBluetoothCentral['scan']>, device: WbDevice, fallbackAfterMs?: number): void {
+  private watch(run: ScanRun, device: WbDevice, onHeard?: () => void): Promise<boolean> {
     this.devices.set(device.id, device);
-    if (typeof device.watchAdvertisements !== 'function') {
-      this.emit(run, reportWithoutAdvertisement(device));
-      return;
-    }
-    let heard = false;
+    if (typeof device.watchAdvertisements !== 'function' || run.abort.signal.aborted) return Promise.resolve(false);
     const onAdvert = (ev: Event) => {
       const ad = ev as WbAdvertisement;
-      heard = true;
-      this.emit(run, { address: device.id, name: ad.name ?? device.name ?? null, manufacturerData: manufacturerDataText(ad.manufacturerData) });
+      onHeard?.();
+      const report: ScanReport = { address: device.id, name: ad.name ?? device.name ?? null, manufacturerData: manufacturerDataText(ad.manufacturerData) };
+      if (typeof ad.rssi === 'number') report.rssi = ad.rssi;
+      this.emit(run, report);
     };
     device.addEventListener('advertisementreceived', onAdvert);
     run.abort.signal.addEventListener('abort', () => device.removeEventListener('advertisementreceived', onAdvert));
-    device.watchAdvertisements({ signal: run.abort.signal }).then(
-      () => {
-        if (fallbackAfterMs !== undefined) setTimeout(() => heard || this.emit(run, reportWithoutAdvertisement(device)), fallbackAfterMs);
+    return device.watchAdvertisements({ signal: run.abort.signal }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /**
+   * Reports the device the user just chose, which the chooser listed as in reach: by its
+   * advertisement where one is heard within ADVERTISEMENT_WAIT_MS, otherwise without one.
+   */
+  private reportChosen(run: ScanRun, device: WbDevice): void {
+    let heard = false;
+    void this.watch(run, device, () => (heard = true)).then((watching) => {
+      if (!watching) return this.emit(run, reportWithoutAdvertisement(device));
+      setTimeout(() => heard || this.emit(run, reportWithoutAdvertisement(device)), ADVERTISEMENT_WAIT_MS);
+    });
+  }
+
+  // ---- the bootloader ----
+
+  chooseBootloader(serviceUuid: string): Promise<ScanReport | null> {
+    const bt = this.bluetooth;
+    if (!bt) return Promise.reject(new Error('Web Bluetooth is not available in this browser'));
+    if (this.choosing) return Promise.reject(new Error('the browser is showing its device chooser already'));
+    this.choosing = true;
+    const service = serviceUuid.toLowerCase();
+    return bt.requestDevice({ filters: [{ services: [service] }], optionalServices: [service] }).then(
+      (device) => {
+        this.choosing = false;
+        this.devices.set(device.id, device);
+        return reportWithoutAdvertisement(device, true);
       },
-      () => this.emit(run, reportWithoutAdvertisement(device)),
+      (e) => {
+        this.choosing = false;
+        if (isCancel(e)) return null;
+        throw new Error(errorText(e));
+      },
     );
   }
 
@@ -267,6 +326,7 @@ export class WebBluetoothCentral implements BleCentral {
       device,
       server: null,
       characteristics: new Map(),
+      notifications: new Map(),
       closed: false,
       tail: Promise.resolve(),
       onDisconnected: () => {
@@ -363,9 +423,15 @@ export class WebBluetoothCentral implements BleCentral {
       setTimeout(() => onError('enableNotification: no such characteristic'), 0);
       return;
     }
-    ch.addEventListener('characteristicvaluechanged', () => {
-      if (!link.closed && ch.value) onData(new Uint8Array(dataViewBytes(ch.value)));
-    });
+    // A second enable on the same link (a recovery connect that finds the link up) replaces the
+    // receiver, so no value is handed on twice.
+    if (!link.notifications.has(ch)) {
+      ch.addEventListener('characteristicvaluechanged', () => {
+        const to = link.notifications.get(ch);
+        if (!link.closed && ch.value && to) to(new Uint8Array(dataViewBytes(ch.value)));
+      });
+    }
+    link.notifications.set(ch, onData);
     this.enqueue(link, async () => {
       try {
         await ch.startNotifications();

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DUDud, app, current, lumivane_device_t, runAction, type actionItem } from '../core/index.ts';
+import { freshLink } from '../device_link/link_testing.ts';
+import { imageOf, makerHttp, recordNeighbours } from '../firmware_update/dfu_testing.ts';
+import { forgetBootloaderLink } from '../firmware_update/link.ts';
+import { DFU_CONFIRM_ID, DFU_DONE_TITLE } from '../firmware_update/index.ts';
+import { SecureDfuTarget } from '../sim/index.ts';
+import { host } from './index.ts';
+import { DFU_CONTROL, DFU_PACKET, FakeBrowser, bootloaderSpec } from './fake_bluetooth.ts';
+import { SECURE_DFU_SERVICE, WebBluetoothCentral } from './web_bluetooth.ts';
+
+// A firmware update over the Web Bluetooth host: the user picks the bootloader in the chooser
+// for the Secure DFU service, the update's link connects it through the host, and the Secure DFU
+// exchange runs over the control point's writes and notifications and the packet
+// characteristic's writes, against the Secure DFU target of the simulated device.
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function bootloaderWorld() {
+  const browser = new FakeBrowser();
+  const boot = browser.add(bootloaderSpec('boot-1', [7, 2, 3, 4, 5, 6]));
+  const target = new SecureDfuTarget();
+  let activated: [number, number] | null = null;
+  const events = {
+    // The notification follows the write's response, as on the air.
+    notify: (bytes: number[]) => setTimeout(() => boot.characteristic(DFU_CONTROL).notify(bytes), 0),
+    activate: (version: [number, number]) => {
+      activated = version;
+      setTimeout(() => boot.end(), 5);
+    },
+  };
+  boot.onWrite = (w) => {
+    if (w.uuid === DFU_CONTROL) target.control(Uint8Array.from(w.bytes), events);
+    else if (w.uuid === DFU_PACKET) target.packet(Uint8Array.from(w.bytes), events);
+  };
+  const central = new WebBluetoothCentral(browser.bluetooth, () => true);
+  freshLink(central);
+  forgetBootloaderLink();
+  const calls = recordNeighbours();
+  return { browser, boot, target, central, calls, activated: () => activated };
+}
+
+/** The bootloader record the app makes for the bootloader the user chose. */
+function bootloaderRecord(report: NonNullable<Awaited<ReturnType<WebBluetoothCentral['chooseBootloader']>>>): lumivane_device_t {
+  const rec = new lumivane_device_t();
+  rec.ble.deviceInfo = report;
+  rec.deviceName = 'DFU';
+  rec.ble.available = true;
+  rec.deviceIndex = 0;
+  rec.deviceAddress = report.address;
+  current.dfuArray[0] = rec;
+  return rec;
+}
+
+describe('a firmware update over Web Bluetooth', () => {
+  it('runs the Secure DFU exchange with the bootloader chosen in the chooser, and the device comes back on the new firmware', async () => {
+    const w = bootloaderWorld();
+    const image = imageOf(5000); // two data objects
+    host.http = makerHttp(image);
+    DUDud.currentFirmwareVersion = '1.5';
+
+    const report = await w.central.chooseBootloader(SECURE_DFU_SERVICE);
+    expect(report).not.toBeNull();
+    const rec = bootloaderRecord(report!);
+    app.connectToDeviceDFU(rec);
+    await vi.advanceTimersByTimeAsync(50);
+    expect([rec.ble.connected, rec.ble.controlHandle !== null, rec.ble.packetHandle !== null]).toEqual([true, true, true]);
+    const question = w.calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_CONFIRM_ID);
+    const update = (question![2] as actionItem[]).find((i) => i.label === 'Update')!;
+    runAction(update.action);
+    await vi.advanceTimersByTimeAsync(20_000);
+
+    expect(w.target.data.bytes).toEqual(Array.from(image));
+    expect(w.activated()).toEqual([1, 5]);
+    expect(w.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    expect(rec.ble.connected).toBe(false); // the bootloader restarted into the new firmware
+    // Data packets went without response, control-point requests with it.
+    const kinds = new Set(w.boot.writes.map((x) => `${x.uuid === DFU_PACKET ? 'packet' : 'control'} ${x.withResponse}`));
+    expect([...kinds].sort()).toEqual(['control true', 'packet false']);
+  });
+
+});
