@@ -32,7 +32,10 @@ async function toStartQuestion(): Promise<Page> {
   await sim(page, `s.setFirmware('Lumi Porch', 1, 4)`);
   // A link a little faster than a phone's keeps the test short (the road is the same).
   await sim(page, `s.setLink('Lumi Porch', { intervalMs: 4, ackLatencyMs: 8 })`);
-  await page.waitForFunction(`((c) => c.DUDud.currentFirmwareVersion !== null)(lumivaneParts.core)`, null, { timeout: 15_000 });
+  await page.waitForFunction(() => {
+      const c = (globalThis as any).lumivaneParts?.core;
+      return !!c && (c.DUDud.currentFirmwareVersion !== null);
+    }, null, { timeout: 15_000 });
   const puck = page.locator('.devicePuck', { hasText: 'Lumi Porch' });
   await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 15_000 });
   const offer = page.locator('#firmwareConfirm');

@@ -299,7 +299,10 @@ describe('pattern file modal', () => {
   it('a box tap deletes the pattern on a connected device that holds it, and a second tap sends it back', async () => {
     s = await open();
     await s.page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
-    await s.page.waitForFunction(`((c) => c.DUDud.patternTable.length > 3 && c.DUDud.device[0]?.ble?.connected)(lumivaneParts.core)`, null, { timeout: 20_000 });
+    await s.page.waitForFunction(() => {
+      const c = (globalThis as any).lumivaneParts?.core;
+      return !!c && (c.DUDud.patternTable.length > 3 && c.DUDud.device[0]?.ble?.connected);
+    }, null, { timeout: 20_000 });
     await s.page.waitForTimeout(2500);
     const storeSize = () => s!.page.evaluate(() => (window as unknown as { lumivaneSim: { devices(): { name: string }[]; store(r: string): unknown[] } }).lumivaneSim.store((window as unknown as { lumivaneSim: { devices(): { name: string }[] } }).lumivaneSim.devices()[0]!.name).length);
     const before = await storeSize();
@@ -464,7 +467,10 @@ describe('names from devices', () => {
     await ui(s.page, `ui.uiBlock(false); ui.stackableClose('hostile');`);
     await s.page.waitForTimeout(300);
     await s.page.locator('#connectPane').getByText('CONNECT', { exact: true }).first().click();
-    await s.page.waitForFunction(`((c) => c.DUDud.device.some((d) => d.ble?.connected))(lumivaneParts.core)`, null, { timeout: 15_000 });
+    await s.page.waitForFunction(() => {
+      const c = (globalThis as any).lumivaneParts?.core;
+      return !!c && (c.DUDud.device.some((d: any) => d.ble?.connected));
+    }, null, { timeout: 15_000 });
     await s.page.waitForTimeout(1500);
     await ui(s.page, `ui.popHotSettings('filebrowser_deviceContext', true)`);
     await s.page.waitForTimeout(400);

@@ -124,7 +124,10 @@ describe('keeping the library in step, as a user sees it', () => {
     const { page, errors } = opened;
     await page.locator('.devicePuck', { hasText: 'Lumi Old' }).waitFor({ timeout: 15_000 });
     // The manifest check runs 1.5 s after start-up.
-    await page.waitForFunction(`((c) => c.DUDud.currentFirmwareVersion !== null)(lumivaneParts.core)`, null, { timeout: 15_000 });
+    await page.waitForFunction(() => {
+      const c = (globalThis as any).lumivaneParts?.core;
+      return !!c && (c.DUDud.currentFirmwareVersion !== null);
+    }, null, { timeout: 15_000 });
     await tapConnect(page, 'Lumi Old');
     const offer = page.locator('#firmwareConfirm');
     await offer.waitFor({ timeout: 20_000 });
