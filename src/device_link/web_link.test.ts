@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app, lumivane_device_t, saveAppObject } from '../core/index.ts';
+import { APP_RCODE_STATUS_PACKET, DUDud, app, flushPendingSave, lumivane_device_t, saveAppObject } from '../core/index.ts';
 import { rescanTick } from '../core/startup.ts';
 import { host } from '../platform/index.ts';
-import { DEVICE_WRITE, FakeBrowser, lumivaneSpec, type FakePeripheral } from '../platform/fake_bluetooth.ts';
+import { DEVICE_NOTIFY, DEVICE_WRITE, FakeBrowser, lumivaneSpec, type FakePeripheral } from '../platform/fake_bluetooth.ts';
 import { WebBluetoothCentral } from '../platform/web_bluetooth.ts';
 import { createSimWorld } from '../sim/index.ts';
 import { FIRST_REQUEST_DELAY_MS } from './connect.ts';
@@ -60,9 +60,16 @@ describe('links over Web Bluetooth through the rescan loop', () => {
     const [da, db] = [await connect(0), await connect(1)];
     expect([commands(w.a), commands(w.b)]).toEqual([['3,155'], ['3,155']]);
 
+    // Both devices speak while the rescans run (a device sends its status unasked), so the link
+    // does not count their connect as stalled.
+    const status = [APP_RCODE_STATUS_PACKET, 0, 0, 0, 0, 0, 80, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+    const speak = () => [w.a, w.b].forEach((p) => p.characteristic(DEVICE_NOTIFY).notify(status));
     for (let i = 0; i < 4; i++) {
       rescanTick();
-      await settle(5000);
+      await settle(2500);
+      speak();
+      await settle(2500);
+      speak();
     }
     expect([da.ble.connected, db.ble.connected]).toEqual([true, true]);
     da.lightsOff();
@@ -129,6 +136,7 @@ describe('the advertisement record and the link', () => {
     expect(sim!.received.at(-1)).toEqual([5, 158, 1]);
 
     saveAppObject();
+    flushPendingSave();
     const stored = JSON.parse(String(host.store.getItem('DUDud')));
     expect(stored.device[0].ble).not.toHaveProperty('connection');
     expect(stored.device[0].ble.deviceInfo).toMatchObject({ address, name: 'Lumi Renamed' });

@@ -6,6 +6,7 @@
 
 import { DUDud, app, current, log, lumivane_device_t, systemLog } from '../core/index.ts';
 import { offResponse, onResponse, responseHandlerFor, sameDeviceAddress, type ResponseHandler } from '../device_link/index.ts';
+import { hostChoosesBootloader } from './chooser.ts';
 import { neighbours } from './deps.ts';
 import { UPDATE_ERROR_TITLE, clearStallTimer, sessionOf, type UpdateSession } from './session.ts';
 import { compareFirmwareVersions, firmwareVersionText, type FirmwareVersion } from './version.ts';
@@ -21,6 +22,12 @@ export const DFU_RETURN_LOOK_MS = 250;
 export const DFU_RETURN_RESCAN_MS = 5000;
 /** A connect attempt that has not come up in this long may be tried again. */
 export const DFU_RECONNECT_AFTER_MS = 7000;
+/**
+ * Where the scan cannot report a remembered device (a host that makes the user pick peripherals),
+ * the device is connected blind this long after the restart began: a connect to a peripheral the
+ * browser already knows is how such a host finds out that it is back.
+ */
+export const DFU_BLIND_CONNECT_AFTER_MS = 3000;
 /** A connected device that sent no connect packet within this long is asked for it. */
 export const DFU_ASK_VERSION_AFTER_MS = 1500;
 
@@ -128,7 +135,8 @@ export function awaitNewFirmware(rec: lumivane_device_t): void {
       }
     } else {
       watch.connectedSince = null;
-      if (dev?.ble.available && dev.deviceIndex !== null && (watch.attemptAt === null || now - watch.attemptAt >= DFU_RECONNECT_AFTER_MS)) {
+      const reachable = !!dev && (dev.ble.available || (hostChoosesBootloader() && now - watch.started >= DFU_BLIND_CONNECT_AFTER_MS));
+      if (dev && reachable && dev.deviceIndex !== null && (watch.attemptAt === null || now - watch.attemptAt >= DFU_RECONNECT_AFTER_MS)) {
         watch.attemptAt = now;
         log(`firmware update: connecting ${dev.deviceName} to read its new version`);
         app.preConnect(dev.deviceIndex);

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app, current, lumivane_device_t, runAction, type actionItem } from '../core/index.ts';
+import { APP_RCODE_CONNECT_PACKET, DUDud, app, current, lumivane_device_t, runAction, type actionItem } from '../core/index.ts';
 import { freshLink } from '../device_link/link_testing.ts';
 import { imageOf, makerHttp, recordNeighbours } from '../firmware_update/dfu_testing.ts';
 import { forgetBootloaderLink } from '../firmware_update/link.ts';
 import { DFU_CONFIRM_ID, DFU_DONE_TITLE } from '../firmware_update/index.ts';
 import { SecureDfuTarget } from '../sim/index.ts';
 import { host } from './index.ts';
-import { DFU_CONTROL, DFU_PACKET, FakeBrowser, bootloaderSpec } from './fake_bluetooth.ts';
+import { DEVICE_NOTIFY, DEVICE_WRITE, DFU_CONTROL, DFU_PACKET, FakeBrowser, bootloaderSpec, lumivaneSpec } from './fake_bluetooth.ts';
 import { SECURE_DFU_SERVICE, WebBluetoothCentral } from './web_bluetooth.ts';
 
 // A firmware update over the Web Bluetooth host: the user picks the bootloader in the chooser
@@ -24,6 +24,15 @@ afterEach(() => {
 function bootloaderWorld() {
   const browser = new FakeBrowser();
   const boot = browser.add(bootloaderSpec('boot-1', [7, 2, 3, 4, 5, 6]));
+  // The same device in its application: it answers the connect-packet request with the version it
+  // runs, which the update changes.
+  const device = browser.add(lumivaneSpec('app-1', 'Lumi A', [1, 2, 3, 4, 5, 6]));
+  let running: [number, number] = [1, 4];
+  device.onWrite = (w) => {
+    if (w.uuid === DEVICE_WRITE && w.bytes.join(',') === '3,155') {
+      setTimeout(() => device.characteristic(DEVICE_NOTIFY).notify([APP_RCODE_CONNECT_PACKET, running[0], running[1], 0, 0]), 0);
+    }
+  };
   const target = new SecureDfuTarget();
   let activated: [number, number] | null = null;
   const events = {
@@ -31,6 +40,7 @@ function bootloaderWorld() {
     notify: (bytes: number[]) => setTimeout(() => boot.characteristic(DFU_CONTROL).notify(bytes), 0),
     activate: (version: [number, number]) => {
       activated = version;
+      running = version;
       setTimeout(() => boot.end(), 5);
     },
   };
@@ -42,7 +52,7 @@ function bootloaderWorld() {
   freshLink(central);
   forgetBootloaderLink();
   const calls = recordNeighbours();
-  return { browser, boot, target, central, calls, activated: () => activated };
+  return { browser, boot, device, target, central, calls, activated: () => activated };
 }
 
 /** The bootloader record the app makes for the bootloader the user chose. */
@@ -64,6 +74,15 @@ describe('a firmware update over Web Bluetooth', () => {
     host.http = makerHttp(image);
     DUDud.currentFirmwareVersion = '1.5';
 
+    // The user picked the device earlier; it was told to restart into its bootloader.
+    w.browser.chooser = () => w.device;
+    app.startScan();
+    await vi.advanceTimersByTimeAsync(10);
+    app.stopScan?.();
+    expect(DUDud.device.map((d) => d.deviceName)).toEqual(['Lumi A']);
+    current.macAddressExpecting = DUDud.device[0]!.deviceAddress;
+
+    w.browser.chooser = () => w.boot;
     const report = await w.central.chooseBootloader(SECURE_DFU_SERVICE);
     expect(report).not.toBeNull();
     const rec = bootloaderRecord(report!);
@@ -77,8 +96,11 @@ describe('a firmware update over Web Bluetooth', () => {
 
     expect(w.target.data.bytes).toEqual(Array.from(image));
     expect(w.activated()).toEqual([1, 5]);
-    expect(w.calls.alerts()).toEqual([DFU_DONE_TITLE]);
     expect(rec.ble.connected).toBe(false); // the bootloader restarted into the new firmware
+    // The device was connected again and reported the new version: only then the result.
+    expect(w.device.connects).toBe(1);
+    expect(DUDud.device[0]!.firmwareVersion).toBe('1.5');
+    expect(w.calls.alerts()).toEqual([DFU_DONE_TITLE]);
     // Data packets went without response, control-point requests with it.
     const kinds = new Set(w.boot.writes.map((x) => `${x.uuid === DFU_PACKET ? 'packet' : 'control'} ${x.withResponse}`));
     expect([...kinds].sort()).toEqual(['control true', 'packet false']);
