@@ -7,7 +7,6 @@ export class StripBuffer {
   readonly h: number;
   /** Premultiplied r, g, b (0..255 scale) and alpha (0..1), per pixel column. */
   readonly px: Float32Array;
-  private image: ImageData | null = null;
   private scratch: Float32Array;
 
   constructor(w: number, h: number) {
@@ -107,60 +106,24 @@ export class StripBuffer {
       }
     }
   }
-
-  /** Puts the strip on the canvas at once, the same row down its whole height. */
-  blit(ctx: CanvasRenderingContext2D): void {
-    const w = this.w;
-    const h = this.h;
-    if (w === 0 || h === 0) return;
-    if (!this.image) this.image = ctx.createImageData(w, h);
-    const data = this.image.data;
-    this.toRow(data);
-    const row = w * 4;
-    for (let y = 1; y < h; y++) data.copyWithin(y * row, 0, row);
-    ctx.putImageData(this.image, 0, 0);
-  }
-}
-
-// A canvas whose context another part made first may be GPU-backed, where putImageData costs
-// an upload each time; its strip goes through a one-row scratch canvas held in memory and is
-// stretched over the height in one drawImage instead.
-interface Scratch {
-  canvas: HTMLCanvasElement | OffscreenCanvas;
-  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-  image: ImageData;
-}
-const scratches = new Map<number, Scratch>();
-
-function scratchFor(w: number): Scratch | null {
-  let s = scratches.get(w);
-  if (s) return s;
-  const doc = (globalThis as { document?: Document }).document;
-  const canvas: HTMLCanvasElement | OffscreenCanvas | undefined =
-    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, 1) : doc?.createElement('canvas');
-  if (!canvas) return null;
-  canvas.width = w;
-  canvas.height = 1;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Scratch['ctx'] | null;
-  if (!ctx) return null;
-  s = { canvas, ctx, image: ctx.createImageData(w, 1) };
-  scratches.set(w, s);
-  return s;
 }
 
 export class Surface {
   readonly canvas: HTMLCanvasElement;
   readonly ctx: CanvasRenderingContext2D;
   readonly strip: StripBuffer;
-  /** The context keeps its pixels in memory: putImageData is a copy. */
-  private readonly direct: boolean;
+  /** The picture put on the canvas: the strip's row repeated down the height. */
+  private image: ImageData | null = null;
+  /** Its first row as 32-bit pixels, for comparing a new frame with the one shown. */
+  private row32: Uint32Array | null = null;
+  /** The row last put on the canvas; a frame that would put the same row again puts nothing. */
+  private shown: Uint32Array | null = null;
+  private paint: (() => void) | null = null;
 
   constructor(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D) {
     this.canvas = canvas;
     this.ctx = ctx;
     this.strip = new StripBuffer(canvas.width, canvas.height);
-    const attrs = typeof ctx.getContextAttributes === 'function' ? ctx.getContextAttributes() : null;
-    this.direct = !attrs || attrs.willReadFrequently === true;
   }
 
   /** Runs the pending painter, then puts the strip on the canvas. */
@@ -171,71 +134,41 @@ export class Surface {
     this.blit();
   }
 
-  /** The row last put on the canvas; a frame that would put the same row again puts nothing. */
-  private shown: Uint8ClampedArray | null = null;
-
-  /** Its strip goes on screen through a scratch row (the canvas keeps its pixels off the CPU). */
-  get batched(): boolean {
-    return !this.direct && this.strip.h > 1 && this.strip.w > 0;
-  }
-
   /**
-   * Runs the pending painter and writes the strip's row into `row`; true when that differs from
-   * what the canvas shows (which it then records as shown).
+   * Puts the strip on the canvas now, unless the canvas already shows it: one putImageData of
+   * the whole surface, which on this page costs less than any way through a scratch picture.
    */
-  prepare(row: Uint8ClampedArray): boolean {
-    const paint = this.paint;
-    this.paint = null;
-    paint?.();
-    this.strip.toRow(row);
-    if (this.shown && sameRow(this.shown, row)) return false;
-    (this.shown ??= new Uint8ClampedArray(row.length)).set(row);
-    return true;
-  }
-
-  /** Stretches row y of a scratch picture over the whole canvas, replacing what it showed. */
-  drawRow(from: CanvasImageSource, y: number): void {
-    const { strip, ctx } = this;
-    const op = ctx.globalCompositeOperation;
-    const smooth = ctx.imageSmoothingEnabled;
-    ctx.globalCompositeOperation = 'copy';
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(from, 0, y, strip.w, 1, 0, 0, strip.w, strip.h);
-    ctx.globalCompositeOperation = op;
-    ctx.imageSmoothingEnabled = smooth;
-  }
-
-  /** Puts the strip on the canvas now, unless the canvas already shows it. */
   blit(): void {
     const { strip, ctx } = this;
-    if (strip.w === 0 || strip.h === 0) return;
-    const scratch = this.batched ? scratchFor(strip.w) : null;
-    const row = scratch ? scratch.image.data : (this.rowBuffer ??= new Uint8ClampedArray(strip.w * 4));
-    strip.toRow(row);
-    if (this.shown && sameRow(this.shown, row)) return;
-    (this.shown ??= new Uint8ClampedArray(row.length)).set(row);
-    if (!scratch) {
-      strip.blit(ctx);
-      return;
+    const w = strip.w;
+    const h = strip.h;
+    if (w === 0 || h === 0) return;
+    let image = this.image;
+    if (!image) {
+      image = this.image = ctx.createImageData(w, h);
+      this.row32 = new Uint32Array(image.data.buffer, image.data.byteOffset, w);
     }
-    scratch.ctx.putImageData(scratch.image, 0, 0);
-    this.drawRow(scratch.canvas, 0);
+    const data = image.data;
+    strip.toRow(data);
+    const row = this.row32!;
+    const shown = this.shown;
+    if (shown && sameRow(shown, row)) return;
+    (this.shown ??= new Uint32Array(w)).set(row);
+    const bytes = w * 4;
+    for (let y = 1; y < h; y++) data.copyWithin(y * bytes, 0, bytes);
+    ctx.putImageData(image, 0, 0);
   }
-
-  private rowBuffer: Uint8ClampedArray | null = null;
 
   /** What the canvas shows is no longer known (it was cleared or painted by other means). */
   forgetShown(): void {
     this.shown = null;
   }
 
-  private paint: (() => void) | null = null;
-
   /**
    * Puts the strip on the canvas at a coming display frame, once however many ticks ran
    * meanwhile. A painter, when given, fills the strip first, then, from the record's latest
    * state. List and card previews (not `fullRate`) are put on screen at most every
-   * LIST_FRAME_MS: a page of them then redraws at about 30 frames a second, not 60.
+   * LIST_FRAME_MS.
    */
   present(paint?: () => void, fullRate = false): void {
     this.paint = paint ?? null;
@@ -260,58 +193,9 @@ const dirtyList = new Set<Surface>();
 let frameRequested = false;
 let lastListFrame = -Infinity;
 
-// At a display frame the rows of every changed strip of one width go into one scratch sheet,
-// a row each, put there at once; each canvas then takes its row from the sheet. The sheet is
-// handed to the GPU once per frame instead of once per canvas.
-const sheets = new Map<number, Scratch>();
-
-function sheetFor(w: number, rows: number): Scratch | null {
-  const have = sheets.get(w);
-  if (have && have.image.height >= rows) return have;
-  let cap = have ? have.image.height : 8;
-  while (cap < rows) cap *= 2;
-  const doc = (globalThis as { document?: Document }).document;
-  const canvas: HTMLCanvasElement | OffscreenCanvas | undefined =
-    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, cap) : doc?.createElement('canvas');
-  if (!canvas) return null;
-  canvas.width = w;
-  canvas.height = cap;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Scratch['ctx'] | null;
-  if (!ctx) return null;
-  const sheet = { canvas, ctx, image: ctx.createImageData(w, cap) };
-  sheets.set(w, sheet);
-  return sheet;
-}
-
 function flushSet(set: Set<Surface>): void {
-  const byWidth = new Map<number, Surface[]>();
-  for (const s of set) {
-    if (s.canvas.isConnected === false) continue;
-    if (!s.batched) {
-      s.flush();
-      continue;
-    }
-    const list = byWidth.get(s.strip.w);
-    if (list) list.push(s);
-    else byWidth.set(s.strip.w, [s]);
-  }
+  for (const s of set) if (s.canvas.isConnected !== false) s.flush();
   set.clear();
-  for (const [w, list] of byWidth) {
-    const sheet = sheetFor(w, list.length);
-    if (!sheet) {
-      list.forEach((s) => s.flush());
-      continue;
-    }
-    const data = sheet.image.data;
-    const changed: Surface[] = [];
-    for (const s of list) {
-      const at = changed.length * w * 4;
-      if (s.prepare(data.subarray(at, at + w * 4))) changed.push(s);
-    }
-    if (changed.length === 0) continue;
-    sheet.ctx.putImageData(sheet.image, 0, 0, 0, 0, w, changed.length);
-    changed.forEach((s, k) => s.drawRow(sheet.canvas, k));
-  }
 }
 
 function onDisplayFrame(t: number): void {
@@ -362,7 +246,7 @@ function forgetPending(s: Surface): void {
   dirtyList.delete(s);
 }
 
-function sameRow(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
+function sameRow(a: Uint32Array, b: Uint32Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
