@@ -128,10 +128,20 @@ export class Surface {
 
   /** Runs the pending painter, then puts the strip on the canvas. */
   flush(): void {
+    this.settle();
+    this.blit();
+  }
+
+  /** Runs the painter of a frame waiting for the display, so that the strip holds that frame. */
+  settle(): void {
     const paint = this.paint;
     this.paint = null;
     paint?.();
-    this.blit();
+  }
+
+  /** Drops the frame waiting for the display (the canvas was cleared or its preview stopped). */
+  dropPending(): void {
+    this.paint = null;
   }
 
   /**
@@ -187,29 +197,75 @@ export class Surface {
 
 /** Shortest time between two redraws of the list and card previews. */
 export const LIST_FRAME_MS = 30;
+/** Longest: however many previews are on screen, each moves at least this often. */
+export const LIST_FRAME_MAX_MS = 250;
+/**
+ * Share of the main thread that putting list and card previews on screen may take. Every changed
+ * canvas costs the page a fixed amount to take up (far more than working out its frame), so with
+ * many previews on screen at once, or on a slow phone, each is redrawn less often instead of the
+ * page falling behind: the ticks keep the device's pace, only fewer of their frames are shown.
+ */
+export const LIST_SHARE = 0.2;
 
 const dirtyNow = new Set<Surface>();
 const dirtyList = new Set<Surface>();
 let frameRequested = false;
 let lastListFrame = -Infinity;
+/** Time now between two list redraws, from what the last ones cost. */
+let listGap = LIST_FRAME_MS;
+/** Smoothed cost of one list redraw (ms): its puts and the page's taking them up. */
+let listCost = 0;
 
 function flushSet(set: Set<Surface>): void {
   for (const s of set) if (s.canvas.isConnected !== false) s.flush();
   set.clear();
 }
 
+function clock(): number {
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  return perf ? perf.now() : Date.now();
+}
+
+/**
+ * Measures a list redraw: from its start to the first task after the display frame it belongs
+ * to, which includes the page taking up the changed canvases; the gap to the next list redraw
+ * follows from it.
+ */
+function measureListRedraw(started: number): void {
+  const done = () => {
+    const cost = clock() - started;
+    listCost = listCost === 0 ? cost : listCost * 0.7 + cost * 0.3;
+    listGap = Math.min(LIST_FRAME_MAX_MS, Math.max(LIST_FRAME_MS, listCost / LIST_SHARE));
+  };
+  const MC = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
+  if (!MC) return done();
+  const channel = new MC();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    done();
+  };
+  channel.port2.postMessage(null);
+}
+
 function onDisplayFrame(t: number): void {
   frameRequested = false;
   flushSet(dirtyNow);
   // a frame arriving a little early still counts: 60 Hz frames fall 16.7 ms apart
-  if (t - lastListFrame >= LIST_FRAME_MS - 4) {
+  if (dirtyList.size > 0 && t - lastListFrame >= listGap - 4) {
     lastListFrame = t;
+    const started = clock();
     flushSet(dirtyList);
+    measureListRedraw(started);
   }
   if (dirtyList.size > 0 || dirtyNow.size > 0) {
     frameRequested = true;
     (globalThis as unknown as { requestAnimationFrame: (cb: (t: number) => void) => number }).requestAnimationFrame(onDisplayFrame);
   }
+}
+
+/** Time now between two redraws of the list and card previews (for measurements). */
+export function listRedrawGap(): number {
+  return listGap;
 }
 
 /** Puts every strip that changed since it was last shown on its canvas, now. */
@@ -238,6 +294,7 @@ export function resetSurface(canvas: HTMLCanvasElement): void {
   if (!s) return;
   s.strip.clear();
   s.forgetShown();
+  s.dropPending();
   forgetPending(s);
 }
 

@@ -32,7 +32,7 @@ let armedFor = Infinity;
 let ticksRun = 0;
 let lastWake = -Infinity;
 /** Shortest time between two wake-ups of the shared timer. */
-export const MIN_GAP_MS = 4;
+export const MIN_GAP_MS = 8;
 
 function add(period: number, tick: () => void, holder: Holder | null, use: TickerUse | null, onceOf: Entry['onceOf']): number {
   const id = --lastId;
