@@ -11,9 +11,10 @@ export interface AppBench {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<AppBench> {
-  const outDir = 'node_modules/.lumivane-bench/app';
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+/** Builds and serves the app; `readable` keeps the bundle's own names (for reading a profile). */
+export async function startApp(readable = false): Promise<AppBench> {
+  const outDir = `node_modules/.lumivane-bench/${readable ? 'readable' : 'app'}`;
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, ...(readable ? { minify: false } : {}) } });
   const server: PreviewServer = await preview({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1', open: false, strictPort: false } });
   const addr = server.httpServer.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -205,16 +205,26 @@ export const LIST_FRAME_MAX_MS = 250;
  * many previews on screen at once, or on a slow phone, each is redrawn less often instead of the
  * page falling behind: the ticks keep the device's pace, only fewer of their frames are shown.
  */
-export const LIST_SHARE = 0.2;
+export const LIST_SHARE = 0.12;
+
+/**
+ * A list redraw is spread over display frames in slices of about this much work, so that the
+ * page never holds a long task for it and the tickers keep their pace.
+ */
+export const LIST_SLICE_MS = 4;
 
 const dirtyNow = new Set<Surface>();
-const dirtyList = new Set<Surface>();
+let dirtyList = new Set<Surface>();
+/** The surfaces of the list redraw under way that are still to be put on screen. */
+let listWork = new Set<Surface>();
 let frameRequested = false;
 let lastListFrame = -Infinity;
-/** Time now between two list redraws, from what the last ones cost. */
+/** Time now between the starts of two list redraws, from what the last ones cost. */
 let listGap = LIST_FRAME_MS;
 /** Smoothed cost of one list redraw (ms): its puts and the page's taking them up. */
 let listCost = 0;
+/** Cost so far of the list redraw under way. */
+let redrawCost = 0;
 
 function flushSet(set: Set<Surface>): void {
   for (const s of set) if (s.canvas.isConnected !== false) s.flush();
@@ -226,38 +236,55 @@ function clock(): number {
   return perf ? perf.now() : Date.now();
 }
 
-/**
- * Measures a list redraw: from its start to the first task after the display frame it belongs
- * to, which includes the page taking up the changed canvases; the gap to the next list redraw
- * follows from it.
- */
-function measureListRedraw(started: number): void {
-  const done = () => {
-    const cost = clock() - started;
-    listCost = listCost === 0 ? cost : listCost * 0.7 + cost * 0.3;
-    listGap = Math.min(LIST_FRAME_MAX_MS, Math.max(LIST_FRAME_MS, listCost / LIST_SHARE));
-  };
+/** Runs `fn` at the first task after the display frame under way (which includes its rendering). */
+function afterFrame(fn: () => void): void {
   const MC = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
-  if (!MC) return done();
+  if (!MC) return fn();
   const channel = new MC();
   channel.port1.onmessage = () => {
     channel.port1.close();
-    done();
+    fn();
   };
   channel.port2.postMessage(null);
+}
+
+/**
+ * One slice of the list redraw: a new redraw starts when the last one is done and the gap has
+ * passed, with the surfaces changed by then. Each slice is measured from its start to the first
+ * task after its display frame, which includes the page taking up the changed canvases; the gap
+ * to the next redraw follows from the whole redraw's cost.
+ */
+function listSlice(t: number): void {
+  if (listWork.size === 0) {
+    // a frame arriving a little early still counts: 60 Hz frames fall 16.7 ms apart
+    if (dirtyList.size === 0 || t - lastListFrame < listGap - 4) return;
+    lastListFrame = t;
+    redrawCost = 0;
+    listWork = dirtyList;
+    dirtyList = new Set();
+  }
+  const started = clock();
+  for (const s of listWork) {
+    listWork.delete(s);
+    // changed again since the redraw began: this puts its latest frame
+    dirtyList.delete(s);
+    if (s.canvas.isConnected !== false) s.flush();
+    if (clock() - started >= LIST_SLICE_MS) break;
+  }
+  const last = listWork.size === 0;
+  afterFrame(() => {
+    redrawCost += clock() - started;
+    if (!last) return;
+    listCost = listCost === 0 ? redrawCost : listCost * 0.7 + redrawCost * 0.3;
+    listGap = Math.min(LIST_FRAME_MAX_MS, Math.max(LIST_FRAME_MS, listCost / LIST_SHARE));
+  });
 }
 
 function onDisplayFrame(t: number): void {
   frameRequested = false;
   flushSet(dirtyNow);
-  // a frame arriving a little early still counts: 60 Hz frames fall 16.7 ms apart
-  if (dirtyList.size > 0 && t - lastListFrame >= listGap - 4) {
-    lastListFrame = t;
-    const started = clock();
-    flushSet(dirtyList);
-    measureListRedraw(started);
-  }
-  if (dirtyList.size > 0 || dirtyNow.size > 0) {
+  listSlice(t);
+  if (listWork.size > 0 || dirtyList.size > 0 || dirtyNow.size > 0) {
     frameRequested = true;
     (globalThis as unknown as { requestAnimationFrame: (cb: (t: number) => void) => number }).requestAnimationFrame(onDisplayFrame);
   }
@@ -271,6 +298,7 @@ export function listRedrawGap(): number {
 /** Puts every strip that changed since it was last shown on its canvas, now. */
 export function flushPreviewFrames(): void {
   flushSet(dirtyNow);
+  flushSet(listWork);
   flushSet(dirtyList);
 }
 
@@ -301,6 +329,7 @@ export function resetSurface(canvas: HTMLCanvasElement): void {
 function forgetPending(s: Surface): void {
   dirtyNow.delete(s);
   dirtyList.delete(s);
+  listWork.delete(s);
 }
 
 function sameRow(a: Uint32Array, b: Uint32Array): boolean {
