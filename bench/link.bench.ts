@@ -191,14 +191,38 @@ const SAVE_SCRIPT = `(async ({ patterns, devices, perDevice }) => {
   const times = [];
   for (let i = 0; i < 30; i++) times.push(once());
   times.sort((a, b) => a - b);
-  return { median: times[15], worst: times[29], size: (localStorage.getItem('DUDud') || '').length };
+  const text = localStorage.getItem('DUDud') || '';
+  // where the time goes: the document as text, and the store's write of a text it has not seen
+  const med = (f) => {
+    const t = [];
+    for (let i = 0; i < 21; i++) {
+      const a = performance.now();
+      f(i);
+      t.push(performance.now() - a);
+    }
+    return t.sort((a, b) => a - b)[10];
+  };
+  const core = globalThis.lumivaneParts.core;
+  const asText = typeof core.serializeAppObject === 'function' ? med(() => core.serializeAppObject()) : NaN;
+  const variants = Array.from({ length: 21 }, (_, i) => text + ' '.repeat(i + 1));
+  const write = med((i) => localStorage.setItem('benchCopy', variants[i]));
+  localStorage.removeItem('benchCopy');
+  return { median: times[15], worst: times[29], size: text.length, asText, write };
 })`;
 
-async function saveFigure(app: AppBench): Promise<{ median: number; worst: number; size: number }> {
+interface SaveFigure {
+  median: number;
+  worst: number;
+  size: number;
+  asText: number;
+  write: number;
+}
+
+async function saveFigure(app: AppBench): Promise<SaveFigure> {
   const patterns = Array.from({ length: 2000 }, (_, i) => Buffer.from(buildPattern({ ...KINDS[i % KINDS.length]!, name: `Lib ${i + 1}` })).toString('base64'));
   const { page, close } = await openAppPage(app, '?ble=none');
   try {
-    return (await (page as Page).evaluate(`${SAVE_SCRIPT}(${JSON.stringify({ patterns, devices: 8, perDevice: 250 })})`)) as { median: number; worst: number; size: number };
+    return (await (page as Page).evaluate(`${SAVE_SCRIPT}(${JSON.stringify({ patterns, devices: 8, perDevice: 250 })})`)) as SaveFigure;
   } finally {
     await close();
   }
@@ -247,6 +271,7 @@ export default async function linkBench(): Promise<string[]> {
     const save = await saveFigure(app);
     console.log(`saveAppObject, 2,000 patterns and 8 devices of 250 (Chromium): stored document ${(save.size / 1024).toFixed(0)} KiB, worst ${save.worst.toFixed(2)} ms of 30`);
     console.log(figure('one save, median', `${save.median.toFixed(2)} ms`, 'under 5 ms', goal('one save of the app object', save.median < 5)));
+    console.log(`  of which the document as text ${save.asText.toFixed(2)} ms, the store's write ${save.write.toFixed(2)} ms (printed)`);
   } finally {
     await app.close();
   }
