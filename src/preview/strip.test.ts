@@ -11,11 +11,16 @@ let strip: Strip;
 let geometry: Geometry;
 let now = 0;
 let frames: ((t: number) => void)[] = [];
+/** Display frames the previews asked for. */
+let requested = 0;
 const g = globalThis as unknown as Record<string, unknown>;
 const saved = { raf: g.requestAnimationFrame, mc: g.MessageChannel };
 
-/** Runs one display frame at time t. */
+/** Runs one display frame at time t (page timers due by then first). */
+let timersAt = 0;
 function displayFrame(t: number): void {
+  if (t > timersAt) vi.advanceTimersByTime(t - timersAt);
+  timersAt = Math.max(timersAt, t);
   now = Math.max(now, t);
   const due = frames;
   frames = [];
@@ -28,7 +33,10 @@ function costly(cost: number): FakeCanvas & HTMLCanvasElement {
   const ctx = c.getContext('2d');
   const put = ctx.putImageData.bind(ctx);
   ctx.putImageData = ((...a: Parameters<typeof put>) => {
+    // the page clock and its timers move on together
     now += cost;
+    timersAt += cost;
+    vi.advanceTimersByTime(cost);
     put(...a);
   }) as typeof put;
   return c;
@@ -36,10 +44,16 @@ function costly(cost: number): FakeCanvas & HTMLCanvasElement {
 
 beforeEach(async () => {
   vi.resetModules();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  timersAt = 0;
   now = 0;
   frames = [];
   vi.spyOn(performance, 'now').mockImplementation(() => now);
-  g.requestAnimationFrame = (cb: (t: number) => void) => frames.push(cb);
+  requested = 0;
+  g.requestAnimationFrame = (cb: (t: number) => void) => {
+    requested++;
+    return frames.push(cb);
+  };
   // measured at once: the page's taking up the canvases is then part of no measurement
   g.MessageChannel = undefined;
   strip = await import('./strip.ts');
@@ -47,6 +61,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   g.requestAnimationFrame = saved.raf;
   g.MessageChannel = saved.mc;
@@ -100,6 +115,8 @@ describe('list redraws', () => {
     const at = redrawsAt([costly(12)], 1000, 1400);
     expect(strip.listRedrawGap()).toBeCloseTo(12 / strip.LIST_SHARE, 5);
     expect(at).toEqual([0, 100, 200, 301]);
+    // between redraws the page is spared its display frames: asked for about one before each
+    expect(requested).toBeLessThanOrEqual(2 * at.length + 1);
   });
 
   it('are never spaced more than LIST_FRAME_MAX_MS apart', () => {

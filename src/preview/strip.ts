@@ -188,10 +188,8 @@ export class Surface {
       return;
     }
     (fullRate ? dirtyNow : dirtyList).add(this);
-    if (!frameRequested) {
-      frameRequested = true;
-      raf(onDisplayFrame);
-    }
+    if (fullRate) requestFrame();
+    else if (!frameRequested && wakeTimer === null) wantListFrame(clock());
   }
 }
 
@@ -280,14 +278,37 @@ function listSlice(t: number): void {
   });
 }
 
+/** Typical time between two display frames (60 Hz). */
+const DISPLAY_FRAME_MS = 16.7;
+/** The timer that asks for a display frame shortly before the next list redraw is due. */
+let wakeTimer: ReturnType<typeof setTimeout> | null = null;
+
+function requestFrame(): void {
+  if (frameRequested) return;
+  frameRequested = true;
+  (globalThis as unknown as { requestAnimationFrame: (cb: (t: number) => void) => number }).requestAnimationFrame(onDisplayFrame);
+}
+
 function onDisplayFrame(t: number): void {
   frameRequested = false;
   flushSet(dirtyNow);
   listSlice(t);
-  if (listWork.size > 0 || dirtyList.size > 0 || dirtyNow.size > 0) {
-    frameRequested = true;
-    (globalThis as unknown as { requestAnimationFrame: (cb: (t: number) => void) => number }).requestAnimationFrame(onDisplayFrame);
-  }
+  if (dirtyNow.size > 0 || listWork.size > 0) requestFrame();
+  else if (dirtyList.size > 0) wantListFrame(t);
+}
+
+/**
+ * Asks for the display frame of the next list redraw. Display frames before it would only cost
+ * the page its frame work, so while it is further off a timer asks for it a display frame early.
+ */
+function wantListFrame(now: number): void {
+  if (frameRequested || wakeTimer !== null) return;
+  const wait = lastListFrame + listGap - 4 - now - DISPLAY_FRAME_MS;
+  if (wait <= 0) return requestFrame();
+  wakeTimer = setTimeout(() => {
+    wakeTimer = null;
+    if (dirtyList.size > 0) requestFrame();
+  }, wait);
 }
 
 /** Time now between two redraws of the list and card previews (for measurements). */
