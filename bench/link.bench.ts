@@ -126,15 +126,23 @@ async function syncRun(app: AppBench, counts: number[], traceTasks = false): Pro
     };
     let loads: DeviceLoad[];
     let longestMs: number | null = null;
-    if (traceTasks) {
-      const traced = await longestTask(cdp, run);
-      loads = traced.result;
-      longestMs = traced.longestMs;
-    } else loads = await run();
+    try {
+      if (traceTasks) {
+        const traced = await longestTask(cdp, run);
+        loads = traced.result;
+        longestMs = traced.longestMs;
+      } else loads = await run();
+    } catch (e) {
+      // a sync that never completes misses every goal it takes part in
+      console.log(`  (the sync of ${counts.join(', ')} patterns did not complete: ${String((e as Error)?.message ?? e).split('\n')[0]})`);
+      return { wallMs: NaN, perDeviceMs: counts.map(() => NaN), cpuMs: NaN, busyMs: NaN, library: NaN, loads: counts.map(() => ({ records: [], live: 0 })), longestMs: NaN };
+    }
     const m1 = await mainThread(cdp);
     const r = (await page.evaluate(`(${SYNC_RESULT})(${JSON.stringify(names)})`)) as { perDevice: number[]; library: number };
+    const expected = counts.reduce((a, b) => a + b, 0);
+    if (r.library !== expected) console.log(`  (the library holds ${r.library} patterns after the sync, not ${expected}: the figures of this sync do not count)`);
     return {
-      wallMs: Math.max(...r.perDevice),
+      wallMs: r.library === expected ? Math.max(...r.perDevice) : NaN,
       perDeviceMs: r.perDevice,
       cpuMs: (m1.cpu - m0.cpu) * 1000,
       busyMs: (m1.busy - m0.busy) * 1000,
