@@ -15,7 +15,8 @@ import { figure, longestTask, mainThread, openAppPage, startApp, type AppBench }
  * a connection event every `intervalMs` carries at most `notificationsPerEvent` notifications; a
  * write with response is acknowledged one round trip later; the link comes up `connectMs` after
  * the connect request, and each of the two GATT set-up steps (services, notifications) takes
- * `gattMs`.
+ * `gattMs`. A sync into an empty library writes only requests, each waited for, so the budget of
+ * writes without response per event does not bind it.
  */
 const LINK = { intervalMs: 15, notificationsPerEvent: 6, roundTripMs: 30, connectMs: 400, gattMs: 60 };
 const SIM_LINK = {

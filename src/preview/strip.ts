@@ -177,8 +177,8 @@ export class Surface {
   /**
    * Puts the strip on the canvas at a coming display frame, once however many ticks ran
    * meanwhile. A painter, when given, fills the strip first, then, from the record's latest
-   * state. List and card previews (not `fullRate`) are put on screen at most every
-   * LIST_FRAME_MS.
+   * state. List and card previews (not `fullRate`) wait for the list's next redraw: at most
+   * every LIST_FRAME_MS, further apart when the redraws cost the page more (LIST_SHARE).
    */
   present(paint?: () => void, fullRate = false): void {
     this.paint = paint ?? null;
