@@ -1,178 +1,183 @@
-// Figures of the device link's file sync:
-//  - fetching 200 patterns from a simulated device on a phone-like link (15 ms connection
-//    interval): the time the fetch takes divided by the link's own minimum for those packets
-//    (one acknowledged request per pattern, then its transfer at the notifications one
-//    connection interval carries), and the app's CPU time per downloaded pattern;
-//  - one saveAppObject with a 500-pattern library and 8 devices, measured in Chromium.
-// The fetch runs on a virtual clock, so its simulated time is exact and the run takes seconds.
+// Figures of the device link's file sync and of the save, in Chromium on the production bundle:
+//  - a device of 200 patterns synced into an empty library over a phone's link at a 15 ms
+//    connection interval, timed from the connect to the connect's completion (the first globals
+//    packet after the downloads), against two floors worked out from packet counts and the link's
+//    budget per connection event (below), never from the simulator's timing;
+//  - the page's main-thread CPU per synced pattern, a 400-pattern library against a 50-pattern one;
+//  - eight such devices syncing at once against one alone, and the longest main-thread task then;
+//  - one save of the app object with 2,000 patterns and 8 devices.
+import type { Page } from 'playwright-core';
+import { buildPattern, DEMO_PATTERNS, type PatternSpec } from '../src/sim/index.ts';
+import { figure, longestTask, mainThread, openAppPage, startApp, type AppBench } from './app_browser.ts';
 
-import { performance } from 'node:perf_hooks';
-import { register } from 'node:module';
+/**
+ * The phone's link as the bench models it, and as the simulated devices are set up to behave:
+ * a connection event every `intervalMs` carries at most `notificationsPerEvent` notifications; a
+ * write with response is acknowledged one round trip later; the link comes up `connectMs` after
+ * the connect request, and each of the two GATT set-up steps (services, notifications) takes
+ * `gattMs`. A sync into an empty library writes only requests, each waited for, so the budget of
+ * writes without response per event does not bind it.
+ */
+const LINK = { intervalMs: 15, notificationsPerEvent: 6, roundTripMs: 30, connectMs: 400, gattMs: 60 };
+const SIM_LINK = {
+  ackLatencyMs: LINK.roundTripMs,
+  intervalMs: LINK.intervalMs,
+  notificationsPerInterval: LINK.notificationsPerEvent,
+  connectLatencyMs: LINK.connectMs,
+  gattLatencyMs: LINK.gattMs,
+  advertIntervalMs: 200,
+};
 
-// The app's modules import their style sheets, which mean nothing to Node: load them as empty.
-const cssAsEmpty = `export async function load(url, context, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: 'export default {};', shortCircuit: true };
-  return next(url, context);
+/** Data bytes in one transfer data packet; every transfer also has its header packet. */
+const PACKET_DATA = 17;
+const HEADER_SIZE = 28;
+const notificationsOf = (bytes: number) => 1 + Math.ceil(bytes / PACKET_DATA);
+const eventsOf = (notifications: number) => Math.ceil(notifications / LINK.notificationsPerEvent);
+
+interface DeviceLoad {
+  /** Byte lengths of the stored records the library lacks. */
+  records: number[];
+  /** Byte length of the pattern in the live slot. */
+  live: number;
+}
+
+/**
+ * The replies a sync into an empty library waits for, one request at a time as the protocol
+ * asks: the connect packet, the live slot, the header rack, each record, the globals packet.
+ */
+function waitedReplies(load: DeviceLoad): number[] {
+  return [1, notificationsOf(load.live), notificationsOf(HEADER_SIZE * load.records.length), ...load.records.map(notificationsOf), 1];
+}
+
+/** Link set-up, then per waited reply one round trip for its request and its notifications at the per-event budget. */
+function oneAtATimeFloorMs(load: DeviceLoad): number {
+  const replies = waitedReplies(load);
+  return LINK.connectMs + 2 * LINK.gattMs + replies.reduce((sum, n) => sum + LINK.roundTripMs + eventsOf(n) * LINK.intervalMs, 0);
+}
+
+/** Every notification of the sync back to back at the per-event budget. */
+function packetFloorMs(load: DeviceLoad): number {
+  return eventsOf(waitedReplies(load).reduce((a, b) => a + b, 0)) * LINK.intervalMs;
+}
+
+const KINDS = Object.values(DEMO_PATTERNS);
+
+function deviceSpec(name: string, count: number, tag: string) {
+  const patterns: PatternSpec[] = Array.from({ length: count }, (_, i) => ({ ...KINDS[i % KINDS.length]!, name: `${tag}${i + 1}` }));
+  return { name, patterns, pages: 16 + Math.ceil(count / 4), link: SIM_LINK };
+}
+
+interface SyncRun {
+  wallMs: number;
+  perDeviceMs: number[];
+  cpuMs: number;
+  busyMs: number;
+  library: number;
+  loads: DeviceLoad[];
+  longestMs: number | null;
+}
+
+// Plain page scripts (strings, so that no build helper of this file leaks into the page).
+const DEVICES_SEEN = `(names) => {
+  const { DUDud } = globalThis.lumivaneParts.core;
+  return names.every((n) => DUDud.device.some((d) => d.deviceName === n && d.ble && d.ble.deviceInfo));
 }`;
-register('data:text/javascript,' + encodeURIComponent(cssAsEmpty));
 
-// ---- a virtual clock for the page's timers ----
-interface Timer {
-  id: number;
-  due: number;
-  seq: number;
-  fn: () => void;
-  every: number | null;
-}
-const realSetTimeout = globalThis.setTimeout;
-function installVirtualClock() {
-  let now = 0;
-  let seq = 0;
-  let nextId = 1;
-  const timers = new Map<number, Timer>();
-  const g = globalThis as unknown as Record<string, unknown>;
-  const saved = { setTimeout: g.setTimeout, clearTimeout: g.clearTimeout, setInterval: g.setInterval, clearInterval: g.clearInterval, dateNow: Date.now };
-  const add = (fn: () => void, ms: number | undefined, every: boolean): number => {
-    const id = nextId++;
-    const delay = Math.max(0, Number(ms) || 0);
-    timers.set(id, { id, due: now + delay, seq: seq++, fn, every: every ? Math.max(1, delay) : null });
-    return id;
+const START_SYNC = `(({ names, counts }) => {
+  const { DUDud, app, lumivane_device_t } = globalThis.lumivaneParts.core;
+  const sim = globalThis.lumivaneSim;
+  const loads = names.map((n) => ({ records: sim.store(n).map((r) => r.length), live: sim.playing(n).bytes.length }));
+  const done = {};
+  const want = Object.fromEntries(names.map((n, i) => [n, counts[i]]));
+  const parse = lumivane_device_t.prototype.parseLVMessage;
+  // the connect completes with the first globals packet once the device's records are all in the library
+  const watch = function (data) {
+    parse.call(this, data);
+    const n = this.deviceName;
+    if (data[0] !== 11 || !(n in want) || n in done || this.fetchQueuePointer !== false) return;
+    const table = this.devicePatternTable || [];
+    if (table.length >= want[n] && table.every((e) => e.patternKey !== null && e.patternKey !== undefined)) done[n] = performance.now();
   };
-  g.setTimeout = ((fn: () => void, ms?: number) => add(fn, ms, false)) as unknown;
-  g.setInterval = ((fn: () => void, ms?: number) => add(fn, ms, true)) as unknown;
-  g.clearTimeout = ((id: number) => void timers.delete(id)) as unknown;
-  g.clearInterval = g.clearTimeout;
-  const epoch = saved.dateNow();
-  Date.now = () => epoch + now;
-  return {
-    get now() {
-      return now;
-    },
-    /** Runs timers in due order until `until` holds or no timer is due within `limitMs`. */
-    run(limitMs: number, until: () => boolean = () => false): void {
-      const end = now + limitMs;
-      while (!until()) {
-        let next: Timer | undefined;
-        for (const t of timers.values()) if (!next || t.due < next.due || (t.due === next.due && t.seq < next.seq)) next = t;
-        if (!next || next.due > end) {
-          now = end;
-          return;
-        }
-        now = Math.max(now, next.due);
-        if (next.every !== null) {
-          next.due = now + next.every;
-          next.seq = seq++;
-        } else timers.delete(next.id);
-        next.fn();
-      }
-    },
-    uninstall(): void {
-      Object.assign(g, { setTimeout: saved.setTimeout, clearTimeout: saved.clearTimeout, setInterval: saved.setInterval, clearInterval: saved.clearInterval });
-      Date.now = saved.dateNow;
-    },
-  };
-}
+  lumivane_device_t.prototype.parseLVMessage = watch;
+  for (const d of DUDud.device) if (Object.prototype.hasOwnProperty.call(d, 'parseLVMessage')) d.parseLVMessage = watch;
+  const start = performance.now();
+  globalThis.benchSync = { start, done, total: names.length };
+  for (const n of names) app.preConnect(DUDud.device.find((d) => d.deviceName === n).deviceIndex);
+  return loads;
+})`;
 
-async function fetchFigures(): Promise<void> {
-  const clock = installVirtualClock();
+const SYNC_DONE = `() => { const s = globalThis.benchSync; return Object.keys(s.done).length === s.total; }`;
+
+const SYNC_RESULT = `(names) => {
+  const s = globalThis.benchSync;
+  return { perDevice: names.map((n) => s.done[n] - s.start), library: globalThis.lumivaneParts.core.DUDud.patternTable.length };
+}`;
+
+async function syncRun(app: AppBench, counts: number[], traceTasks = false): Promise<SyncRun> {
+  const devices = counts.map((n, k) => deviceSpec(`Bench ${k + 1}`, n, `D${k + 1} P`));
+  const names = devices.map((d) => d.name);
+  const { page, cdp, close } = await openAppPage(app, '?ble=sim', { timing: 'phone', devices });
   try {
-    const core = await import('../src/core/index.ts');
-    const platform = await import('../src/platform/index.ts');
-    const sim = await import('../src/sim/index.ts');
-    await import('../src/device_link/index.ts');
-    const { DUDud, app, lumivane_device_t } = core;
-
-    const kinds = Object.values(sim.DEMO_PATTERNS);
-    const specs = Array.from({ length: 200 }, (_, i) => ({ ...kinds[i % kinds.length]!, name: `Bench ${i + 1}` }));
-    const link = { ...sim.PHONE_LINK, intervalMs: 15 };
-    const world = sim.createSimWorld({ devices: [{ name: 'Bench', patterns: specs, pages: 128, link }], timing: 'instant' });
-    const none = (_u: unknown, _ok: unknown, fail: (r: string) => void) => fail('offline');
-    platform.installPlatform({
-      ble: world.central,
-      store: new platform.MemoryStore(),
-      http: { getJSON: none, getBytes: none, postForm: (_u, _f, _ok, fail) => fail('offline') },
-      lifecycle: new platform.ManualLifecycle(),
-      dialogs: new platform.ScriptedDialogs(),
-    });
-    const quiet = console.log;
-    console.log = () => {};
-    let appMs = 0;
-    let firstRequestAt: number | null = null;
-    let lastStoredAt = 0;
-    const proto = lumivane_device_t.prototype as unknown as { parseLVMessage: (d: ArrayLike<number>) => void; write: (p: unknown) => void };
-    const parse = proto.parseLVMessage;
-    const write = proto.write;
-    proto.parseLVMessage = function (this: unknown, data: ArrayLike<number>) {
-      const t = performance.now();
-      const before = DUDud.patternTable.length;
-      parse.call(this, data);
-      appMs += performance.now() - t;
-      if (DUDud.patternTable.length > before) lastStoredAt = clock.now;
+    await page.waitForFunction(`(${DEVICES_SEEN})(${JSON.stringify(names)})`, null, { timeout: 60_000, polling: 100 });
+    const m0 = await mainThread(cdp);
+    const run = async () => {
+      const loads = (await page.evaluate(`${START_SYNC}(${JSON.stringify({ names, counts })})`)) as DeviceLoad[];
+      await page.waitForFunction(`(${SYNC_DONE})()`, null, { timeout: 600_000, polling: 250 });
+      return loads;
     };
-    proto.write = function (this: unknown, p: unknown) {
-      const bytes = p as number[];
-      if (firstRequestAt === null && bytes[0] === 5 && bytes[1] === 155) firstRequestAt = clock.now;
-      write.call(this, p);
-    };
+    let loads: DeviceLoad[];
+    let longestMs: number | null = null;
     try {
-      app.startScan();
-      clock.run(3000);
-      const d = DUDud.device.find((r) => r.deviceName === 'Bench')!;
-      const cpu0 = process.cpuUsage();
-      const wall0 = performance.now();
-      app.preConnect(d.deviceIndex!);
-      clock.run(600_000, () => DUDud.patternTable.length === 200 && d.fetchQueuePointer === false);
-      const wallMs = performance.now() - wall0;
-      const cpu = process.cpuUsage(cpu0);
-      const fetched = DUDud.patternTable.length;
-
-      // The link's own minimum: per pattern one acknowledged request, then its transfer header
-      // and data packets at `notificationsPerInterval` per connection interval.
-      let minimum = 0;
-      for (const p of DUDud.patternTable) {
-        const notifications = 1 + Math.ceil(p.rawData.length / 17);
-        minimum += link.ackLatencyMs + Math.ceil(notifications / link.notificationsPerInterval) * link.intervalMs;
-      }
-      const took = lastStoredAt - (firstRequestAt ?? 0);
-      console.log = quiet;
-      console.log(`fetch ${fetched} patterns at a ${link.intervalMs} ms interval: ${(took / 1000).toFixed(2)} s simulated, link minimum ${(minimum / 1000).toFixed(2)} s`);
-      console.log(`  fetch time / link minimum: ${(took / minimum).toFixed(3)} (goal at most 1.2)`);
-      console.log(`  app CPU per downloaded pattern (parser and handlers, saves included): ${(appMs / fetched).toFixed(3)} ms`);
-      console.log(`  whole run CPU per pattern (app, simulator and clock): ${((cpu.user + cpu.system) / 1000 / fetched).toFixed(3)} ms; wall ${wallMs.toFixed(0)} ms`);
-    } finally {
-      console.log = quiet;
-      proto.parseLVMessage = parse;
-      proto.write = write;
+      if (traceTasks) {
+        const traced = await longestTask(cdp, run);
+        loads = traced.result;
+        longestMs = traced.longestMs;
+      } else loads = await run();
+    } catch (e) {
+      // a sync that never completes misses every goal it takes part in
+      console.log(`  (the sync of ${counts.join(', ')} patterns did not complete: ${String((e as Error)?.message ?? e).split('\n')[0]})`);
+      return { wallMs: NaN, perDeviceMs: counts.map(() => NaN), cpuMs: NaN, busyMs: NaN, library: NaN, loads: counts.map(() => ({ records: [], live: 0 })), longestMs: NaN };
     }
+    const m1 = await mainThread(cdp);
+    const r = (await page.evaluate(`(${SYNC_RESULT})(${JSON.stringify(names)})`)) as { perDevice: number[]; library: number };
+    const expected = counts.reduce((a, b) => a + b, 0);
+    if (r.library !== expected) console.log(`  (the library holds ${r.library} patterns after the sync, not ${expected}: the figures of this sync do not count)`);
+    return {
+      wallMs: r.library === expected ? Math.max(...r.perDevice) : NaN,
+      perDeviceMs: r.perDevice,
+      cpuMs: (m1.cpu - m0.cpu) * 1000,
+      busyMs: (m1.busy - m0.busy) * 1000,
+      library: r.library,
+      loads,
+      longestMs,
+    };
   } finally {
-    clock.uninstall();
+    await close();
   }
 }
 
-const SAVE_SCRIPT = `(async () => {
-  const core = await import('/src/core/index.ts');
-  const sim = await import('/src/sim/index.ts');
-  const { DUDud, storage, pattern_t, lumivane_device_t, devicePattern_t } = core;
-  const kinds = Object.values(sim.DEMO_PATTERNS);
+const SAVE_SCRIPT = `(async ({ patterns, devices, perDevice }) => {
+  const { DUDud, storage, pattern_t, lumivane_device_t, devicePattern_t } = globalThis.lumivaneParts.core;
+  const fromB64 = (t) => Array.from(atob(t), (c) => c.charCodeAt(0));
   DUDud.patternTable = [];
-  for (let i = 0; i < 500; i++) {
-    const bytes = sim.buildPattern({ ...kinds[i % kinds.length], name: 'Lib ' + (i + 1) });
+  patterns.forEach((b64, i) => {
+    const bytes = fromB64(b64);
     const p = new pattern_t();
     p.patternKey = 1000000 + i;
-    p.rawData = Array.from(bytes);
+    p.rawData = bytes;
     p.rawHeader.name = 'Lib ' + (i + 1);
     p.rawHeader.CRC16 = bytes[16] | (bytes[17] << 8);
     p.rawHeader.pType = bytes[25];
     p.rawHeader.timestamp = 1767000000 + i;
     DUDud.patternTable.push(p);
-  }
+  });
   DUDud.device = [];
-  for (let k = 0; k < 8; k++) {
+  for (let k = 0; k < devices; k++) {
     const d = new lumivane_device_t();
     d.deviceIndex = k;
     d.deviceName = 'Lumi ' + (k + 1);
-    for (let i = 0; i < 60; i++) {
-      const lib = DUDud.patternTable[(k * 53 + i * 7) % 500];
+    for (let i = 0; i < perDevice; i++) {
+      const lib = DUDud.patternTable[k * perDevice + i];
       const e = new devicePattern_t();
       e.patternKey = lib.patternKey;
       e.recordID = i + 1;
@@ -182,18 +187,21 @@ const SAVE_SCRIPT = `(async () => {
     for (let s = 0; s < 4; s++) d.tempSlots[s].rawData = DUDud.patternTable[s].rawData.slice();
     DUDud.device.push(d);
   }
-  const times = [];
-  for (let i = 0; i < 20; i++) storage.saveAppObject();
-  for (let i = 0; i < 40; i++) {
+  const once = () => {
+    localStorage.removeItem('DUDud');
     const t = performance.now();
     storage.saveAppObject();
-    times.push(performance.now() - t);
-  }
+    const ms = performance.now() - t;
+    // a save that only schedules the write does not count as one
+    if (localStorage.getItem('DUDud') === null) throw new Error('saveAppObject wrote nothing at once');
+    return ms;
+  };
+  for (let i = 0; i < 10; i++) once();
+  const times = [];
+  for (let i = 0; i < 30; i++) times.push(once());
   times.sort((a, b) => a - b);
   const text = localStorage.getItem('DUDud') || '';
-  // Where the time goes: the stored form (plain records, bytes as text), its JSON text, and the
-  // store's write of a text it has not seen before.
-  const { storedDocument } = await import('/src/core/persist.ts');
+  // where the time goes: the document as text, and the store's write of a text it has not seen
   const med = (f) => {
     const t = [];
     for (let i = 0; i < 21; i++) {
@@ -201,46 +209,80 @@ const SAVE_SCRIPT = `(async () => {
       f(i);
       t.push(performance.now() - a);
     }
-    t.sort((a, b) => a - b);
-    return t[10];
+    return t.sort((a, b) => a - b)[10];
   };
-  const form = med(() => storedDocument());
-  const doc = storedDocument();
-  const json = med(() => JSON.stringify(doc));
+  const core = globalThis.lumivaneParts.core;
+  const asText = typeof core.serializeAppObject === 'function' ? med(() => core.serializeAppObject()) : NaN;
   const variants = Array.from({ length: 21 }, (_, i) => text + ' '.repeat(i + 1));
   const write = med((i) => localStorage.setItem('benchCopy', variants[i]));
   localStorage.removeItem('benchCopy');
-  const listsText = JSON.stringify(JSON.parse(text, (k, v) => (k === 'rawData' && typeof v === 'string' ? Array.from(atob(v), (c) => c.charCodeAt(0)) : v)));
-  return { median: times[20], worst: times[39], size: text.length, form, json, write, listsSize: listsText.length };
-})()`;
+  return { median: times[15], worst: times[29], size: text.length, asText, write };
+})`;
 
-async function saveFigures(): Promise<void> {
-  const { createServer } = await import('vite');
-  const { chromium } = await import('playwright-core');
-  const { findChromium } = await import('../e2e/chromium.ts');
-  const server = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1', open: false }, logLevel: 'error' });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  const launchWith = await findChromium();
-  const browser = await chromium.launch({ executablePath: launchWith.executablePath, args: launchWith.args, headless: true });
+interface SaveFigure {
+  median: number;
+  worst: number;
+  size: number;
+  asText: number;
+  write: number;
+}
+
+async function saveFigure(app: AppBench): Promise<SaveFigure> {
+  const patterns = Array.from({ length: 2000 }, (_, i) => Buffer.from(buildPattern({ ...KINDS[i % KINDS.length]!, name: `Lib ${i + 1}` })).toString('base64'));
+  const { page, close } = await openAppPage(app, '?ble=none');
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/?ble=none`);
-    await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true, null, { timeout: 60_000 });
-    // Plain page script (a string, so that no build helper leaks into it).
-    const result = (await page.evaluate(SAVE_SCRIPT)) as { median: number; worst: number; size: number; form: number; json: number; write: number; listsSize: number };
-    console.log(`saveAppObject, 500 patterns and 8 devices (Chromium): median ${result.median.toFixed(2)} ms, worst ${result.worst.toFixed(2)} ms of 40 (goal under 5 ms); stored document ${(result.size / 1024).toFixed(0)} KiB`);
-    console.log(`  of which: the stored form ${result.form.toFixed(2)} ms, its JSON text ${result.json.toFixed(2)} ms, the store's write ${result.write.toFixed(2)} ms`);
-    console.log(`  (the same document with pattern bytes as lists of numbers: ${(result.listsSize / 1024).toFixed(0)} KiB)`);
+    return (await (page as Page).evaluate(`${SAVE_SCRIPT}(${JSON.stringify({ patterns, devices: 8, perDevice: 250 })})`)) as SaveFigure;
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 
-export default async function linkBench(): Promise<void> {
-  await fetchFigures();
-  await saveFigures();
-  void realSetTimeout;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export default async function linkBench(): Promise<string[]> {
+  const missed: string[] = [];
+  const goal = (name: string, met: boolean) => {
+    if (!met) missed.push(name);
+    return met;
+  };
+  const app = await startApp();
+  try {
+    // 1. one device of 200 patterns at a 15 ms interval
+    const one = await syncRun(app, [200]);
+    const load = one.loads[0]!;
+    const floor = oneAtATimeFloorMs(load);
+    const packets = packetFloorMs(load);
+    console.log(`sync of 200 patterns at a ${LINK.intervalMs} ms interval (${LINK.notificationsPerEvent} notifications an event, ${LINK.roundTripMs} ms round trip), connect to completion: ${s(one.wallMs)}; library ${one.library}`);
+    console.log(`  one-request-at-a-time floor ${s(floor)}, packet floor ${s(packets)}`);
+    const r1 = one.wallMs / floor;
+    console.log(figure('real time / one-request-at-a-time floor', r1.toFixed(3), 'at most 1.1', goal('sync time / one-request-at-a-time floor', r1 <= 1.1)));
+    console.log(figure('real time / packet floor', (one.wallMs / packets).toFixed(3), 'printed', null));
+    console.log(`  main thread: CPU ${(one.cpuMs / 200).toFixed(2)} ms and busy ${(one.busyMs / 200).toFixed(2)} ms per pattern`);
+
+    // 2. main-thread CPU per synced pattern, 400-pattern library against 50
+    const small = await syncRun(app, [50]);
+    const large = await syncRun(app, [400]);
+    const perSmall = small.cpuMs / 50;
+    const perLarge = large.cpuMs / 400;
+    console.log(`main-thread CPU per synced pattern (Chromium): ${perSmall.toFixed(2)} ms with 50 patterns (${s(small.wallMs)}), ${perLarge.toFixed(2)} ms with 400 (${s(large.wallMs)}); libraries ${small.library} and ${large.library}`);
+    const r2 = perLarge / perSmall;
+    console.log(figure('400-pattern library / 50-pattern library', r2.toFixed(2), 'at most 1.3', goal('CPU per synced pattern, 400 / 50', r2 <= 1.3)));
+
+    // 3. eight devices of 200 patterns at once, against one alone
+    const eight = await syncRun(app, Array(8).fill(200), true);
+    console.log(`8 devices of 200 patterns syncing at once: ${s(eight.wallMs)} (first done ${s(Math.min(...eight.perDeviceMs))}); one alone ${s(one.wallMs)}; library ${eight.library}`);
+    const r3 = eight.wallMs / one.wallMs;
+    console.log(figure('wall time / one device alone', r3.toFixed(2), 'at most 1.3', goal('8 devices at once / one alone', r3 <= 1.3)));
+    const longest = eight.longestMs ?? Infinity;
+    console.log(figure('longest main-thread task', `${longest.toFixed(1)} ms`, 'under 50 ms', goal('longest task while 8 devices sync', longest < 50)));
+
+    // 4. one save of the app object
+    const save = await saveFigure(app);
+    console.log(`saveAppObject, 2,000 patterns and 8 devices of 250 (Chromium): stored document ${(save.size / 1024).toFixed(0)} KiB, worst ${save.worst.toFixed(2)} ms of 30`);
+    console.log(figure('one save, median', `${save.median.toFixed(2)} ms`, 'under 5 ms', goal('one save of the app object', save.median < 5)));
+    console.log(`  of which the document as text ${save.asText.toFixed(2)} ms, the store's write ${save.write.toFixed(2)} ms (printed)`);
+  } finally {
+    await app.close();
+  }
+  return missed;
 }

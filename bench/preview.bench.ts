@@ -1,6 +1,7 @@
 // Preview engine bench, in headless Chromium: the cost of one frame of each renderer, and the
-// share of one core that 200 library previews of mixed types take while animating at their
-// device speed (goal: at most 25 %), as CPU time over wall time measured in the same run.
+// share of the page's main thread that 200 library previews of mixed types take while animating
+// at their device speed, on this machine and on a phone-class CPU (Chromium's CPU throttling at
+// 4x), with the share of the ticks due at device speed that ran, measured in the same run.
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'vite';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -57,10 +58,13 @@ interface Share {
   all: number;
   tickRatio: number;
   visible: number;
+  /** Milliseconds between two redraws of the list previews at the end. */
+  gap: number;
 }
 
 /** Starts a load, lets it settle, and measures main-thread and whole-browser CPU over a window. */
-async function measure(page: Page, cdp: CDPSession, start: string, stop: string): Promise<Share> {
+async function measure(page: Page, cdp: CDPSession, start: string, stop: string, throttle = 1): Promise<Share> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await call(page, start);
   await page.waitForTimeout(1000);
   const m0 = await mainThread(cdp);
@@ -74,19 +78,27 @@ async function measure(page: Page, cdp: CDPSession, start: string, stop: string)
   const k1 = await call<number>(page, 'b.ticksRun()');
   const expected = await call<number>(page, 'b.expectedTicksPerSecond()');
   const visible = await call<number>(page, 'b.visibleCount()');
+  const gap = await call<number>(page, 'b.listGap()');
   await call(page, stop);
-  return { main: (m1.cpu - m0.cpu) / wall, busy: (m1.busy - m0.busy) / wall, all: (c1 - c0) / wall, tickRatio: (k1 - k0) / wall / expected, visible };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { main: (m1.cpu - m0.cpu) / wall, busy: (m1.busy - m0.busy) / wall, all: (c1 - c0) / wall, tickRatio: (k1 - k0) / wall / expected, visible, gap };
 }
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 
-function report(s: Share): void {
-  console.log(`  page main thread CPU ${pct(s.main).padStart(7)} of one core   (goal <= 25 %: ${s.main <= 0.25 ? 'met' : 'NOT met'}; busy with tasks ${pct(s.busy)} of the time)`);
-  console.log(`  whole browser CPU    ${pct(s.all).padStart(7)} of one core   (software GPU raster included)`);
-  console.log(`  ticks run / ticks due at device speed: ${s.tickRatio.toFixed(3)}`);
-}
-
-export default async function run(): Promise<void> {
+export default async function run(): Promise<string[]> {
+  const missed: string[] = [];
+  const goal = (name: string, met: boolean): string => {
+    if (!met) missed.push(name);
+    return verdict(met);
+  };
+  /** The unthrottled figures: main-thread CPU at most 25 % of one core. */
+  const report = (what: string, s: Share): void => {
+    console.log(`  page main thread CPU ${pct(s.main).padStart(7)} of one core   (goal at most 25 %: ${goal(`${what}: main-thread CPU`, s.main <= 0.25)}; busy with tasks ${pct(s.busy)} of the time)`);
+    console.log(`  whole browser CPU    ${pct(s.all).padStart(7)} of one core   (software GPU raster included; printed)`);
+    console.log(`  ticks run / ticks due at device speed: ${s.tickRatio.toFixed(3)} (printed); list redraws every ${s.gap.toFixed(0)} ms`);
+  };
   const server = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'error' });
   await server.listen();
   const addr = server.httpServer?.address();
@@ -114,7 +126,7 @@ export default async function run(): Promise<void> {
       for (const [kind, us] of Object.entries(costs)) {
         const per = periods[kind];
         const tail = per ? `  = ${((us / 1000 / per) * 100).toFixed(2)} % of one core per preview at its default speed (${per} ms ticks)` : '  (drawn once per change, no ticker)';
-        console.log(`frame cost ${kind.padEnd(9)} ${us.toFixed(1).padStart(6)} us${tail}`);
+        console.log(`frame cost ${kind.padEnd(9)} ${us.toFixed(1).padStart(6)} us${tail}  (printed)`);
       }
     }
 
@@ -124,7 +136,7 @@ export default async function run(): Promise<void> {
       await call(page, 'b.asLibraryList()');
       const s = await measure(page, cdp, 'b.startAll()', 'b.stopAll()');
       console.log(`library list, 200 previews (${s.visible} on screen), phone window 390 x 844:`);
-      report(s);
+      report('library list', s);
     }
 
     // 3. stress: all 200 on screen at once, next to a reference load of plain canvas fills
@@ -133,14 +145,25 @@ export default async function run(): Promise<void> {
       const s = await measure(page, cdp, 'b.startAll()', 'b.stopAll()');
       const ref = await measure(page, cdp, 'b.startReference()', 'b.stopReference()');
       console.log(`all 200 previews on screen at once (${s.visible} canvases), window 1400 x 900:`);
-      report(s);
-      console.log(`  reference, the 170 animated canvases only filled once per display frame:`);
+      report('200 on screen', s);
+      console.log(`  reference, the 170 animated canvases only filled once per display frame (printed):`);
       console.log(`    main thread CPU ${pct(ref.main)}, whole browser ${pct(ref.all)}; previews / reference: ${(s.main / ref.main).toFixed(2)} (main thread), ${(s.all / ref.all).toFixed(2)} (browser)`);
+    }
+
+    // 4. the same on a phone-class CPU: the page's main thread throttled 4x
+    {
+      const { page, cdp } = await open(1400, 900);
+      const s = await measure(page, cdp, 'b.startAll()', 'b.stopAll()', 4);
+      console.log(`all 200 previews on screen at once (${s.visible} canvases), CPU throttled 4x:`);
+      console.log(`  main thread busy ${pct(s.busy)} of the time   (goal at most 35 %: ${goal('200 previews at 4x throttling: main-thread busy share', s.busy <= 0.35)})`);
+      console.log(`  ticks run / ticks due at device speed: ${s.tickRatio.toFixed(3)}   (goal at least 0.99: ${goal('200 previews at 4x throttling: ticks run / ticks due', s.tickRatio >= 0.99)})`);
+      console.log(`  list redraws every ${s.gap.toFixed(0)} ms (printed)`);
     }
   } finally {
     await browser.close();
     await server.close();
   }
+  return missed;
 }
 
 

@@ -1,7 +1,7 @@
 // Bench page: 200 library previews of every animated and still type, as the library list
 // would hold them, plus hooks for the bench script to time frames and start and stop them.
 import { pattern_geometry_t, pattern_slideshow_t, pattern_fire_t, pattern_solid_t, pattern_white_kelvin_t } from '../src/core/index.ts';
-import { seededRandom, stopAllPreviewTickers, runningPreviewTickers, setPreviewRandom, flushPreviewFrames, previewTicksRun } from '../src/preview/index.ts';
+import { seededRandom, stopAllPreviewTickers, runningPreviewTickers, setPreviewRandom, flushPreviewFrames, previewTicksRun, listRedrawGap } from '../src/preview/index.ts';
 
 type Rec = pattern_geometry_t | pattern_slideshow_t | pattern_fire_t | pattern_solid_t | pattern_white_kelvin_t;
 interface Entry {
@@ -165,6 +165,8 @@ const bench = {
     return entries.filter((e) => e.kind !== 'solid' && e.kind !== 'white').reduce((sum, e) => sum + 1000 / periodOf(e), 0);
   },
   ticksRun: () => previewTicksRun(),
+  /** Milliseconds now between two redraws of the list previews. */
+  listGap: () => listRedrawGap(),
   /** Counts drawn frames over a time: wraps putImageData on the page's canvases. */
   async countFrames(ms: number): Promise<number> {
     const proto = CanvasRenderingContext2D.prototype;

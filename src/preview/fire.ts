@@ -2,7 +2,7 @@
 // LEDs) that cool at random, spread with a bias, and take heat from sparks spawned in the
 // emitter; each LED is coloured from palette 0 by its heat, the hottest at index 0.
 import { remap_tween_quintic } from './timing.ts';
-import { previewRandom } from './random.ts';
+import { previewRandomSource } from './random.ts';
 import { paletteLookup, type HsvPalette } from './palette_colour.ts';
 import type { StripBuffer } from './strip.ts';
 import { spark_t } from '../core/index.ts';
@@ -24,6 +24,7 @@ export function calculateFireValues(this: PreviewRecord): void {
   const heat = rec.heat ?? (rec.heat = new Array<number>(HEAT_NODES).fill(0));
   const sparks = rec.sparks ?? (rec.sparks = Array.from({ length: SPARK_POOL }, freshSpark));
   let count = rec.spark_count ?? 0;
+  const random = previewRandomSource();
 
   const Lf = ((rec.spark_fadeup_u8 ?? 0) + 2) * D;
   const C = Math.floor(Math.floor(((rec.cooling_u8 ?? 0) / 255) * 7190 + 10) / D);
@@ -36,7 +37,7 @@ export function calculateFireValues(this: PreviewRecord): void {
 
   // 1. cooling
   for (let n = 0; n < HEAT_NODES; n++) {
-    const h = heat[n] - (Cmin + previewRandom() * C);
+    const h = heat[n] - (Cmin + random() * C);
     heat[n] = h <= 0 ? 0 : h;
   }
   // 2. spread, every node from the heats as they were before this pass
@@ -47,14 +48,14 @@ export function calculateFireValues(this: PreviewRecord): void {
     above = own;
   }
   // 3. spawn
-  if (previewRandom() * 65535 < threshold && count < SPARK_POOL) {
+  if (random() * 65535 < threshold && count < SPARK_POOL) {
     const free = sparks.findIndex((k) => k.temp === 0);
     if (free >= 0) {
       const size = rec.size_u8 ?? 0;
       const spark = sparks[free];
-      spark.center = Math.floor(previewRandom() * size) - Math.floor(size / 2) + Math.floor(((rec.center_u8 ?? 0) * 256) / 255);
+      spark.center = Math.floor(random() * size) - Math.floor(size / 2) + Math.floor(((rec.center_u8 ?? 0) * 256) / 255);
       spark.fc = 0;
-      spark.temp = Math.floor(((previewRandom() * 19125) / D + 65535 - 19126 / D) / (Lf / 2));
+      spark.temp = Math.floor(((random() * 19125) / D + 65535 - 19126 / D) / (Lf / 2));
       count++;
     }
   }

@@ -55,8 +55,13 @@ export function paintBand(strip: StripBuffer, center: number, size: number, c: R
   strip.fillSpan(x - width / 2, x + width / 2, c.r, c.g, c.b, alpha);
 }
 
+/** The echo level a fade byte stands for (0 to 4; bytes beyond the levels take the last one). */
+function fadeIndex(fade: number): number {
+  return Math.max(0, Math.min(4, Math.floor(fade) || 0));
+}
+
 export function fadeStrip(strip: StripBuffer, fade: number): void {
-  const n = Math.max(0, Math.min(4, Math.floor(fade) || 0));
+  const n = fadeIndex(fade);
   if (n === 0) strip.fillAll(0, 0, 0, 1);
   else strip.fillAll(0, 0, 0, (255 - FADE_LEVELS[n]) / 255);
 }
@@ -115,6 +120,15 @@ export function drawGeometryFrame(rec: PreviewRecord, canvas: HTMLCanvasElement,
   const surface = surfaceOf(canvas);
   if (!surface) return;
   brightnessSim(canvas, rec.globals.brightness_u8);
+  if (fadeIndex(rec.globals.fade) === 0) {
+    // The frame starts from opaque black, so it depends on the shapes' state alone: it is worked
+    // out when it goes on screen, from the latest tick, and ticks between redraws cost only
+    // their simulation steps.
+    surface.present(() => geometryStrip(rec, surface.strip, pal), fullRate);
+    return;
+  }
+  // An echo fades the frames before it: every frame is laid over the last one as it comes.
+  surface.settle();
   geometryStrip(rec, surface.strip, pal);
   surface.present(undefined, fullRate);
 }
@@ -124,6 +138,7 @@ function onSurface(surfaceRef: SurfaceRef, fn: (strip: StripBuffer) => void): vo
   const canvas = resolveCanvas(surfaceRef);
   const surface = canvas && surfaceOf(canvas);
   if (!surface) return;
+  surface.settle();
   fn(surface.strip);
   surface.blit();
 }

@@ -7,6 +7,11 @@ export function previewRandom(): number {
   return source();
 }
 
+/** The random source now in place, for a loop that draws many fractions (the same ones previewRandom would give). */
+export function previewRandomSource(): () => number {
+  return source;
+}
+
 /** Installs a random source for every preview; without an argument, the platform's own again. */
 export function setPreviewRandom(fn?: () => number): void {
   source = fn ?? Math.random;

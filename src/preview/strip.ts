@@ -7,7 +7,6 @@ export class StripBuffer {
   readonly h: number;
   /** Premultiplied r, g, b (0..255 scale) and alpha (0..1), per pixel column. */
   readonly px: Float32Array;
-  private image: ImageData | null = null;
   private scratch: Float32Array;
 
   constructor(w: number, h: number) {
@@ -107,135 +106,79 @@ export class StripBuffer {
       }
     }
   }
-
-  /** Puts the strip on the canvas at once, the same row down its whole height. */
-  blit(ctx: CanvasRenderingContext2D): void {
-    const w = this.w;
-    const h = this.h;
-    if (w === 0 || h === 0) return;
-    if (!this.image) this.image = ctx.createImageData(w, h);
-    const data = this.image.data;
-    this.toRow(data);
-    const row = w * 4;
-    for (let y = 1; y < h; y++) data.copyWithin(y * row, 0, row);
-    ctx.putImageData(this.image, 0, 0);
-  }
-}
-
-// A canvas whose context another part made first may be GPU-backed, where putImageData costs
-// an upload each time; its strip goes through a one-row scratch canvas held in memory and is
-// stretched over the height in one drawImage instead.
-interface Scratch {
-  canvas: HTMLCanvasElement | OffscreenCanvas;
-  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-  image: ImageData;
-}
-const scratches = new Map<number, Scratch>();
-
-function scratchFor(w: number): Scratch | null {
-  let s = scratches.get(w);
-  if (s) return s;
-  const doc = (globalThis as { document?: Document }).document;
-  const canvas: HTMLCanvasElement | OffscreenCanvas | undefined =
-    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, 1) : doc?.createElement('canvas');
-  if (!canvas) return null;
-  canvas.width = w;
-  canvas.height = 1;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Scratch['ctx'] | null;
-  if (!ctx) return null;
-  s = { canvas, ctx, image: ctx.createImageData(w, 1) };
-  scratches.set(w, s);
-  return s;
 }
 
 export class Surface {
   readonly canvas: HTMLCanvasElement;
   readonly ctx: CanvasRenderingContext2D;
   readonly strip: StripBuffer;
-  /** The context keeps its pixels in memory: putImageData is a copy. */
-  private readonly direct: boolean;
+  /** The picture put on the canvas: the strip's row repeated down the height. */
+  private image: ImageData | null = null;
+  /** Its first row as 32-bit pixels, for comparing a new frame with the one shown. */
+  private row32: Uint32Array | null = null;
+  /** The row last put on the canvas; a frame that would put the same row again puts nothing. */
+  private shown: Uint32Array | null = null;
+  private paint: (() => void) | null = null;
 
   constructor(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D) {
     this.canvas = canvas;
     this.ctx = ctx;
     this.strip = new StripBuffer(canvas.width, canvas.height);
-    const attrs = typeof ctx.getContextAttributes === 'function' ? ctx.getContextAttributes() : null;
-    this.direct = !attrs || attrs.willReadFrequently === true;
   }
 
   /** Runs the pending painter, then puts the strip on the canvas. */
   flush(): void {
-    const paint = this.paint;
-    this.paint = null;
-    paint?.();
+    this.settle();
     this.blit();
   }
 
-  /** The row last put on the canvas; a frame that would put the same row again puts nothing. */
-  private shown: Uint8ClampedArray | null = null;
-
-  /** Its strip goes on screen through a scratch row (the canvas keeps its pixels off the CPU). */
-  get batched(): boolean {
-    return !this.direct && this.strip.h > 1 && this.strip.w > 0;
-  }
-
-  /**
-   * Runs the pending painter and writes the strip's row into `row`; true when that differs from
-   * what the canvas shows (which it then records as shown).
-   */
-  prepare(row: Uint8ClampedArray): boolean {
+  /** Runs the painter of a frame waiting for the display, so that the strip holds that frame. */
+  settle(): void {
     const paint = this.paint;
     this.paint = null;
     paint?.();
-    this.strip.toRow(row);
-    if (this.shown && sameRow(this.shown, row)) return false;
-    (this.shown ??= new Uint8ClampedArray(row.length)).set(row);
-    return true;
   }
 
-  /** Stretches row y of a scratch picture over the whole canvas, replacing what it showed. */
-  drawRow(from: CanvasImageSource, y: number): void {
-    const { strip, ctx } = this;
-    const op = ctx.globalCompositeOperation;
-    const smooth = ctx.imageSmoothingEnabled;
-    ctx.globalCompositeOperation = 'copy';
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(from, 0, y, strip.w, 1, 0, 0, strip.w, strip.h);
-    ctx.globalCompositeOperation = op;
-    ctx.imageSmoothingEnabled = smooth;
+  /** Drops the frame waiting for the display (the canvas was cleared or its preview stopped). */
+  dropPending(): void {
+    this.paint = null;
   }
 
-  /** Puts the strip on the canvas now, unless the canvas already shows it. */
+  /**
+   * Puts the strip on the canvas now, unless the canvas already shows it: one putImageData of
+   * the whole surface, which on this page costs less than any way through a scratch picture.
+   */
   blit(): void {
     const { strip, ctx } = this;
-    if (strip.w === 0 || strip.h === 0) return;
-    const scratch = this.batched ? scratchFor(strip.w) : null;
-    const row = scratch ? scratch.image.data : (this.rowBuffer ??= new Uint8ClampedArray(strip.w * 4));
-    strip.toRow(row);
-    if (this.shown && sameRow(this.shown, row)) return;
-    (this.shown ??= new Uint8ClampedArray(row.length)).set(row);
-    if (!scratch) {
-      strip.blit(ctx);
-      return;
+    const w = strip.w;
+    const h = strip.h;
+    if (w === 0 || h === 0) return;
+    let image = this.image;
+    if (!image) {
+      image = this.image = ctx.createImageData(w, h);
+      this.row32 = new Uint32Array(image.data.buffer, image.data.byteOffset, w);
     }
-    scratch.ctx.putImageData(scratch.image, 0, 0);
-    this.drawRow(scratch.canvas, 0);
+    const data = image.data;
+    strip.toRow(data);
+    const row = this.row32!;
+    const shown = this.shown;
+    if (shown && sameRow(shown, row)) return;
+    (this.shown ??= new Uint32Array(w)).set(row);
+    const bytes = w * 4;
+    for (let y = 1; y < h; y++) data.copyWithin(y * bytes, 0, bytes);
+    ctx.putImageData(image, 0, 0);
   }
-
-  private rowBuffer: Uint8ClampedArray | null = null;
 
   /** What the canvas shows is no longer known (it was cleared or painted by other means). */
   forgetShown(): void {
     this.shown = null;
   }
 
-  private paint: (() => void) | null = null;
-
   /**
    * Puts the strip on the canvas at a coming display frame, once however many ticks ran
    * meanwhile. A painter, when given, fills the strip first, then, from the record's latest
-   * state. List and card previews (not `fullRate`) are put on screen at most every
-   * LIST_FRAME_MS: a page of them then redraws at about 30 frames a second, not 60.
+   * state. List and card previews (not `fullRate`) wait for the list's next redraw: at most
+   * every LIST_FRAME_MS, further apart when the redraws cost the page more (LIST_SHARE).
    */
   present(paint?: () => void, fullRate = false): void {
     this.paint = paint ?? null;
@@ -245,92 +188,138 @@ export class Surface {
       return;
     }
     (fullRate ? dirtyNow : dirtyList).add(this);
-    if (!frameRequested) {
-      frameRequested = true;
-      raf(onDisplayFrame);
-    }
+    if (fullRate) requestFrame();
+    else if (!frameRequested && wakeTimer === null) wantListFrame(clock());
   }
 }
 
 /** Shortest time between two redraws of the list and card previews. */
 export const LIST_FRAME_MS = 30;
+/** Longest: however many previews are on screen, each moves at least this often. */
+export const LIST_FRAME_MAX_MS = 250;
+/**
+ * Share of the main thread that putting list and card previews on screen may take. Every changed
+ * canvas costs the page a fixed amount to take up (far more than working out its frame), so with
+ * many previews on screen at once, or on a slow phone, each is redrawn less often instead of the
+ * page falling behind: the ticks keep the device's pace, only fewer of their frames are shown.
+ */
+export const LIST_SHARE = 0.12;
+
+/**
+ * A list redraw is spread over display frames in slices of about this much work, so that the
+ * page never holds a long task for it and the tickers keep their pace.
+ */
+export const LIST_SLICE_MS = 4;
 
 const dirtyNow = new Set<Surface>();
-const dirtyList = new Set<Surface>();
+let dirtyList = new Set<Surface>();
+/** The surfaces of the list redraw under way that are still to be put on screen. */
+let listWork = new Set<Surface>();
 let frameRequested = false;
 let lastListFrame = -Infinity;
-
-// At a display frame the rows of every changed strip of one width go into one scratch sheet,
-// a row each, put there at once; each canvas then takes its row from the sheet. The sheet is
-// handed to the GPU once per frame instead of once per canvas.
-const sheets = new Map<number, Scratch>();
-
-function sheetFor(w: number, rows: number): Scratch | null {
-  const have = sheets.get(w);
-  if (have && have.image.height >= rows) return have;
-  let cap = have ? have.image.height : 8;
-  while (cap < rows) cap *= 2;
-  const doc = (globalThis as { document?: Document }).document;
-  const canvas: HTMLCanvasElement | OffscreenCanvas | undefined =
-    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, cap) : doc?.createElement('canvas');
-  if (!canvas) return null;
-  canvas.width = w;
-  canvas.height = cap;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Scratch['ctx'] | null;
-  if (!ctx) return null;
-  const sheet = { canvas, ctx, image: ctx.createImageData(w, cap) };
-  sheets.set(w, sheet);
-  return sheet;
-}
+/** Time now between the starts of two list redraws, from what the last ones cost. */
+let listGap = LIST_FRAME_MS;
+/** Smoothed cost of one list redraw (ms): its puts and the page's taking them up. */
+let listCost = 0;
+/** Cost so far of the list redraw under way. */
+let redrawCost = 0;
 
 function flushSet(set: Set<Surface>): void {
-  const byWidth = new Map<number, Surface[]>();
-  for (const s of set) {
-    if (s.canvas.isConnected === false) continue;
-    if (!s.batched) {
-      s.flush();
-      continue;
-    }
-    const list = byWidth.get(s.strip.w);
-    if (list) list.push(s);
-    else byWidth.set(s.strip.w, [s]);
-  }
+  for (const s of set) if (s.canvas.isConnected !== false) s.flush();
   set.clear();
-  for (const [w, list] of byWidth) {
-    const sheet = sheetFor(w, list.length);
-    if (!sheet) {
-      list.forEach((s) => s.flush());
-      continue;
-    }
-    const data = sheet.image.data;
-    const changed: Surface[] = [];
-    for (const s of list) {
-      const at = changed.length * w * 4;
-      if (s.prepare(data.subarray(at, at + w * 4))) changed.push(s);
-    }
-    if (changed.length === 0) continue;
-    sheet.ctx.putImageData(sheet.image, 0, 0, 0, 0, w, changed.length);
-    changed.forEach((s, k) => s.drawRow(sheet.canvas, k));
+}
+
+function clock(): number {
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  return perf ? perf.now() : Date.now();
+}
+
+/** Runs `fn` at the first task after the display frame under way (which includes its rendering). */
+function afterFrame(fn: () => void): void {
+  const MC = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
+  if (!MC) return fn();
+  const channel = new MC();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * One slice of the list redraw: a new redraw starts when the last one is done and the gap has
+ * passed, with the surfaces changed by then. Each slice is measured from its start to the first
+ * task after its display frame, which includes the page taking up the changed canvases; the gap
+ * to the next redraw follows from the whole redraw's cost.
+ */
+function listSlice(t: number): void {
+  if (listWork.size === 0) {
+    // a frame arriving a little early still counts: 60 Hz frames fall 16.7 ms apart
+    if (dirtyList.size === 0 || t - lastListFrame < listGap - 4) return;
+    lastListFrame = t;
+    redrawCost = 0;
+    listWork = dirtyList;
+    dirtyList = new Set();
   }
+  const started = clock();
+  for (const s of listWork) {
+    listWork.delete(s);
+    // changed again since the redraw began: this puts its latest frame
+    dirtyList.delete(s);
+    if (s.canvas.isConnected !== false) s.flush();
+    if (clock() - started >= LIST_SLICE_MS) break;
+  }
+  const last = listWork.size === 0;
+  afterFrame(() => {
+    redrawCost += clock() - started;
+    if (!last) return;
+    listCost = listCost === 0 ? redrawCost : listCost * 0.7 + redrawCost * 0.3;
+    listGap = Math.min(LIST_FRAME_MAX_MS, Math.max(LIST_FRAME_MS, listCost / LIST_SHARE));
+  });
+}
+
+/** Typical time between two display frames (60 Hz). */
+const DISPLAY_FRAME_MS = 16.7;
+/** The timer that asks for a display frame shortly before the next list redraw is due. */
+let wakeTimer: ReturnType<typeof setTimeout> | null = null;
+
+function requestFrame(): void {
+  if (frameRequested) return;
+  frameRequested = true;
+  (globalThis as unknown as { requestAnimationFrame: (cb: (t: number) => void) => number }).requestAnimationFrame(onDisplayFrame);
 }
 
 function onDisplayFrame(t: number): void {
   frameRequested = false;
   flushSet(dirtyNow);
-  // a frame arriving a little early still counts: 60 Hz frames fall 16.7 ms apart
-  if (t - lastListFrame >= LIST_FRAME_MS - 4) {
-    lastListFrame = t;
-    flushSet(dirtyList);
-  }
-  if (dirtyList.size > 0 || dirtyNow.size > 0) {
-    frameRequested = true;
-    (globalThis as unknown as { requestAnimationFrame: (cb: (t: number) => void) => number }).requestAnimationFrame(onDisplayFrame);
-  }
+  listSlice(t);
+  if (dirtyNow.size > 0 || listWork.size > 0) requestFrame();
+  else if (dirtyList.size > 0) wantListFrame(t);
+}
+
+/**
+ * Asks for the display frame of the next list redraw. Display frames before it would only cost
+ * the page its frame work, so while it is further off a timer asks for it a display frame early.
+ */
+function wantListFrame(now: number): void {
+  if (frameRequested || wakeTimer !== null) return;
+  const wait = lastListFrame + listGap - 4 - now - DISPLAY_FRAME_MS;
+  if (wait <= 0) return requestFrame();
+  wakeTimer = setTimeout(() => {
+    wakeTimer = null;
+    if (dirtyList.size > 0) requestFrame();
+  }, wait);
+}
+
+/** Time now between two redraws of the list and card previews (for measurements). */
+export function listRedrawGap(): number {
+  return listGap;
 }
 
 /** Puts every strip that changed since it was last shown on its canvas, now. */
 export function flushPreviewFrames(): void {
   flushSet(dirtyNow);
+  flushSet(listWork);
   flushSet(dirtyList);
 }
 
@@ -354,15 +343,17 @@ export function resetSurface(canvas: HTMLCanvasElement): void {
   if (!s) return;
   s.strip.clear();
   s.forgetShown();
+  s.dropPending();
   forgetPending(s);
 }
 
 function forgetPending(s: Surface): void {
   dirtyNow.delete(s);
   dirtyList.delete(s);
+  listWork.delete(s);
 }
 
-function sameRow(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
+function sameRow(a: Uint32Array, b: Uint32Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

@@ -90,8 +90,9 @@ function wake(): void {
   armedFor = Infinity;
   const now = Date.now();
   lastWake = now;
-  for (const e of Array.from(entries.values())) {
-    if (!entries.has(e.id) || e.due > now) continue;
+  // (a Map visits entries added meanwhile too; they are due a period from now, so they wait)
+  for (const e of entries.values()) {
+    if (e.due > now) continue;
     if (e.onceOf) {
       remove(e.id);
       run(e);
