@@ -190,7 +190,10 @@ const SAVE_SCRIPT = `(async ({ patterns, devices, perDevice }) => {
   const once = () => {
     localStorage.removeItem('DUDud');
     const t = performance.now();
+    // saves are coalesced: one that only scheduled its write is written out here, so each
+    // figure is one whole write
     storage.saveAppObject();
+    globalThis.lumivaneParts.core.flushPendingSave();
     const ms = performance.now() - t;
     // a save that only schedules the write does not count as one
     if (localStorage.getItem('DUDud') === null) throw new Error('saveAppObject wrote nothing at once');
