@@ -274,12 +274,19 @@ function create(kind: string, patternKey?: number | null): void {
     rawData = entry.rawData;
   }
   invoke(screens, 'stopAllMenuPreviews');
-  current.space = c.space;
   const rec = c.record();
   if (rawData) {
     invoke(rec, 'stopPreviews');
-    invoke(pf, c.decoder, rawData);
+    const before = current.space;
+    current.space = c.space;
+    if (invoke(pf, c.decoder, rawData) === false) {
+      // nothing opens on the record the editor held before
+      current.space = before;
+      invoke(editor, 'refuseUnreadable', sourceName ?? '');
+      return;
+    }
   } else {
+    current.space = c.space;
     resetRecordInPlace(rec, c.fresh());
   }
   c.refreshA?.(rec);
@@ -427,13 +434,23 @@ export function handleNewFilename(filename?: string | null): void {
 
 // ---- Loading a stored pattern into the editing records ----
 
+/**
+ * A loader: the stored bytes of a library pattern into the working record of its type. It
+ * gives false, and leaves the key and the space as they were, when there is no such pattern
+ * or the decoder refuses its bytes.
+ */
 function loader(space: number, decoder: string) {
-  return (patternKey: number): void => {
+  return (patternKey: number): boolean => {
     const idx = findPatternIndexByPatternKey(patternKey, decoder);
-    if (idx === false) return;
-    current.patternKey = DUDud.patternTable[idx]!.patternKey;
+    if (idx === false) return false;
+    const entry = DUDud.patternTable[idx]!;
+    if (invoke(pf, decoder, entry.rawData) === false) {
+      log(`${decoder}: the stored bytes of "${entry.rawHeader?.name ?? ''}" do not decode`);
+      return false;
+    }
+    current.patternKey = entry.patternKey;
     current.space = space;
-    invoke(pf, decoder, DUDud.patternTable[idx]!.rawData);
+    return true;
   };
 }
 

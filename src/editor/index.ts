@@ -35,6 +35,8 @@ export {
   getCurrentSpace,
   getCurrentAparamSpace,
   killEditorPreviewsBySpace,
+  pinEditorToView,
+  refuseUnreadable,
 } from './spaces.ts';
 export { writeGlobal, writeWhite, updateLocalShape, updateLocalAparam, writeNode, updateLocalSlide, updateLocalFire } from './writeback.ts';
 export { prepForLiveEdit, updateLiveEditGlobals } from './live.ts';

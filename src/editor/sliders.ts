@@ -224,6 +224,14 @@ export function editorSliderDefinitions(): slider[] {
   return defs;
 }
 
+const editorIds = new Set<string>();
+
+/** Whether a slider id is one of the editor's own (not a remote card's). */
+export function isEditorSlider(id: string): boolean {
+  if (editorIds.size === 0) for (const d of editorSliderDefinitions()) editorIds.add(d.id);
+  return editorIds.has(id);
+}
+
 /** Appends the editor's definitions whose slider ids the list does not hold yet (once). */
 let added = false;
 export function addEditorSliderDefinitions(): void {
@@ -359,11 +367,14 @@ export class SliderWidget {
     return this.value;
   }
 
-  /** The release: the pattern is marked unsaved and the handler gets the final value, forced. */
+  /**
+   * The release: the handler gets the final value, forced. An editor slider marks the edited
+   * pattern unsaved; a remote card's slider steers a device and leaves the editor's pattern be.
+   */
   release(): void {
     this.dragging = false;
     this.tooltip(null);
-    setUnsaved();
+    if (isEditorSlider(this.id)) setUnsaved();
     callHandler(this.callback, [this.subspace, this.param, roundHalfUp(this.value), this.id, true]);
   }
 
