@@ -39,10 +39,10 @@ export function generateSlideTile(slideID: number): string {
 function slideBody(n: number): SafeHtml {
   const row = (c: string, k: number, icon: string) => generateSliderContainer(`${c}_${n}`, new actionItem(`sliderIconsLeft_slide_${n}_${k}`, icon, '', ''));
   const types = [0, 1, 2].map(
-    (t) => html`<div id="transtype_${n}_${t}_toggle" class="transToggle" role="button" data-action="${actionText('switchSlide', LV_SUB_SLIDE, LV_SL_TRANSITION_TYPE, t, `transtype_${n}_${t}_toggle`)}"><i class="icon ${transitionTypeIconLookup[t] ?? ''}" aria-hidden="true"></i></div>`,
+    (t) => html`<div id="transtype_${n}_${t}_toggle" class="transToggle" role="button" data-action="${actionText('switchSlide', LV_SUB_SLIDE, LV_SL_TRANSITION_TYPE, t, `transtype_${n}_${t}_toggle`, true)}"><i class="icon ${transitionTypeIconLookup[t] ?? ''}" aria-hidden="true"></i></div>`,
   );
   const dot = html`<div class="slideColourBox" role="button" data-action="${actionText('openModal', `#slide_${n}_HSV`)}"><div id="slide_${n}_color_container_color_inner" class="slideColourDot"></div></div>`;
-  const shuffle = html`<div class="slideShuffle" role="button" data-action="${actionText('switchSlide', LV_SUB_SLIDE, LV_SL_TRANSITION_TARGET, null, `shuffle_${n}_toggle`)}"><i id="slide_${n}_shuffle_drawer_icon" class="icon lvicon-shuffle" aria-hidden="true"></i></div>`;
+  const shuffle = html`<div class="slideShuffle" role="button" data-action="${actionText('switchSlide', LV_SUB_SLIDE, LV_SL_TRANSITION_TARGET, null, `shuffle_${n}_toggle`, true)}"><i id="slide_${n}_shuffle_drawer_icon" class="icon lvicon-shuffle" aria-hidden="true"></i></div>`;
   return html`<div class="tileBody slideBody"><div class="slideSection"><div class="slideRows">${row('slideCenter', 0, 'lvicon-center')}${row('slideSize', 1, 'lvicon-size')}${row('slideDuration', 2, 'lvicon-duration')}</div>${dot}</div><hr><div class="slideSection"><div class="slideRows">${row('slideTransitionDuration', 4, 'lvicon-transition')}${row('slidePauseDuration', 5, 'lvicon-pause')}</div><div class="transToggles">${types}</div></div><hr><div class="slideSection"><div class="slideRows">${row('slideRepeat', 8, 'lvicon-repeat')}</div>${shuffle}</div></div>`;
 }
 
@@ -145,7 +145,7 @@ export function changeSlideVisibility(n: number): void {
   const i = Number(n);
   const value = byId(`slide${i}_vis`)?.classList.contains('eyeOn') ? 0 : 1;
   current.slideIndex = i;
-  callOut('device_link', 'sendSlideshow', LV_SUB_SLIDE, LV_SL_LIVE, value);
+  callOut('device_link', 'sendSlideshow', LV_SUB_SLIDE, LV_SL_LIVE, value, `slide${i}_vis`, true);
   updateSlideshowForm();
 }
 
