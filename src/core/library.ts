@@ -163,6 +163,8 @@ const CREATORS: Record<string, Creator> = {
       invoke(editor, 'updateGlobalsAfterLoad');
       invoke(editor, 'updateShapeForm');
       invoke(editor, 'updateGlobalsWidget', 'geoEdit', rec.globals);
+      // the shape list shows the new record's draw order, not the one edited before
+      invoke(editor, 'sortShapes');
       invoke(ui, 'changePuckNav', 0, 0, 'shapeEditor');
     },
     refreshB: (rec) => {
@@ -243,6 +245,8 @@ const CREATORS: Record<string, Creator> = {
       invoke(rec, 'startGroupSlideshowPreviews');
     },
     refreshC: (rec) => {
+      // the slide list shows the new record's slide order, not the one edited before
+      invoke(editor, 'sortSlides');
       invoke(editor, 'updateSlideshowForm', true);
       invoke(editor, 'updateGlobalsWidget', 'slideshow_editor', rec.globals);
     },
@@ -299,6 +303,7 @@ function create(kind: string, patternKey?: number | null): void {
   c.afterNav?.(rec);
   const title = elem(c.title);
   if (title) title.textContent = sourceName !== null ? `Copy of ${sourceName}` : c.newTitle;
+  invoke(editor, 'pinEditorToView');
   slideIn(c.pane);
   slideIn(c.bar);
   invoke(ui, 'closeAlerter');
@@ -406,10 +411,50 @@ export function promptForNewFilename(): void {
   invoke(ui, 'generateStackableConfirmation', 'savepattern2', 'Name your pattern', buttons, null, input, 1);
 }
 
-/** The pattern name rule: quotes removed, at most 15 characters. */
-export function cleanPatternName(name: unknown): { name: string; truncated: boolean } {
-  const clean = sanitize(name);
-  return clean.length > PATTERN_NAME_MAX ? { name: clean.slice(0, PATTERN_NAME_MAX), truncated: true } : { name: clean, truncated: false };
+/** What stands in a name for a character that no name byte can hold. */
+export const NAME_STAND_IN = '_';
+
+/**
+ * The one-byte rule of the 16 name bytes: a name is stored one byte per character, so only
+ * characters of one byte (printable ASCII and Latin-1) pass; every other character (an emoji,
+ * a letter beyond Latin-1, a control character) becomes `NAME_STAND_IN`. The library, the
+ * device and the screen then hold the same name.
+ */
+export function oneByteName(text: unknown): { name: string; replaced: boolean } {
+  let name = '';
+  let replaced = false;
+  for (const ch of String(text ?? '')) {
+    const c = ch.codePointAt(0) ?? 0;
+    const fits = (c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff);
+    if (!fits) replaced = true;
+    name += fits ? ch : NAME_STAND_IN;
+  }
+  return { name, replaced };
+}
+
+/** The message of a name whose characters were replaced. */
+export function nameReplacedMessage(typed: string, name: string): string {
+  return `Some characters cannot be stored on a device and were replaced: "${typed}" becomes "${name}"`;
+}
+
+/**
+ * A typed name as it is stored: quotes removed and the one-byte rule applied, with `notify`
+ * told when characters were replaced. Every road that takes a name for the name bytes (a
+ * new pattern, a device's name, a rename during conflict resolution) goes through it.
+ */
+export function enteredName(typed: unknown, notify?: (message: string) => void): string {
+  const clean = sanitize(typed);
+  const { name, replaced } = oneByteName(clean);
+  if (replaced) notify?.(nameReplacedMessage(clean, name));
+  return name;
+}
+
+/** The pattern name rule: quotes removed, one byte per character, at most 15 characters. */
+export function cleanPatternName(name: unknown): { name: string; truncated: boolean; replaced: boolean } {
+  const { name: clean, replaced } = oneByteName(sanitize(name));
+  return clean.length > PATTERN_NAME_MAX
+    ? { name: clean.slice(0, PATTERN_NAME_MAX), truncated: true, replaced }
+    : { name: clean, truncated: false, replaced };
 }
 
 /**
@@ -420,9 +465,10 @@ export function handleNewFilename(filename?: string | null): void {
   const input = elem('newfilename') as HTMLInputElement | null;
   const typed = filename ?? input?.value ?? '';
   if (cardShown('savepattern2')) invoke(ui, 'stackableClose', 'savepattern2');
-  const raw = sanitize(typed);
+  const notify = (message: string) => invoke(ui, 'generateNotification', message);
+  const raw = enteredName(typed, notify);
   const { name, truncated } = cleanPatternName(raw);
-  if (truncated) invoke(ui, 'generateNotification', `15 Characters max. Truncating ${raw} to ${name}`);
+  if (truncated) notify(`15 Characters max. Truncating ${raw} to ${name}`);
   if (!name) {
     promptForNewFilename();
     return;

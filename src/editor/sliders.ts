@@ -48,6 +48,12 @@ import {
 } from '../core/index.ts';
 import { byId, doc, lookup, paletteObj } from './deps.ts';
 import { translateRangeStyle } from './snapping.ts';
+import { slideSliderText } from './slide_time.ts';
+
+/** The tooltip text of a slider's value: the text its label shows where it has one, else its range style's. */
+export function tooltipText(id: string, rangeStyle: string, value: number): string {
+  return slideSliderText(id, value) ?? String(translateRangeStyle(id, rangeStyle, value));
+}
 
 /** Rounds to the nearest whole number, halves up. */
 export const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
@@ -355,14 +361,14 @@ export class SliderWidget {
       for (const p of this.snapPoints) {
         if (p - this.snapRange < v && v < p + this.snapRange) {
           this.set(p);
-          this.tooltip(translateRangeStyle(this.id, this.rangeStyle, p));
+          this.tooltip(tooltipText(this.id, this.rangeStyle, p));
           callHandler(this.callback, [this.subspace, this.param, p, this.id, false]);
           return p;
         }
       }
     }
     this.value = this.clamp(v);
-    this.tooltip(translateRangeStyle(this.id, this.rangeStyle, this.value));
+    this.tooltip(tooltipText(this.id, this.rangeStyle, this.value));
     callHandler(this.callback, [this.subspace, this.param, this.value, this.id, false]);
     return this.value;
   }
@@ -434,7 +440,7 @@ function buildOne(def: slider): void {
       connect: def.range === 'center' ? false : 'lower',
       orientation: def.orientation === 'vertical' ? 'vertical' : 'horizontal',
       direction: def.orientation === 'vertical' ? 'rtl' : 'ltr',
-      tooltips: { to: (v: number) => translateRangeStyle(def.id, w.rangeStyle, roundHalfUp(v)), from: Number },
+      tooltips: { to: (v: number) => tooltipText(def.id, w.rangeStyle, roundHalfUp(v)), from: Number },
       pips: { mode: 'values' as never, values: w.snapPoints, density: 100, format: { to: () => '', from: Number } },
     });
     w.ui = ui;

@@ -15,11 +15,13 @@ import {
   raw,
   transitionTypeIconLookup,
 } from '../core/index.ts';
-import { LV_HSVtoRGB, calc_duty_cycle } from '../preview/index.ts';
+import { LV_HSVtoRGB } from '../preview/index.ts';
 import { EASE_OUT_QUAD, SWING, animateCss, byId, callOut, rgbText } from './deps.ts';
 import { editorHeader } from './geometry.ts';
 import { setSliderEnabled, updateSlider } from './sliders.ts';
 import { generateGlobalsWidget, generateSliderContainer } from './widgets.ts';
+import { slideSeconds } from './slide_time.ts';
+export { slideSeconds } from './slide_time.ts';
 
 const HINTS = [
   ['duration', 'duration_label', 'lvicon-duration'],
@@ -69,12 +71,6 @@ function setOpacity(id: string, o: number): void {
 
 function highlight(id: string, on: boolean): void {
   byId(id)?.classList.toggle('highlightIcon', on);
-}
-
-/** The seconds a duration byte lasts at the slideshow record's present timing, one decimal. */
-export function slideSeconds(d: number, frameDoubler: number, offsetGlobalSpeed: number): string {
-  const frames = Math.floor(calc_duty_cycle(Number(d) || 0, Number(frameDoubler) || 0) / 4);
-  return ((Number(offsetGlobalSpeed) || 0) * frames / 1000).toFixed(1);
 }
 
 /** Refreshes one slide (`singleSlide`) or all six from slideshow_RAM; the sliders only when asked. */

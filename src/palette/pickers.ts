@@ -194,8 +194,8 @@ function solidHue(hue: number, force: unknown, id: string): void {
   } else if (id.includes('remote')) {
     const n = cardNumber(id, false);
     if (n === null) return;
+    // a card steers its device: the pattern open in the editor is not changed by it
     solidOf(n).hsv8.h = hue;
-    setUnsaved();
     redrawCard(n, 'h', hue);
     sendSolid(force, n);
     recordSolidColour(n, hue);
@@ -228,7 +228,6 @@ export function updateSaturation(_sub: unknown, _param: unknown, value: unknown,
   if (n === null) return;
   redrawCard(n, 's', s);
   solidOf(n).hsv8.s = s;
-  setUnsaved();
   sendSolid(force, n);
 }
 
