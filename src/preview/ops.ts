@@ -341,7 +341,8 @@ export function drawFrameSlideshow_SLOT(this: PreviewRecord, surfaceRef: Surface
   if (!canvas) return;
   const editor = canvas.id === EDITOR_SLIDESHOW;
   if (editor) markSlideTiles(this);
-  const surface = isSurfaceVisible(canvas) ? surfaceOf(canvas) : null;
+  // the editor's surface draws whenever its show runs; a list or card one only while on screen
+  const surface = editor || isSurfaceVisible(canvas) ? surfaceOf(canvas) : null;
   let frame = slideFrames.get(this);
   if (!frame) slideFrames.set(this, (frame = newSlideFrame()));
   const hooks = editor ? { onSetup: () => callEditor('updateSlideshowForm', false) } : {};
@@ -395,10 +396,13 @@ export function startGroupFirePreviews(this: PreviewRecord, ...args: [SurfaceRef
   startTicker(rec, 'previewInterval', period, () => drawGroupFirePreview.call(rec, surface));
 }
 
-/** One fire tick: a step and a frame, only while the surface is wholly on screen. */
+/**
+ * One fire tick: a step and a frame. A list or card surface ticks only while it is wholly on
+ * screen; the editor's runs whenever it is started, as every editor preview does.
+ */
 export function drawGroupFirePreview(this: PreviewRecord, surfaceRef: SurfaceRef, _index?: number, _isRemote?: boolean): void {
   const canvas = resolveCanvas(surfaceRef);
-  if (!canvas || !isSurfaceVisible(canvas)) return;
+  if (!canvas || (canvas.id !== EDITOR_FIRE && !isSurfaceVisible(canvas))) return;
   const surface = surfaceOf(canvas);
   if (!surface) return;
   calculateFireValues.call(this);
