@@ -5,7 +5,7 @@ import { rawImageOf } from '../pattern_format/index.ts';
 import { readName } from '../pattern_format/codec.ts';
 import { deviceNameRule } from '../screens/names.ts';
 import * as paletteModel from '../palette/model.ts';
-import { openEdit, updateLiveEditGlobals, updateSlider } from './index.ts';
+import { openEdit, slideAccordion, updateLiveEditGlobals, updateSlider } from './index.ts';
 import { sliderWidget, tooltipText } from './sliders.ts';
 import { $, libraryEntry, recordingDevice, setUpEditorPage, tearDownEditorPage } from './testing.ts';
 
@@ -151,6 +151,18 @@ describe('nothing on screen contradicts itself', () => {
     expect(tooltipText('slideRepeat_2_slider', 'standard', 3)).toBe('x3');
     expect(tooltipText('slideRepeat_2_slider', 'standard', 0)).toBe('off');
     expect(tooltipText('geoSize_0_slider', 'standard', 40)).toBe('40');
+  });
+
+  it('opening one slide leaves the others at their closed height, with their preview and hints whole', () => {
+    slideAccordion(1);
+    vi.advanceTimersByTime(1000);
+    expect($('slideContainer1').style.height).toBe('380px');
+    for (const n of [0, 2, 3, 4, 5]) {
+      expect($(`slideContainer${n}`).style.height).toBe('40px');
+      expect($(`slideContainer${n}`).querySelector<HTMLElement>('.slideHead')!.style.height).toBe('40px');
+      expect($(`slidePreview_${n}`).style.height).toBe('26px');
+      expect($(`slide_${n}_hints`).style.opacity).toBe('1');
+    }
   });
 
   it('an animated parameter gives its slider the small diamond handle, and the size its animated range', () => {

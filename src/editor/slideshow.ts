@@ -173,11 +173,13 @@ export function slideAccordion(value: number): void {
   const open = flags[v];
   toggleSlide(`slideContainer${v}`, open ? 1 : 0);
   if (open) {
+    // the other tiles close to their own closed height: thinner, their eye, preview and handle
+    // would no longer fit and run into each other
     slideParts(v, 1, 40, 26);
     for (let n = 0; n < 6; n++) {
       if (n === v) continue;
-      slideParts(n, 0, 24, 17);
-      animateCss(byId(`slideContainer${n}`), { height: '24px' }, SLIDESHOW_UI_DELAY, SWING);
+      slideParts(n, 1, 40, 26);
+      animateCss(byId(`slideContainer${n}`), { height: '40px' }, SLIDESHOW_UI_DELAY, SWING);
     }
     if (globalsHeight() > 0) globalsRollUp('slideshow_editor_');
   } else {
