@@ -356,6 +356,32 @@ function endLiveEdit(stopPreviewsFirst: boolean): void {
   invoke(ui, 'changeMainMenu', 2);
 }
 
+const WORKING: Record<number, () => { header: { name: string } }> = {
+  [PTYPE_GEOMETRY]: () => set0().geo_RAM,
+  [PTYPE_SOLID]: () => set0().solid_RAM,
+  [PTYPE_WHITE]: () => set0().white_RAM,
+  [PTYPE_FIRE]: () => set0().fire_RAM,
+  [PTYPE_SLIDESHOW]: () => set0().slideshow_RAM,
+};
+
+function editedName(): string {
+  return WORKING[current.unsavedFileType]?.().header.name ?? '';
+}
+
+/**
+ * Once a save has started, the save card (which asked about unsaved changes) no longer asks:
+ * it names the pattern being saved, and the save's tick confirms it; a save the encoder
+ * refused says so.
+ */
+function saving(result: unknown, name: string): void {
+  const title = elem('savepattern')?.querySelector('.blockingModalTitle');
+  if (!title) {
+    if (result === false) lvAlert('Not saved', `"${name}" could not be saved.`);
+    return;
+  }
+  title.textContent = result === false ? `"${name}" could not be saved` : `Saving ${name}`;
+}
+
 /** Asks what to do with unsaved changes (or goes straight to the decision). */
 export function promptToSave(skipper?: unknown, saveAs?: unknown): void {
   const skip = skipper === true;
@@ -382,7 +408,7 @@ export function handleSaveDecision(skipper?: unknown, saveAs?: unknown, checker?
       if (current.newFile) {
         setTimeout(() => storage.promptForNewFilename(), 300);
       } else if (KNOWN_TYPES.has(current.unsavedFileType)) {
-        invoke(pf, 'JStoRaw', false, current.unsavedFileType);
+        saving(invoke(pf, 'JStoRaw', false, current.unsavedFileType), editedName());
       } else {
         log(`handleSaveDecision: pattern type ${current.unsavedFileType} is not saved`);
       }
@@ -473,7 +499,7 @@ export function handleNewFilename(filename?: string | null): void {
     promptForNewFilename();
     return;
   }
-  if (KNOWN_TYPES.has(current.unsavedFileType)) invoke(pf, 'JStoRaw', true, current.unsavedFileType, name);
+  if (KNOWN_TYPES.has(current.unsavedFileType)) saving(invoke(pf, 'JStoRaw', true, current.unsavedFileType, name), name);
   else log(`handleNewFilename: pattern type ${current.unsavedFileType} is not saved`);
   invoke(screens, 'populateEditMenu');
 }
