@@ -59,10 +59,10 @@ export async function scrolledLibrary(page: Page): Promise<void> {
   await page.click('#mmItem_1');
   await page.waitForFunction(() => document.querySelectorAll('#editPatternsMenu .libraryRow').length > 10);
   await page.evaluate(() => {
-    const c = document.getElementById('patternsContainer')!;
-    c.scrollTop = c.scrollHeight;
+    const pane = document.getElementById('patternsPane')!;
+    pane.scrollTop = pane.scrollHeight;
   });
-  await page.waitForFunction(() => document.getElementById('patternsContainer')!.scrollTop > 100);
+  await page.waitForFunction(() => document.getElementById('patternsPane')!.scrollTop > 200);
 }
 
 /** Opens a library pattern's file modal from its row and taps one of its buttons. */
@@ -86,4 +86,115 @@ export function pixels(page: Page, id: string): Promise<string> {
     }
     return `${lit}:${h}`;
   });
+}
+
+/** Opens a library pattern in its editor from the scrolled list, as a user does. */
+export async function openFromList(page: Page, name: string, pane: string, label = 'Edit'): Promise<void> {
+  await scrolledLibrary(page);
+  await fileModalButton(page, name, label);
+  await page.waitForFunction((p) => document.getElementById(p)?.style.display === 'block', pane);
+  // the file modal has faded out and the slide-in is over
+  await page.waitForFunction(() => ['alerter', 'confirmBlocker'].every((id) => { const e = document.getElementById(id); return !e || getComputedStyle(e).display === 'none'; }));
+  await page.waitForFunction((p) => getComputedStyle(document.getElementById(p)!).transform === 'matrix(1, 0, 0, 1, 0, 0)' || getComputedStyle(document.getElementById(p)!).transform === 'none', pane);
+}
+
+/** Where the editor's header bar and pane are on screen. */
+export function editorOnScreen(page: Page, nav: string, pane: string) {
+  return page.evaluate(
+    ([n, p]) => {
+      const bar = document.getElementById(n)!.getBoundingClientRect();
+      const body = document.getElementById(p)!.getBoundingClientRect();
+      const back = document.getElementById(n)!.querySelector('a, [role="button"]')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(back.x + back.width / 2, back.y + back.height / 2);
+      const on = !!hit && document.getElementById(n)!.contains(hit);
+      return { barTop: Math.round(bar.top), paneTop: Math.round(body.top), backHit: on ? true : `${hit?.id}.${hit?.className}`, tabBar: getComputedStyle(document.getElementById('mmBar')!).opacity };
+    },
+    [nav, pane],
+  );
+}
+
+/** Drags a slider's handle to a fraction of its bar; gives the value the widget holds then. */
+export async function drag(page: Page, sliderId: string, frac: number): Promise<number> {
+  const slider = page.locator(`[id="${sliderId}"]`);
+  await slider.scrollIntoViewIfNeeded();
+  const bar = (await slider.boundingBox())!;
+  const handle = (await slider.locator('.noUi-handle').boundingBox())!;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(handle.x + handle.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + bar.width * frac, y, { steps: 8 });
+  await page.mouse.up();
+  return widgetValue(page, sliderId);
+}
+
+export function widgetValue(page: Page, sliderId: string): Promise<number> {
+  return page.evaluate(`Promise.resolve(lumivaneParts.editor).then((e) => e.sliderWidget(${JSON.stringify(sliderId)}).value)`) as Promise<number>;
+}
+
+/** Waits until the program's own knob animation is over (the knob reports the user's turns again). */
+export function knobSettled(page: Page) {
+  return page.waitForFunction(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.current.supressHue === false);
+}
+
+/** Turns a hue knob by dragging on its ring to the angle (degrees, 0 at the top, clockwise). */
+export async function turnKnob(page: Page, inputId: string, deg: number): Promise<void> {
+  const surface = page.locator(`[id="${inputId}"]`).locator('xpath=ancestor::*[contains(@class,"knobSurface")][1]');
+  await surface.scrollIntoViewIfNeeded();
+  const b = (await surface.boundingBox())!;
+  const cx = b.x + b.width / 2;
+  const cy = b.y + b.height / 2;
+  const r = b.width * 0.42;
+  const at = (a: number) => [cx + r * Math.sin((a * Math.PI) / 180), cy - r * Math.cos((a * Math.PI) / 180)] as const;
+  const [x0, y0] = at(deg - 40);
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  for (let k = 1; k <= 8; k++) {
+    const [x, y] = at(deg - 40 + (40 * k) / 8);
+    await page.mouse.move(x, y);
+  }
+  await page.mouse.up();
+}
+
+/** Waits until a canvas has shown three different pictures: its preview runs. */
+export async function animates(page: Page, canvasId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const c = document.getElementById(id) as HTMLCanvasElement | null;
+      if (!c) return false;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let h = 0;
+      let lit = 0;
+      for (let i = 0; i < d.length; i++) {
+        h = (h * 31 + d[i]!) | 0;
+        if (i % 4 !== 3 && d[i]! > 8) lit++;
+      }
+      const w = window as unknown as { seen?: Record<string, Set<number>> };
+      const seen = ((w.seen ??= {})[id] ??= new Set());
+      if (lit > 0) seen.add(h);
+      return seen.size >= 3;
+    },
+    canvasId,
+    { timeout: 15_000, polling: 50 },
+  );
+  await page.evaluate((id) => delete (window as unknown as { seen?: Record<string, unknown> }).seen?.[id], canvasId);
+}
+
+/** Leaves the editor through the save prompt's "Save" and waits for the pane to close. */
+export async function saveAndLeave(page: Page, pane: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#savepattern');
+  await page.click('#savepattern .stackableButton >> text="Save"');
+  await page.waitForFunction((p) => document.getElementById(p)?.style.display === 'none', pane, { timeout: 20_000 });
+}
+
+/** The device's stored record of a pattern, decoded as the app reads it (fields of the record). */
+export function storedOnDevice(page: Page, name: string): Promise<Record<string, any> | null> {
+  return page.evaluate(
+    `Promise.resolve(lumivaneParts.pattern_format).then((pf) => {
+      const r = lumivaneSim.store(${JSON.stringify(DEVICE)}).find((x) => x.name === ${JSON.stringify(name)});
+      if (!r) return null;
+      const rec = pf.decodePreviewRecord('test', r.bytes, r.pType);
+      return rec ? JSON.parse(JSON.stringify(rec)) : null;
+    })`,
+  ) as Promise<Record<string, any> | null>;
 }
