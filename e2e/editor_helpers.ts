@@ -128,7 +128,7 @@ export async function drag(page: Page, sliderId: string, frac: number): Promise<
 }
 
 export function widgetValue(page: Page, sliderId: string): Promise<number> {
-  return page.evaluate(`Promise.resolve(lumivaneParts.editor).then((e) => e.sliderWidget(${JSON.stringify(sliderId)}).value)`) as Promise<number>;
+  return page.evaluate(`Promise.resolve(lumivaneParts.editor).then((e) => e.sliderWidget(${JSON.stringify(sliderId)})?.value ?? null)`) as Promise<number>;
 }
 
 /** Waits until the program's own knob animation is over (the knob reports the user's turns again). */

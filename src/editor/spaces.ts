@@ -291,6 +291,8 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
   }
   setBackButton(actionText('storage.promptToSave'));
   current.patternKey = key;
+  // a pattern just opened from the library holds no change yet
+  current.isUnsaved = false;
   setCurrentSpace(key);
   const ui = (name: string, ...a: unknown[]) => callOut('ui_shell', name, ...a);
   switch (t) {
