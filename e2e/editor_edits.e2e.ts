@@ -29,7 +29,7 @@ describe('editing as a user sees it', () => {
       await h.run(page, "contextMenu('newPattern')");
       await page.locator('#alerter .modalAction', { hasText: label }).first().click();
       await page.waitForFunction((p) => document.getElementById(p)?.style.display === 'block', pane);
-      await page.waitForFunction(() => getComputedStyle(document.getElementById('alerter')!).display === 'none');
+      await page.waitForFunction(() => ['alerter', 'confirmBlocker'].every((id) => getComputedStyle(document.getElementById(id)!).display === 'none'));
       const at = await h.editorOnScreen(page, nav, pane);
       expect(at).toMatchObject({ barTop: 0, backHit: true });
       await h.animates(page, canvas);

@@ -47,6 +47,8 @@ export async function connect(page: Page, name = DEVICE): Promise<number> {
     name,
     { timeout: 30_000 },
   );
+  // the connect's own tick confirmation is over
+  await page.waitForFunction(() => { const e = document.getElementById('confirmBlocker'); return !e || getComputedStyle(e).display === 'none'; }, null, { timeout: 10_000 });
   return ((await handle.jsonValue()) as { i: number }).i;
 }
 
