@@ -69,6 +69,9 @@ export {
   findPatternIndexByPatternKey,
   newPatternKey,
   cleanPatternName,
+  enteredName,
+  oneByteName,
+  nameReplacedMessage,
   resetRecordInPlace,
 } from './library.ts';
 export { startApp, destroyAppObject, reloadApp, errorHook } from './startup.ts';

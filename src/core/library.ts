@@ -163,6 +163,8 @@ const CREATORS: Record<string, Creator> = {
       invoke(editor, 'updateGlobalsAfterLoad');
       invoke(editor, 'updateShapeForm');
       invoke(editor, 'updateGlobalsWidget', 'geoEdit', rec.globals);
+      // the shape list shows the new record's draw order, not the one edited before
+      invoke(editor, 'sortShapes');
       invoke(ui, 'changePuckNav', 0, 0, 'shapeEditor');
     },
     refreshB: (rec) => {
@@ -243,6 +245,8 @@ const CREATORS: Record<string, Creator> = {
       invoke(rec, 'startGroupSlideshowPreviews');
     },
     refreshC: (rec) => {
+      // the slide list shows the new record's slide order, not the one edited before
+      invoke(editor, 'sortSlides');
       invoke(editor, 'updateSlideshowForm', true);
       invoke(editor, 'updateGlobalsWidget', 'slideshow_editor', rec.globals);
     },
@@ -274,12 +278,19 @@ function create(kind: string, patternKey?: number | null): void {
     rawData = entry.rawData;
   }
   invoke(screens, 'stopAllMenuPreviews');
-  current.space = c.space;
   const rec = c.record();
   if (rawData) {
     invoke(rec, 'stopPreviews');
-    invoke(pf, c.decoder, rawData);
+    const before = current.space;
+    current.space = c.space;
+    if (invoke(pf, c.decoder, rawData) === false) {
+      // nothing opens on the record the editor held before
+      current.space = before;
+      invoke(editor, 'refuseUnreadable', sourceName ?? '');
+      return;
+    }
   } else {
+    current.space = c.space;
     resetRecordInPlace(rec, c.fresh());
   }
   c.refreshA?.(rec);
@@ -292,6 +303,7 @@ function create(kind: string, patternKey?: number | null): void {
   c.afterNav?.(rec);
   const title = elem(c.title);
   if (title) title.textContent = sourceName !== null ? `Copy of ${sourceName}` : c.newTitle;
+  invoke(editor, 'pinEditorToView');
   slideIn(c.pane);
   slideIn(c.bar);
   invoke(ui, 'closeAlerter');
@@ -344,6 +356,32 @@ function endLiveEdit(stopPreviewsFirst: boolean): void {
   invoke(ui, 'changeMainMenu', 2);
 }
 
+const WORKING: Record<number, () => { header: { name: string } }> = {
+  [PTYPE_GEOMETRY]: () => set0().geo_RAM,
+  [PTYPE_SOLID]: () => set0().solid_RAM,
+  [PTYPE_WHITE]: () => set0().white_RAM,
+  [PTYPE_FIRE]: () => set0().fire_RAM,
+  [PTYPE_SLIDESHOW]: () => set0().slideshow_RAM,
+};
+
+function editedName(): string {
+  return WORKING[current.unsavedFileType]?.().header.name ?? '';
+}
+
+/**
+ * Once a save has started, the save card (which asked about unsaved changes) no longer asks:
+ * it names the pattern being saved, and the save's tick confirms it; a save the encoder
+ * refused says so.
+ */
+function saving(result: unknown, name: string): void {
+  const title = elem('savepattern')?.querySelector('.blockingModalTitle');
+  if (!title) {
+    if (result === false) lvAlert('Not saved', `"${name}" could not be saved.`);
+    return;
+  }
+  title.textContent = result === false ? `"${name}" could not be saved` : `Saving ${name}`;
+}
+
 /** Asks what to do with unsaved changes (or goes straight to the decision). */
 export function promptToSave(skipper?: unknown, saveAs?: unknown): void {
   const skip = skipper === true;
@@ -370,7 +408,7 @@ export function handleSaveDecision(skipper?: unknown, saveAs?: unknown, checker?
       if (current.newFile) {
         setTimeout(() => storage.promptForNewFilename(), 300);
       } else if (KNOWN_TYPES.has(current.unsavedFileType)) {
-        invoke(pf, 'JStoRaw', false, current.unsavedFileType);
+        saving(invoke(pf, 'JStoRaw', false, current.unsavedFileType), editedName());
       } else {
         log(`handleSaveDecision: pattern type ${current.unsavedFileType} is not saved`);
       }
@@ -399,10 +437,50 @@ export function promptForNewFilename(): void {
   invoke(ui, 'generateStackableConfirmation', 'savepattern2', 'Name your pattern', buttons, null, input, 1);
 }
 
-/** The pattern name rule: quotes removed, at most 15 characters. */
-export function cleanPatternName(name: unknown): { name: string; truncated: boolean } {
-  const clean = sanitize(name);
-  return clean.length > PATTERN_NAME_MAX ? { name: clean.slice(0, PATTERN_NAME_MAX), truncated: true } : { name: clean, truncated: false };
+/** What stands in a name for a character that no name byte can hold. */
+export const NAME_STAND_IN = '_';
+
+/**
+ * The one-byte rule of the 16 name bytes: a name is stored one byte per character, so only
+ * characters of one byte (printable ASCII and Latin-1) pass; every other character (an emoji,
+ * a letter beyond Latin-1, a control character) becomes `NAME_STAND_IN`. The library, the
+ * device and the screen then hold the same name.
+ */
+export function oneByteName(text: unknown): { name: string; replaced: boolean } {
+  let name = '';
+  let replaced = false;
+  for (const ch of String(text ?? '')) {
+    const c = ch.codePointAt(0) ?? 0;
+    const fits = (c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff);
+    if (!fits) replaced = true;
+    name += fits ? ch : NAME_STAND_IN;
+  }
+  return { name, replaced };
+}
+
+/** The message of a name whose characters were replaced. */
+export function nameReplacedMessage(typed: string, name: string): string {
+  return `Some characters cannot be stored on a device and were replaced: "${typed}" becomes "${name}"`;
+}
+
+/**
+ * A typed name as it is stored: quotes removed and the one-byte rule applied, with `notify`
+ * told when characters were replaced. Every road that takes a name for the name bytes (a
+ * new pattern, a device's name, a rename during conflict resolution) goes through it.
+ */
+export function enteredName(typed: unknown, notify?: (message: string) => void): string {
+  const clean = sanitize(typed);
+  const { name, replaced } = oneByteName(clean);
+  if (replaced) notify?.(nameReplacedMessage(clean, name));
+  return name;
+}
+
+/** The pattern name rule: quotes removed, one byte per character, at most 15 characters. */
+export function cleanPatternName(name: unknown): { name: string; truncated: boolean; replaced: boolean } {
+  const { name: clean, replaced } = oneByteName(sanitize(name));
+  return clean.length > PATTERN_NAME_MAX
+    ? { name: clean.slice(0, PATTERN_NAME_MAX), truncated: true, replaced }
+    : { name: clean, truncated: false, replaced };
 }
 
 /**
@@ -413,27 +491,38 @@ export function handleNewFilename(filename?: string | null): void {
   const input = elem('newfilename') as HTMLInputElement | null;
   const typed = filename ?? input?.value ?? '';
   if (cardShown('savepattern2')) invoke(ui, 'stackableClose', 'savepattern2');
-  const raw = sanitize(typed);
+  const notify = (message: string) => invoke(ui, 'generateNotification', message);
+  const raw = enteredName(typed, notify);
   const { name, truncated } = cleanPatternName(raw);
-  if (truncated) invoke(ui, 'generateNotification', `15 Characters max. Truncating ${raw} to ${name}`);
+  if (truncated) notify(`15 Characters max. Truncating ${raw} to ${name}`);
   if (!name) {
     promptForNewFilename();
     return;
   }
-  if (KNOWN_TYPES.has(current.unsavedFileType)) invoke(pf, 'JStoRaw', true, current.unsavedFileType, name);
+  if (KNOWN_TYPES.has(current.unsavedFileType)) saving(invoke(pf, 'JStoRaw', true, current.unsavedFileType, name), name);
   else log(`handleNewFilename: pattern type ${current.unsavedFileType} is not saved`);
   invoke(screens, 'populateEditMenu');
 }
 
 // ---- Loading a stored pattern into the editing records ----
 
+/**
+ * A loader: the stored bytes of a library pattern into the working record of its type. It
+ * gives false, and leaves the key and the space as they were, when there is no such pattern
+ * or the decoder refuses its bytes.
+ */
 function loader(space: number, decoder: string) {
-  return (patternKey: number): void => {
+  return (patternKey: number): boolean => {
     const idx = findPatternIndexByPatternKey(patternKey, decoder);
-    if (idx === false) return;
-    current.patternKey = DUDud.patternTable[idx]!.patternKey;
+    if (idx === false) return false;
+    const entry = DUDud.patternTable[idx]!;
+    if (invoke(pf, decoder, entry.rawData) === false) {
+      log(`${decoder}: the stored bytes of "${entry.rawHeader?.name ?? ''}" do not decode`);
+      return false;
+    }
+    current.patternKey = entry.patternKey;
     current.space = space;
-    invoke(pf, decoder, DUDud.patternTable[idx]!.rawData);
+    return true;
   };
 }
 

@@ -66,7 +66,7 @@ function sendLive(packet: unknown[]): void {
 function sendLiveCooled(packet: unknown[], force: unknown, setClockOnForce = true): void {
   if (!current.liveEdit) return;
   if (force) {
-    if (setClockOnForce) appGlobals.lastSend = now();
+    appGlobals.lastSend = now(); // every send sets the clock, forced ones too
     return sendLive(packet);
   }
   if (!cooldownPasses(false)) {
@@ -113,6 +113,7 @@ export function sendGlobal(_subspace: unknown, param: number, value: number, _id
   const packet = cmd.global(param, value);
   if (current.liveEdit) {
     if (force) {
+      appGlobals.lastUpdate = now(); // every send sets the clock, forced ones too
       sendLive(packet);
       if (speed) callOn(working().geo_RAM, 'resetFramecounts');
     } else if (fiftyPasses() && !speed) {

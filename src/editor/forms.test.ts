@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, current, lumivane, pattern_t } from '../core/index.ts';
+import { DUDud, current, lumivane } from '../core/index.ts';
 import {
   changeSlideVisibility,
   generateGlobalsWidget,
@@ -19,7 +19,7 @@ import {
 } from './index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
 import { sliderWidget } from './sliders.ts';
-import { $, liveOn, recordingDevice, setUpEditorPage, tearDownEditorPage } from './testing.ts';
+import { $, libraryEntry, liveOn, recordingDevice, setUpEditorPage, tearDownEditorPage } from './testing.ts';
 
 beforeEach(setUpEditorPage);
 afterEach(tearDownEditorPage);
@@ -27,16 +27,8 @@ afterEach(tearDownEditorPage);
 const shown = (id: string) => document.getElementById(id)?.classList.contains('selectMenuActive') ?? false;
 const value = (id: string) => sliderWidget(id)!.value;
 
-function libraryEntry(key: number, pType: number): void {
-  const p = new pattern_t();
-  p.patternKey = key;
-  p.rawHeader.pType = pType;
-  p.rawHeader.name = `p${key}`;
-  DUDud.patternTable.push(p);
-}
-
 describe('globals widget', () => {
-  it('MIRROR at choice 2 goes to 0, stores it and sends 9, 153, 0; a second tap within 50 ms stores but sends nothing', () => {
+  it('MIRROR at choice 2 goes to 0, stores it and sends 9, 153, 0; a second tap within 50 ms is sent too', () => {
     const { sent } = recordingDevice();
     liveOn();
     vi.setSystemTime(5000);
@@ -47,7 +39,7 @@ describe('globals widget', () => {
     vi.advanceTimersByTime(50);
     selectMenu(153, 0, 'geoEdit_mirror_', 3);
     expect(lumivane[0]!.geo_RAM.globals.mirror).toBe(1);
-    expect(sent).toEqual([[9, 153, 0]]);
+    expect(sent).toEqual([[9, 153, 0], [9, 153, 1]]);
     expect(current.isUnsaved).toBe(true);
   });
 

@@ -4,6 +4,7 @@ import {
   LV_AP_ANIMATED,
   LV_SUB_APARAM,
   LV_SUB_SHAPE,
+  LV_S_VISIBLE,
   SafeHtml,
   actionItem,
   actionText,
@@ -40,7 +41,7 @@ const EYE = (id: string, iconId: string, action: string) =>
 /** The list item and tile head of one shape; the caller appends the body and closes both. */
 export function generateShapeTile(shapeID: number): string {
   const n = Number(shapeID);
-  return html`<li id="shape_${n}_sortable_container" class="sortableItem"><div id="shapeContainer${n}" class="shapeTile" style="height:40px"><div class="tileHead">${EYE(`shape${n}_vis`, `shape_${n}_collapse_icon`, actionText('changeVisibility', n))}<div id="shape${n}container" class="tileHeadTap" role="button" data-action="${actionText('shapeAccordion', n)}"><div id="tileHeaderPreviewCanvasContainer_${n}" class="tilePreviewBox"><canvas id="shapePreview_${n}" class="tilePreview" width="260" height="20"></canvas></div></div><div class="handle" aria-label="drag"><i class="icon linear-menu" aria-hidden="true"></i></div></div>`.toString();
+  return html`<li id="shape_${n}_sortable_container" class="sortableItem"><div id="shapeContainer${n}" class="shapeTile" style="height:40px"><div class="tileHead">${EYE(`shape${n}_vis`, `shape_${n}_collapse_icon`, actionText('changeShapeVisibility', n))}<div id="shape${n}container" class="tileHeadTap" role="button" data-action="${actionText('shapeAccordion', n)}"><div id="tileHeaderPreviewCanvasContainer_${n}" class="tilePreviewBox"><canvas id="shapePreview_${n}" class="tilePreview" width="260" height="20"></canvas></div></div><div class="handle" aria-label="drag"><i class="icon linear-menu" aria-hidden="true"></i></div></div>`.toString();
 }
 
 function shapeBody(n: number): SafeHtml {
@@ -103,6 +104,15 @@ export function updateShapeForm(): void {
 }
 
 const APARAMS = ['center_A', 'size_A', 'fill1_A', 'fill2_A'] as const;
+
+/** The eye of a shape tile: shows or hides the shape; every tap reaches a live-edit device. */
+export function changeShapeVisibility(i: number): void {
+  const n = Number(i);
+  const visible = byId(`shape${n}_vis`)?.classList.contains('eyeOn') ? 0 : 1;
+  current.shapeIndex = n;
+  callOut('device_link', 'sendGeometry', LV_SUB_SHAPE, LV_S_VISIBLE, visible, `shape${n}_vis`, true);
+  updateShapeForm();
+}
 
 /** Switches the animation of one shape parameter on (always to 1) or off. */
 export function toggleAnimation(index: number, aparam: number): void {

@@ -163,7 +163,7 @@ export function changeWaveType(_id: unknown, ni: number, skipSend?: boolean): vo
   if (Number(ap.node.nodeIndex) === n && !skipSend) return;
   for (let k = 0; k < 3; k++) byId(`graphicon_wave_${k}`)?.classList.toggle('selectedIcon', k === n);
   ap.node.nodeIndex = n;
-  if (!skipSend) callOut('device_link', 'sendNode', LV_SUB_ANODE, LV_A_NODE_TYPE, n);
+  if (!skipSend) callOut('device_link', 'sendNode', LV_SUB_ANODE, LV_A_NODE_TYPE, n, `graphicon_wave_${n}`, true);
   callGraph('clearBuffer');
 }
 
@@ -181,5 +181,5 @@ export function graphToggle(id: string, value: number, _unused?: unknown): void 
     log(`graph doesn't have toggle ${String(id)}`);
     return;
   }
-  callOut('device_link', 'sendNode', LV_SUB_ANODE, LV_A_NODE_PARAM_7, Number(value));
+  callOut('device_link', 'sendNode', LV_SUB_ANODE, LV_A_NODE_PARAM_7, Number(value), id, true);
 }

@@ -35,6 +35,8 @@ export {
   getCurrentSpace,
   getCurrentAparamSpace,
   killEditorPreviewsBySpace,
+  pinEditorToView,
+  refuseUnreadable,
 } from './spaces.ts';
 export { writeGlobal, writeWhite, updateLocalShape, updateLocalAparam, writeNode, updateLocalSlide, updateLocalFire } from './writeback.ts';
 export { prepForLiveEdit, updateLiveEditGlobals } from './live.ts';
@@ -52,7 +54,7 @@ export {
   generatePickerWidget,
 } from './widgets.ts';
 export { initOtherUI, initImages, initGeoSortable, initSlideSortable, scrollBottom, rgb_t, hsv_t } from './setup.ts';
-export { generateGeometryEditor, generateShapeTile, updateShapeForm, toggleAnimation, shapeAccordion } from './geometry.ts';
+export { generateGeometryEditor, generateShapeTile, updateShapeForm, toggleAnimation, shapeAccordion, changeShapeVisibility } from './geometry.ts';
 export { generateSlideshowPane, generateSlideTile, updateSlideshowForm, changeSlideVisibility, slideAccordion, toggleSlide, globalsRollUp } from './slideshow.ts';
 export { generateFirePane, updateFireForm, toggleFireVisibility } from './fire.ts';
 export { generateSolidPane, generateWhitePane, generateNoisePane, updateSolidForm, updateWhiteForm } from './solid_white.ts';
@@ -104,6 +106,7 @@ export function registerEditorActions(): void {
     updateShapeForm: () => geometry.updateShapeForm(),
     updateSlideshowForm: (a, b) => slideshow.updateSlideshowForm(a as boolean | undefined, b as number | undefined),
     shapeAccordion: (v) => geometry.shapeAccordion(n(v)),
+    changeShapeVisibility: (i) => geometry.changeShapeVisibility(n(i)),
     toggleAnimation: (i, p) => geometry.toggleAnimation(n(i), n(p)),
     advanceSnapping: (id) => snapping.advanceSnapping(String(id)),
     animationModal: (s, p) => graphPane.animationModal(n(s), n(p)),

@@ -17,6 +17,7 @@ import { byId, callOn, callOut, fadeTo } from './deps.ts';
 import { updateSlider } from './sliders.ts';
 import { EDITABLE_TYPES, openEdit, refuseType, typeOfKey } from './spaces.ts';
 import { showGlobalsChoices } from './widgets.ts';
+import { updateSolidForm } from './solid_white.ts';
 
 /** Starts a live edit of device `index` on the library pattern `patternKey`. */
 export function prepForLiveEdit(patternKey: number, index: number): void {
@@ -62,6 +63,9 @@ export function updateLiveEditGlobals(patternKey: number, index: number): void {
     const hsv = set.solid_RAM.hsv8;
     hsv.h = Number(src.v) > 100 ? Number(src.h) + 128 : Number(src.h);
     hsv.s = Number(src.s);
+    // the knob, the saturation slider and the preview show the colour taken over
+    updateSolidForm();
+    callOn(set.solid_RAM, 'startGroupSolidPreviews');
     return;
   }
   if (t === PTYPE_WHITE) return;

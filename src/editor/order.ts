@@ -53,7 +53,11 @@ export function sortShapes(): void {
   }
 }
 
-/** Arranges the slide list in slide_order, then runs its reorder handler. */
+/**
+ * Arranges the slide list in slide_order. Only when the list cannot show that order (a stored
+ * order that names a slide twice) is the order it shows stored back, which marks the pattern
+ * changed and, in a live edit, tells the device; an order shown as it is stored changes nothing.
+ */
 export function sortSlides(): void {
   const order = lumivane[0]!.slideshow_RAM.slide_order;
   const list = byId('sortable2');
@@ -63,7 +67,8 @@ export function sortSlides(): void {
     const want = byId(`slide_${order[x]}_sortable_container`);
     if (here && want && here !== want) swap(here, want);
   }
-  slideOrderChanged();
+  const shown = slideOrderFromList();
+  if (shown.length !== 6 || shown.some((n, i) => n !== Number(order[i]))) slideOrderChanged();
 }
 
 /** Every 32 ms copies the editor's shape previews into the clone dialog's thumbnails. */

@@ -113,19 +113,33 @@ describe('order and clone', () => {
     expect(lumivane[0]!.geo_RAM.drawOrder).toEqual([1, 2, 0]);
   });
 
-  it('slide order 2, 0, 1, 3, 4, 5 arranges the list, keeps the order, marks unsaved and, live, sends it with a restart', () => {
+  it('slide order 2, 0, 1, 3, 4, 5 arranges the list and keeps the order; shown as stored, it is no change and sends nothing', () => {
     const { sent } = recordingDevice();
     liveOn();
     lumivane[0]!.slideshow_RAM.slide_order = [2, 0, 1, 3, 4, 5];
     sortSlides();
     expect(ids('sortable2')).toBe('201345');
     expect(lumivane[0]!.slideshow_RAM.slide_order).toEqual([2, 0, 1, 3, 4, 5]);
-    expect(current.isUnsaved).toBe(true);
-    expect(sent).toEqual([[18, 150, 2, 0, 1, 3, 4, 5], [5, 156]]);
+    expect(current.isUnsaved).toBe(false);
+    expect(sent).toEqual([]);
     const items = ['5', '0', '1', '2', '3', '4'].map((n) => $(`slide_${n}_sortable_container`));
     $('sortable2').replaceChildren(...items);
     slideOrderChanged();
     expect(lumivane[0]!.slideshow_RAM.slide_order).toEqual([5, 0, 1, 2, 3, 4]);
+    expect(current.isUnsaved).toBe(true);
+    expect(sent).toEqual([[18, 150, 5, 0, 1, 2, 3, 4], [5, 156]]);
+  });
+
+  it('a stored order that names a slide twice is stored as the list shows it, and that is a change', () => {
+    const { sent } = recordingDevice();
+    liveOn();
+    lumivane[0]!.slideshow_RAM.slide_order = [1, 1, 0, 3, 4, 5];
+    sortSlides();
+    const shown = ids('sortable2').split('').map(Number);
+    expect(lumivane[0]!.slideshow_RAM.slide_order).toEqual(shown);
+    expect(new Set(shown).size).toBe(6);
+    expect(current.isUnsaved).toBe(true);
+    expect(sent[0]).toEqual([18, 150, ...shown]);
   });
 
   it('the Clone button is enabled by the second choice; cloning 0 onto 2 live sends the clone command and clears the choices', () => {

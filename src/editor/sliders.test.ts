@@ -49,6 +49,9 @@ describe('slider definitions', () => {
     expect($('geobrightness')).toBe(old);
     sliderWidget('remote_0_brightness_slider')!.release();
     expect(cb).toHaveBeenCalledWith(9, 150, 50, 'remote_0_brightness_slider', true);
+    // a remote card's slider steers its device: the editor's pattern is not changed by it
+    expect(current.isUnsaved).toBe(false);
+    sliderWidget('geobrightness')!.release();
     expect(current.isUnsaved).toBe(true);
   });
 });

@@ -48,6 +48,12 @@ import {
 } from '../core/index.ts';
 import { byId, doc, lookup, paletteObj } from './deps.ts';
 import { translateRangeStyle } from './snapping.ts';
+import { slideSliderText } from './slide_time.ts';
+
+/** The tooltip text of a slider's value: the text its label shows where it has one, else its range style's. */
+export function tooltipText(id: string, rangeStyle: string, value: number): string {
+  return slideSliderText(id, value) ?? String(translateRangeStyle(id, rangeStyle, value));
+}
 
 /** Rounds to the nearest whole number, halves up. */
 export const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
@@ -224,6 +230,14 @@ export function editorSliderDefinitions(): slider[] {
   return defs;
 }
 
+const editorIds = new Set<string>();
+
+/** Whether a slider id is one of the editor's own (not a remote card's). */
+export function isEditorSlider(id: string): boolean {
+  if (editorIds.size === 0) for (const d of editorSliderDefinitions()) editorIds.add(d.id);
+  return editorIds.has(id);
+}
+
 /** Appends the editor's definitions whose slider ids the list does not hold yet (once). */
 let added = false;
 export function addEditorSliderDefinitions(): void {
@@ -347,23 +361,26 @@ export class SliderWidget {
       for (const p of this.snapPoints) {
         if (p - this.snapRange < v && v < p + this.snapRange) {
           this.set(p);
-          this.tooltip(translateRangeStyle(this.id, this.rangeStyle, p));
+          this.tooltip(tooltipText(this.id, this.rangeStyle, p));
           callHandler(this.callback, [this.subspace, this.param, p, this.id, false]);
           return p;
         }
       }
     }
     this.value = this.clamp(v);
-    this.tooltip(translateRangeStyle(this.id, this.rangeStyle, this.value));
+    this.tooltip(tooltipText(this.id, this.rangeStyle, this.value));
     callHandler(this.callback, [this.subspace, this.param, this.value, this.id, false]);
     return this.value;
   }
 
-  /** The release: the pattern is marked unsaved and the handler gets the final value, forced. */
+  /**
+   * The release: the handler gets the final value, forced. An editor slider marks the edited
+   * pattern unsaved; a remote card's slider steers a device and leaves the editor's pattern be.
+   */
   release(): void {
     this.dragging = false;
     this.tooltip(null);
-    setUnsaved();
+    if (isEditorSlider(this.id)) setUnsaved();
     callHandler(this.callback, [this.subspace, this.param, roundHalfUp(this.value), this.id, true]);
   }
 
@@ -423,7 +440,7 @@ function buildOne(def: slider): void {
       connect: def.range === 'center' ? false : 'lower',
       orientation: def.orientation === 'vertical' ? 'vertical' : 'horizontal',
       direction: def.orientation === 'vertical' ? 'rtl' : 'ltr',
-      tooltips: { to: (v: number) => translateRangeStyle(def.id, w.rangeStyle, roundHalfUp(v)), from: Number },
+      tooltips: { to: (v: number) => tooltipText(def.id, w.rangeStyle, roundHalfUp(v)), from: Number },
       pips: { mode: 'values' as never, values: w.snapPoints, density: 100, format: { to: () => '', from: Number } },
     });
     w.ui = ui;

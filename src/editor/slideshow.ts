@@ -15,11 +15,13 @@ import {
   raw,
   transitionTypeIconLookup,
 } from '../core/index.ts';
-import { LV_HSVtoRGB, calc_duty_cycle } from '../preview/index.ts';
+import { LV_HSVtoRGB } from '../preview/index.ts';
 import { EASE_OUT_QUAD, SWING, animateCss, byId, callOut, rgbText } from './deps.ts';
 import { editorHeader } from './geometry.ts';
 import { setSliderEnabled, updateSlider } from './sliders.ts';
 import { generateGlobalsWidget, generateSliderContainer } from './widgets.ts';
+import { slideSeconds } from './slide_time.ts';
+export { slideSeconds } from './slide_time.ts';
 
 const HINTS = [
   ['duration', 'duration_label', 'lvicon-duration'],
@@ -39,10 +41,10 @@ export function generateSlideTile(slideID: number): string {
 function slideBody(n: number): SafeHtml {
   const row = (c: string, k: number, icon: string) => generateSliderContainer(`${c}_${n}`, new actionItem(`sliderIconsLeft_slide_${n}_${k}`, icon, '', ''));
   const types = [0, 1, 2].map(
-    (t) => html`<div id="transtype_${n}_${t}_toggle" class="transToggle" role="button" data-action="${actionText('switchSlide', LV_SUB_SLIDE, LV_SL_TRANSITION_TYPE, t, `transtype_${n}_${t}_toggle`)}"><i class="icon ${transitionTypeIconLookup[t] ?? ''}" aria-hidden="true"></i></div>`,
+    (t) => html`<div id="transtype_${n}_${t}_toggle" class="transToggle" role="button" data-action="${actionText('switchSlide', LV_SUB_SLIDE, LV_SL_TRANSITION_TYPE, t, `transtype_${n}_${t}_toggle`, true)}"><i class="icon ${transitionTypeIconLookup[t] ?? ''}" aria-hidden="true"></i></div>`,
   );
   const dot = html`<div class="slideColourBox" role="button" data-action="${actionText('openModal', `#slide_${n}_HSV`)}"><div id="slide_${n}_color_container_color_inner" class="slideColourDot"></div></div>`;
-  const shuffle = html`<div class="slideShuffle" role="button" data-action="${actionText('switchSlide', LV_SUB_SLIDE, LV_SL_TRANSITION_TARGET, null, `shuffle_${n}_toggle`)}"><i id="slide_${n}_shuffle_drawer_icon" class="icon lvicon-shuffle" aria-hidden="true"></i></div>`;
+  const shuffle = html`<div class="slideShuffle" role="button" data-action="${actionText('switchSlide', LV_SUB_SLIDE, LV_SL_TRANSITION_TARGET, null, `shuffle_${n}_toggle`, true)}"><i id="slide_${n}_shuffle_drawer_icon" class="icon lvicon-shuffle" aria-hidden="true"></i></div>`;
   return html`<div class="tileBody slideBody"><div class="slideSection"><div class="slideRows">${row('slideCenter', 0, 'lvicon-center')}${row('slideSize', 1, 'lvicon-size')}${row('slideDuration', 2, 'lvicon-duration')}</div>${dot}</div><hr><div class="slideSection"><div class="slideRows">${row('slideTransitionDuration', 4, 'lvicon-transition')}${row('slidePauseDuration', 5, 'lvicon-pause')}</div><div class="transToggles">${types}</div></div><hr><div class="slideSection"><div class="slideRows">${row('slideRepeat', 8, 'lvicon-repeat')}</div>${shuffle}</div></div>`;
 }
 
@@ -69,12 +71,6 @@ function setOpacity(id: string, o: number): void {
 
 function highlight(id: string, on: boolean): void {
   byId(id)?.classList.toggle('highlightIcon', on);
-}
-
-/** The seconds a duration byte lasts at the slideshow record's present timing, one decimal. */
-export function slideSeconds(d: number, frameDoubler: number, offsetGlobalSpeed: number): string {
-  const frames = Math.floor(calc_duty_cycle(Number(d) || 0, Number(frameDoubler) || 0) / 4);
-  return ((Number(offsetGlobalSpeed) || 0) * frames / 1000).toFixed(1);
 }
 
 /** Refreshes one slide (`singleSlide`) or all six from slideshow_RAM; the sliders only when asked. */
@@ -145,7 +141,7 @@ export function changeSlideVisibility(n: number): void {
   const i = Number(n);
   const value = byId(`slide${i}_vis`)?.classList.contains('eyeOn') ? 0 : 1;
   current.slideIndex = i;
-  callOut('device_link', 'sendSlideshow', LV_SUB_SLIDE, LV_SL_LIVE, value);
+  callOut('device_link', 'sendSlideshow', LV_SUB_SLIDE, LV_SL_LIVE, value, `slide${i}_vis`, true);
   updateSlideshowForm();
 }
 
@@ -177,11 +173,13 @@ export function slideAccordion(value: number): void {
   const open = flags[v];
   toggleSlide(`slideContainer${v}`, open ? 1 : 0);
   if (open) {
+    // the other tiles close to their own closed height: thinner, their eye, preview and handle
+    // would no longer fit and run into each other
     slideParts(v, 1, 40, 26);
     for (let n = 0; n < 6; n++) {
       if (n === v) continue;
-      slideParts(n, 0, 24, 17);
-      animateCss(byId(`slideContainer${n}`), { height: '24px' }, SLIDESHOW_UI_DELAY, SWING);
+      slideParts(n, 1, 40, 26);
+      animateCss(byId(`slideContainer${n}`), { height: '40px' }, SLIDESHOW_UI_DELAY, SWING);
     }
     if (globalsHeight() > 0) globalsRollUp('slideshow_editor_');
   } else {

@@ -31,7 +31,7 @@ export function generateNoisePane(): SafeHtml {
 /** Turns the solid editor's knob and sliders to solid_RAM. */
 export function updateSolidForm(): void {
   const s = lumivane[0]!.solid_RAM;
-  tweenColorWheel(s.hsv8.h);
+  tweenColorWheel(s.hsv8.h, 'hueWheel_solid');
   updateSlider('solidSaturationSlider', s.hsv8.s);
   updateSlider('solidBrightnessSlider', s.globals.brightness_u8);
 }

@@ -19,18 +19,10 @@ import {
   writeNode,
   writeWhite,
 } from './index.ts';
-import { $, setUpEditorPage, tearDownEditorPage } from './testing.ts';
+import { $, libraryEntry, setUpEditorPage, tearDownEditorPage } from './testing.ts';
 
 beforeEach(setUpEditorPage);
 afterEach(tearDownEditorPage);
-
-function libraryEntry(key: number, pType: number, name = `p${key}`): void {
-  const p = new pattern_t();
-  p.patternKey = key;
-  p.rawHeader.pType = pType;
-  p.rawHeader.name = name;
-  DUDud.patternTable.push(p);
-}
 
 describe('edit spaces', () => {
   it('the accessors give the working records of each space, and nothing elsewhere', () => {

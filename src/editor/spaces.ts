@@ -208,6 +208,56 @@ export function refuseType(pType: unknown): void {
   callOut('screens', 'loadPatternsForPreview');
 }
 
+/**
+ * Holds the editor panes over the part of the Patterns tab that is on screen, whatever the
+ * list's scroll, and keeps the tab from scrolling under the editor; the list keeps its scroll
+ * for the return.
+ */
+let pinGeneration = 0;
+export function pinEditorToView(): void {
+  pinGeneration++;
+  const tab = byId('patternsPane');
+  const panes = byId('editorPanes');
+  if (!tab || !panes) return;
+  panes.style.top = `${tab.scrollTop}px`;
+  panes.style.bottom = 'auto';
+  panes.style.height = `${tab.clientHeight}px`;
+  tab.style.overflowY = 'hidden';
+}
+
+/** Gives the Patterns tab its own scrolling back once the editor has slid out (`afterMs`). */
+export function unpinEditor(afterMs = 0): void {
+  const generation = pinGeneration;
+  if (afterMs > 0) {
+    setTimeout(() => {
+      if (generation === pinGeneration) unpinEditor();
+    }, afterMs);
+    return;
+  }
+  const tab = byId('patternsPane');
+  const panes = byId('editorPanes');
+  if (tab) tab.style.overflowY = '';
+  if (panes) {
+    panes.style.top = '';
+    panes.style.bottom = '';
+    panes.style.height = '';
+  }
+}
+
+const LOADERS: Record<number, string> = {
+  [PTYPE_GEOMETRY]: 'loadLVDataByPatternKey',
+  [PTYPE_SOLID]: 'loadLVDataByPatternKey_SOLID',
+  [PTYPE_WHITE]: 'loadLVDataByPatternKey_WHITE',
+  [PTYPE_SLIDESHOW]: 'loadLVDataByPatternKey_SLIDESHOW',
+  [PTYPE_FIRE]: 'loadLVDataByPatternKey_FIRE',
+};
+
+/** The card for a library pattern whose stored bytes do not decode: nothing opens. */
+export function refuseUnreadable(name: string): void {
+  lvAlert('This pattern cannot be opened', `The stored bytes of "${name}" could not be read.`);
+  callOut('screens', 'loadPatternsForPreview');
+}
+
 /** Opens the editor on the library pattern `patternKey`; `fromRemote` marks a live edit. */
 export function openEdit(patternKey: number, fromRemote?: boolean): void {
   callOut('screens', 'stopAllMenuPreviews');
@@ -224,6 +274,15 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
     refuseType(t);
     return;
   }
+  const s = set0();
+  if (t === PTYPE_SLIDESHOW) callOn(s.slideshow_RAM, 'stopPreviews');
+  if (t === PTYPE_GEOMETRY) callOn(s.geo_RAM, 'stopPreviews');
+  // The stored bytes go into the working record first: bytes the decoder refuses open nothing,
+  // and the record, the key, the space and the back button stay as they were.
+  if (callStorage(LOADERS[t]!, key) === false) {
+    refuseUnreadable(entry.rawHeader?.name ?? '');
+    return;
+  }
   for (const tm of entryTimers) clearTimeout(tm);
   entryTimers = [];
   if (!backSaved) {
@@ -232,21 +291,18 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
   }
   setBackButton(actionText('storage.promptToSave'));
   current.patternKey = key;
+  // a pattern just opened from the library holds no change yet
+  current.isUnsaved = false;
   setCurrentSpace(key);
-  const s = set0();
   const ui = (name: string, ...a: unknown[]) => callOut('ui_shell', name, ...a);
   switch (t) {
     case PTYPE_SLIDESHOW:
-      callOn(s.slideshow_RAM, 'stopPreviews');
-      callStorage('loadLVDataByPatternKey_SLIDESHOW', key);
       current.previewsOn = true;
       sortSlides();
       updateGlobalsWidget('slideshow_editor', s.slideshow_RAM.globals);
       updateSlideshowForm(true);
       break;
     case PTYPE_GEOMETRY:
-      callOn(s.geo_RAM, 'stopPreviews');
-      callStorage('loadLVDataByPatternKey', key);
       updateShapeForm();
       ui('changePuckNav', 0, 0, 'shapeEditor');
       current.previewsOn = true;
@@ -258,7 +314,6 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
       updateGlobalsWidget('geoEdit', s.geo_RAM.globals);
       break;
     case PTYPE_FIRE:
-      callStorage('loadLVDataByPatternKey_FIRE', key);
       callOn(s.fire_RAM, 'stopPreviews');
       callOut('core', 'clearCanvas', 'firepatternPreview');
       current.paletteIndex = 0;
@@ -269,14 +324,11 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
       updateGlobalsWidget('fireEdit', s.fire_RAM.globals);
       break;
     case PTYPE_SOLID:
-      callStorage('loadLVDataByPatternKey_SOLID', key);
-      current.previewsOn = true;
-      break;
     case PTYPE_WHITE:
-      callStorage('loadLVDataByPatternKey_WHITE', key);
       current.previewsOn = true;
       break;
   }
+  pinEditorToView();
   const ed0 = EDITORS[t]!;
   const title = ed0.title ? byId(ed0.title) : null;
   if (title) {
@@ -332,6 +384,7 @@ export function viewFileReturn(returnType?: number | null): void {
     p.style.marginRight = '0px';
   }
   callOut('ui_shell', 'showMainNav');
+  unpinEditor(slideSpeed + 20);
   if (ed0) {
     slideOut(byId(ed0.pane), slideSpeed);
     slideOut(byId(ed0.nav), slideSpeed);

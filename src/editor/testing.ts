@@ -11,11 +11,15 @@ import {
   pattern_fire_t,
   pattern_geometry_t,
   pattern_slideshow_t,
+  pattern_solid_t,
+  pattern_t,
+  pattern_white_kelvin_t,
   resetBackToLast,
   resetRecordInPlace,
   setBackButton,
 } from '../core/index.ts';
 import { writePageTemplates } from '../ui_shell/index.ts';
+import { rawImageOf } from '../pattern_format/index.ts';
 import { ManualLifecycle, MemoryStore, ScriptedDialogs, installPlatform } from '../platform/index.ts';
 import { initOtherUI, initSliders } from './index.ts';
 import { resetSliderWidgets, resetWidgetsToDefinitions } from './sliders.ts';
@@ -116,4 +120,31 @@ export function recordingDevice(index = 0): { device: lumivane_device_t; sent: n
 export function liveOn(index = 0): void {
   current.liveEdit = true;
   current.liveEditDeviceIndex = index;
+}
+
+const RECORDS: Record<number, () => object> = {
+  0: () => new pattern_geometry_t(),
+  8: () => new pattern_solid_t(),
+  9: () => new pattern_white_kelvin_t(),
+  10: () => new pattern_slideshow_t(),
+  11: () => new pattern_fire_t(),
+};
+
+/**
+ * Appends a library entry of a type; where the type has an editor it holds the whole stored
+ * image of a fresh record (changed first by `shape`, when given).
+ */
+export function libraryEntry(key: number, pType: number, name = `p${key}`, shape?: (rec: any) => void): pattern_t {
+  const p = new pattern_t();
+  p.patternKey = key;
+  p.rawHeader.pType = pType;
+  p.rawHeader.name = name;
+  const make = RECORDS[pType];
+  if (make) {
+    const rec = make();
+    shape?.(rec);
+    p.rawData = rawImageOf(rec as never, pType, 0, 0, name) as number[];
+  }
+  DUDud.patternTable.push(p);
+  return p;
 }

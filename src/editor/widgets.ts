@@ -64,10 +64,11 @@ export function selectMenu(opcode: number, value: number, context: string, rollo
   if (next === Number(rollover)) next = 0;
   showItem(`selectmenu_${context}${next}_container`, true);
   if (String(context).includes('remote')) {
-    callOut('groups_remote', 'remoteGlobal', LV_PATTERN_GLOBALS, Number(opcode), next, context);
+    callOut('groups_remote', 'remoteGlobal', LV_PATTERN_GLOBALS, Number(opcode), next, context, true);
     return;
   }
-  callOut('device_link', 'sendGlobal', LV_PATTERN_GLOBALS, Number(opcode), next);
+  // a tap is one choice, sent whatever the throttle: only drags are thinned
+  callOut('device_link', 'sendGlobal', LV_PATTERN_GLOBALS, Number(opcode), next, undefined, true);
   setUnsaved();
 }
 

@@ -234,9 +234,8 @@ export function deletePaletteIndex(k: unknown): boolean {
     buf.palSize = Math.max(0, buf.palSize - 1);
   }
   current.paletteIndex = 0;
-  editorCall('updateSlider', tabIds().position, pal.colors[0]!.gradIndex);
-  updatePaletteCanvas(true, true);
-  editorCall('updateSwatchPicker');
+  // every picker (knob, position, value and saturation) shows colour 0, now the selected one
+  selectionRefresh(false);
   if (callOut('ui_shell', 'isAlerterShown')) callOut('ui_shell', 'closeAlerter');
   setUnsaved();
   sendDeletePaletteEntry(i);

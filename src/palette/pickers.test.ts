@@ -134,15 +134,26 @@ describe('solid pickers and the saved colour lists', () => {
     expect(wire.sent).toEqual([[2, 16, 150, 40, 100, 100]]);
     expect(wire.store.getItem('savedHue')).toBe('[null,null,40]');
     expect(savedHue).toEqual([undefined, undefined, 40]);
+    // a card steers its device: the pattern open in the editor is not changed
+    expect(current.isUnsaved).toBe(false);
+    updateSaturation(0, 0, 30, 'picker_2_remoteSaturation_slider', true);
+    expect(card.hsv8.s).toBe(30);
+    expect(current.isUnsaved).toBe(false);
   });
 
-  it('group 1\'s card changes the group\'s own colour and writes to the group, storing nothing', () => {
-    Object.assign(DUDud.groups[1]!, { localObject: new lv_device() });
+  it('group 1\'s card changes the group\'s own colour, its colour bar, and writes to the group, storing nothing', () => {
+    const draw = vi.fn();
+    const card = { hsv8: { h: 0, s: 100, v: 100 }, startGroupSolidPreviews: draw };
+    current.remotePatternPreview = [card];
+    Object.assign(DUDud.groups[1]!, { localObject: new lv_device(), remotePreviewArrayIndex: 0, remoteCanvasID: 'g1' });
     updateHue(0, 0, 120, true, false, 'group_picker_1_remote', 8);
+    expect(card.hsv8.h).toBe(120);
+    expect(draw).toHaveBeenLastCalledWith('g1', 0, '', true);
     updateSaturation(0, 0, 55, 'group_picker_1_remoteSaturation_slider', true);
     expect(DUDud.groups[1]!.localObject.solid_RAM.hsv8).toMatchObject({ h: 120, s: 55 });
     expect(wire.sent.every((p) => p[0] === -1)).toBe(true);
     expect(wire.sent.at(-1)).toEqual([-1, 16, 150, 120, 55, 100]);
+    expect(card.hsv8.s).toBe(55);
     expect(wire.store.getItem('savedHue')).toBeNull();
   });
 

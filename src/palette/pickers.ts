@@ -97,17 +97,18 @@ function redrawSolidEditor(): void {
   callOn(solidOf(0), 'startGroupSolidPreviews');
 }
 
-/** The card's preview record of device n (the decoded pattern the card draws), if the card exists. */
-function cardPreview(n: number): { rec: { hsv8?: { h: number; s: number; v: number } }; index: number; canvas: unknown } | null {
-  const d = DUDud.device[n];
+/** The card's preview record of device n, or of group n (the decoded pattern the card draws), if the card exists. */
+function cardPreview(n: number, group = false): { rec: { hsv8?: { h: number; s: number; v: number } }; index: number; canvas: unknown } | null {
+  const d = group ? DUDud.groups[n] : DUDud.device[n];
   const i = d?.remotePreviewArrayIndex;
   if (i === null || i === undefined) return null;
   const rec = current.remotePatternPreview[i] as { hsv8?: { h: number; s: number; v: number } } | undefined;
   return rec ? { rec, index: i, canvas: d!.remoteCanvasID } : null;
 }
 
-function redrawCard(n: number, key: Component, value: number): void {
-  const card = cardPreview(n);
+/** A card's colour bar follows the colour its picker sends. */
+function redrawCard(n: number, key: Component, value: number, group = false): void {
+  const card = cardPreview(n, group);
   if (!card?.rec.hsv8) return;
   card.rec.hsv8[key] = value;
   callOn(card.rec, 'startGroupSolidPreviews', card.canvas, card.index, '', true);
@@ -195,12 +196,13 @@ function solidHue(hue: number, force: unknown, id: string): void {
     const g = cardNumber(id, true);
     if (g === null) return;
     cardSolidOf(g, true).hsv8.h = hue;
+    redrawCard(g, 'h', hue, true);
     groupSolid(force, g);
   } else if (id.includes('remote')) {
     const n = cardNumber(id, false);
     if (n === null) return;
+    // a card steers its device: the pattern open in the editor is not changed by it
     cardSolidOf(n, false).hsv8.h = hue;
-    setUnsaved();
     redrawCard(n, 'h', hue);
     sendSolid(force, n);
     recordSolidColour(n, hue, cardSolidOf(n, false).hsv8);
@@ -226,6 +228,7 @@ export function updateSaturation(_sub: unknown, _param: unknown, value: unknown,
     const g = cardNumber(name, true);
     if (g === null) return;
     cardSolidOf(g, true).hsv8.s = s;
+    redrawCard(g, 's', s, true);
     groupSolid(force, g);
     return;
   }
@@ -233,7 +236,6 @@ export function updateSaturation(_sub: unknown, _param: unknown, value: unknown,
   if (n === null) return;
   redrawCard(n, 's', s);
   cardSolidOf(n, false).hsv8.s = s;
-  setUnsaved();
   sendSolid(force, n);
 }
 

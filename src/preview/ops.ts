@@ -172,13 +172,14 @@ export function updateAnimatedSliders(this: PreviewShape): void {
     const el = doc?.getElementById(id);
     if (!el) continue;
     el.classList.toggle('disabled', animated);
-    const head = el.querySelector('[data-slider-handle]');
+    // the slider widget's own handle and filled range
+    const head = el.querySelector('.noUi-handle');
     if (head) {
       const cls = k === 2 ? 'smallSliderHead_fill' : 'smallSliderHead';
       head.classList.toggle(cls, animated);
       if (k === 0) head.classList.toggle('sliderHead', !animated);
     }
-    if (k === 1) el.querySelector('[data-slider-range]')?.classList.toggle('animatedRange', animated);
+    if (k === 1) el.querySelector('.noUi-connect')?.classList.toggle('animatedRange', animated);
   }
 }
 
@@ -270,7 +271,8 @@ export function cloneShape(this: PreviewRecord, from: number, to: number, invert
   copy.selfindex = keepIndex;
   if (invertCenter) {
     copy.center_A.node.param7 = flip(copy.center_A.node.param7);
-    copy.center_u8 = 256 - copy.center_u8;
+    // the mirror about 128, kept inside a byte: a centre of 0 has no mirror and goes to 255
+    copy.center_u8 = Math.min(255, Math.max(0, 256 - copy.center_u8));
   }
   if (invertSize) copy.size_A.node.param7 = flip(copy.size_A.node.param7);
   if (invertFill) copy.fill1_A.node.param7 = flip(copy.fill1_A.node.param7);
@@ -339,7 +341,8 @@ export function drawFrameSlideshow_SLOT(this: PreviewRecord, surfaceRef: Surface
   if (!canvas) return;
   const editor = canvas.id === EDITOR_SLIDESHOW;
   if (editor) markSlideTiles(this);
-  const surface = isSurfaceVisible(canvas) ? surfaceOf(canvas) : null;
+  // the editor's surface draws whenever its show runs; a list or card one only while on screen
+  const surface = editor || isSurfaceVisible(canvas) ? surfaceOf(canvas) : null;
   let frame = slideFrames.get(this);
   if (!frame) slideFrames.set(this, (frame = newSlideFrame()));
   const hooks = editor ? { onSetup: () => callEditor('updateSlideshowForm', false) } : {};
@@ -393,10 +396,13 @@ export function startGroupFirePreviews(this: PreviewRecord, ...args: [SurfaceRef
   startTicker(rec, 'previewInterval', period, () => drawGroupFirePreview.call(rec, surface));
 }
 
-/** One fire tick: a step and a frame, only while the surface is wholly on screen. */
+/**
+ * One fire tick: a step and a frame. A list or card surface ticks only while it is wholly on
+ * screen; the editor's runs whenever it is started, as every editor preview does.
+ */
 export function drawGroupFirePreview(this: PreviewRecord, surfaceRef: SurfaceRef, _index?: number, _isRemote?: boolean): void {
   const canvas = resolveCanvas(surfaceRef);
-  if (!canvas || !isSurfaceVisible(canvas)) return;
+  if (!canvas || (canvas.id !== EDITOR_FIRE && !isSurfaceVisible(canvas))) return;
   const surface = surfaceOf(canvas);
   if (!surface) return;
   calculateFireValues.call(this);

@@ -439,7 +439,8 @@ describe('device name and nickname', () => {
     ['ab"cd', 'abcd', [97, 98, 99, 100], null],
     ["it's a \"lamp\"x", 'its a lam', null, 'Name too long - truncated to it&#39;s a &quot;lam'],
     ['', '', [], null],
-    ['Ā€', 'Ā€', [0x00, 0xac], null],
+    // characters no name byte holds are replaced, so the device and the app hold the same name
+    ['Ā€', '__', [95, 95], 'Some characters cannot be stored on a device and were replaced: "Ā€" becomes "__"'],
   ];
   it.each(names)('name %j is stored as %j and sent', (typed, stored, bytes, toast) => {
     const d = addDevice({ connected: true });

@@ -3,7 +3,6 @@
 // exchanging the two canvases' element ids.
 import {
   DUDud,
-  LV_GEOMETRY_SPACE,
   PTYPE_FIRE,
   PTYPE_GEOMETRY,
   PTYPE_SLIDESHOW,
@@ -111,9 +110,12 @@ function blankNowAndAfterFrame(canvas: HTMLElement): void {
   });
 }
 
-/** Decodes every library pattern into its slot and starts one preview per list canvas. */
+/**
+ * Decodes every library pattern into its slot and starts one preview per list canvas. The
+ * previews have records of their own: what the editor edits (its space and working records)
+ * is left as it is, so a rebuild of the list while an editor is open takes no edit away.
+ */
 export function loadPatternsForPreview(): void {
-  current.space = LV_GEOMETRY_SPACE;
   stopAllMenuPreviews();
   current.masterPatternPreview = [];
   current.masterPatternStatus = [];

@@ -1,4 +1,4 @@
-import { DUDud, actionItem, actionText, current, html, sanitize, storage } from '../core/index.ts';
+import { DUDud, actionItem, actionText, current, html, nameReplacedMessage, oneByteName, sanitize, storage } from '../core/index.ts';
 import { closeAlerter, contextMenu, dipRemotes, generateNotification, deviceOp, generateStackableConfirmation, isAlerterShown } from './deps.ts';
 import { ensureHomeActions } from './home_actions.ts';
 import { generateHomeMenu } from './home_list.ts';
@@ -19,10 +19,15 @@ export interface NameRuleResult {
   cut: string | null;
 }
 
-/** The rename rule: cut a name longer than 12 to its first 11, then drop quotes. */
-export function deviceNameRule(typed: string): NameRuleResult {
-  const cut = typed.length > NAME_LIMIT ? typed.slice(0, NAME_CUT) : null;
-  return { value: sanitize(cut ?? typed), cut };
+/**
+ * The rename rule: characters no name byte holds are replaced (and `notify` told), a name
+ * longer than 12 is cut to its first 11, then quotes go.
+ */
+export function deviceNameRule(typed: string, notify?: (message: string) => void): NameRuleResult {
+  const { name: fit, replaced } = oneByteName(typed);
+  if (replaced) notify?.(nameReplacedMessage(typed, fit));
+  const cut = fit.length > NAME_LIMIT ? fit.slice(0, NAME_CUT) : null;
+  return { value: sanitize(cut ?? fit), cut };
 }
 
 /** The nickname rule: cut to the first 16, then drop quotes. */
@@ -75,7 +80,7 @@ export function changeName(index: number): void {
 export function handleNewDeviceName(index: number): void {
   const dev = DUDud.device[index];
   if (!dev) return;
-  const { value, cut } = deviceNameRule(readBox('newDeviceName'));
+  const { value, cut } = deviceNameRule(readBox('newDeviceName'), (m) => generateNotification(m));
   if (cut !== null) generateNotification(html`Name too long - truncated to ${cut}`);
   dev.deviceName = value;
   const payload = current.payload;
