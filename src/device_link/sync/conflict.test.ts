@@ -78,6 +78,18 @@ describe('answering a conflict card', () => {
     expect(document.getElementById('conflict1000000_0')).toBeNull();
   });
 
+  it('keep both: a name with characters a byte cannot hold is stored as the library shows it', async () => {
+    const w = await conflictWorld();
+    w.dialogs.prompts.push('Röd ✓ kopia');
+    press('Keep both versions');
+    await w.run(2000);
+    const copy = DUDud.patternTable[2]!;
+    expect(copy.rawHeader.name).toBe('Röd _ kopia');
+    // one byte a character, the same on the device as in the library
+    expect(Array.from(copy.rawData.slice(0, 11))).toEqual(Array.from('Röd _ kopia', (c) => c.charCodeAt(0)));
+    expect(w.records(0).map((r) => r.name).sort()).toEqual(['Keeper', 'Röd _ kopia']);
+  });
+
   it.each([
     ['cancelled', null],
     ['empty', ''],

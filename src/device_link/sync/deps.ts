@@ -28,6 +28,7 @@ export {
   actionText,
   register,
   sanitize,
+  enteredName,
   SafeHtml,
 } from '../../core/index.ts';
 export { crc } from '../../pattern_format/index.ts';

@@ -17,13 +17,13 @@ import {
   actionText,
   register,
   lvAlert,
-  sanitize,
   host,
   generateStackableConfirmation,
   stackableClose,
   generateNotification,
   updateDebugWindow,
   populateEditMenu,
+  enteredName,
 } from './deps.ts';
 import { libraryIndexOf, sameId } from './table.ts';
 import { endSendQueue, processQueueItem, queueRuns } from './send_queue.ts';
@@ -385,7 +385,8 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
     case 2: {
       const typed = host.dialogs.prompt(`Rename the pattern on ${d.deviceName} (15 characters max)`);
       if (typed === null) return;
-      let name = sanitize(typed);
+      // the name the device stores is the one the library and the screen show
+      let name = enteredName(typed, (m) => generateNotification(m));
       if (name.length === 0) {
         generateNotification('Filename required!');
         return;
