@@ -165,6 +165,21 @@ describe('the Web Bluetooth host', () => {
 
     await connect(0, A);
     await connect(1, B);
+    // A device sends its status unasked now and then, so a link that is up never falls silent.
+    // The DevTools emulation cannot push notifications (the host's notification path is covered by
+    // unit tests against a stand-in for navigator.bluetooth), so the page is handed those status
+    // packets as the host would hand them over; without them the app rightly closes a connect
+    // whose device never answers.
+    await page.evaluate(() => {
+      const g = globalThis as unknown as {
+        lumivaneParts: { core: Core; device_link: { parseResponse(d: unknown, bytes: number[]): void } };
+        statusTimer?: ReturnType<typeof setInterval>;
+      };
+      const status = [13, 0, 0, 0, 0, 0, 80, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+      g.statusTimer = setInterval(() => {
+        for (const d of g.lumivaneParts.core.DUDud.device) if (d.ble.connected) g.lumivaneParts.device_link.parseResponse(d, status);
+      }, 2000);
+    });
     expect(peripherals.get(A)!.operations).toEqual(expect.arrayContaining(['connection', 'discovery', 'subscribe-to-notifications', 'write']));
     await lightsOffBoth();
 
