@@ -11,7 +11,7 @@ export * from './sync/index.ts';
 export * from './dispatch.ts';
 export { parseResponse, transferLengthProblem, MAX_TRANSFER_PACKETS } from './parser.ts';
 export { toByte, toPacketBytes, WRITE_WITH_RESPONSE, WRITE_WITHOUT_RESPONSE, MAX_GHOST_RECONNECTS, ghostReconnectDelay, type WriteKind } from './write.ts';
-export { cleanMacAddress, createNewDevice, match_deviceInfo_byMac, sameDeviceAddress, LUMIVANE_SERVICE_UUID, LUMIVANE_ADVERT_PREFIX, DFU_QUESTION } from './scan.ts';
+export { cleanMacAddress, createNewDevice, match_deviceInfo_byMac, sameDeviceAddress, LUMIVANE_SERVICE_UUID, LUMIVANE_ADVERT_PREFIX, DFU_QUESTION, bootloaderRecord } from './scan.ts';
 export {
   findDeviceService,
   WRITE_CHARACTERISTIC_UUID,

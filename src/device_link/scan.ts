@@ -111,11 +111,8 @@ export function sameDeviceAddress(keyA: string, keyB: string): boolean {
   return true;
 }
 
-function takeBootloader(report: ScanReport): void {
-  // Another sighting of a bootloader that is being connected (available) or whose link is up
-  // must not replace the record that link and an update under way belong to.
-  const held = current.dfuArray[0];
-  if (held && (held.ble.connected || held.ble.available) && held.ble.deviceInfo?.address === report.address) return;
+/** The record of a device in its update bootloader, seen in a scan or chosen by the user; it is the one the update link connects. */
+export function bootloaderRecord(report: ScanReport): lumivane_device_t {
   const rec = new lumivane_device_t();
   rec.ble.deviceInfo = report;
   rec.deviceName = 'DFU';
@@ -123,6 +120,15 @@ function takeBootloader(report: ScanReport): void {
   rec.deviceIndex = 0;
   rec.deviceAddress = report.address;
   current.dfuArray[0] = rec;
+  return rec;
+}
+
+function takeBootloader(report: ScanReport): void {
+  // Another sighting of a bootloader that is being connected (available) or whose link is up
+  // must not replace the record that link and an update under way belong to.
+  const held = current.dfuArray[0];
+  if (held && (held.ble.connected || held.ble.available) && held.ble.deviceInfo?.address === report.address) return;
+  bootloaderRecord(report);
   setTimeout(() => {
     if (typeof app.preConnectDFU === 'function') app.preConnectDFU(0);
     else log('the update link is not available');

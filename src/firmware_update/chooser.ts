@@ -4,7 +4,8 @@
 // chosen peripheral then goes the road every host's bootloader goes (connect, start question,
 // update). The chooser needs the user's own tap, hence the card's button.
 
-import { actionItem, actionText, app, current, log, lumivane_device_t, register, systemLog } from '../core/index.ts';
+import { actionItem, actionText, app, log, register, systemLog } from '../core/index.ts';
+import { bootloaderRecord } from '../device_link/index.ts';
 import { host, type ScanReport } from '../platform/index.ts';
 import { neighbours } from './deps.ts';
 
@@ -58,13 +59,7 @@ export function chooseBootloader(): Promise<void> {
 }
 
 function takeChosen(report: ScanReport): void {
-  const rec = new lumivane_device_t();
-  rec.ble.deviceInfo = report;
-  rec.deviceName = 'DFU';
-  rec.ble.available = true;
-  rec.deviceIndex = 0;
-  rec.deviceAddress = report.address;
-  current.dfuArray[0] = rec;
+  bootloaderRecord(report);
   systemLog('The device in update mode was chosen');
   neighbours.uiBlock(true, 'connecting to the device in update mode.');
   app.preConnectDFU(0);

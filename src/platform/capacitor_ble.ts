@@ -1,5 +1,6 @@
 import type { BleClientInterface, BleDevice, BleService, ScanMode, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleCentral, BondedDevice, ConnectCallbacks, ErrorCallback, GattService, ScanReport } from './ble.ts';
+import { dataViewBytes, toBase64 } from './ble_bytes.ts';
 
 // The BLE central inside the phone shell, over the Capacitor BLE plugin (@capacitor-community/
 // bluetooth-le, its BleClient). The plugin is promise based and addresses peers by device id and
@@ -90,15 +91,6 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-function toBase64(bytes: ArrayLike<number>): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]! & 0xff);
-  return btoa(s);
-}
-
-function dataViewBytes(v: DataView): number[] {
-  return Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
-}
 
 /**
  * Manufacturer data of a scan result as the app reads it: company id low byte first, then the

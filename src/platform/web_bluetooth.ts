@@ -1,4 +1,5 @@
 import type { BleCentral, BondedDevice, ConnectCallbacks, ErrorCallback, GattService, ScanReport } from './ble.ts';
+import { dataViewBytes, toBase64 } from './ble_bytes.ts';
 
 // The BLE central over a browser's Web Bluetooth (navigator.bluetooth).
 //
@@ -109,15 +110,6 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-function toBase64(bytes: ArrayLike<number>): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]! & 0xff);
-  return btoa(s);
-}
-
-function dataViewBytes(v: DataView): number[] {
-  return Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
-}
 
 /** Manufacturer data of an advertisement as the platform reports it: company id low byte first, then the data. */
 export function manufacturerDataText(map: Map<number, DataView> | undefined): string | null {

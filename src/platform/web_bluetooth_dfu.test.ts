@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_RCODE_CONNECT_PACKET, DUDud, app, current, lumivane_device_t, runAction, type actionItem } from '../core/index.ts';
+import { APP_RCODE_CONNECT_PACKET, DUDud, app, current, runAction, type actionItem } from '../core/index.ts';
+import { bootloaderRecord } from '../device_link/index.ts';
 import { freshLink } from '../device_link/link_testing.ts';
 import { imageOf, makerHttp, recordNeighbours } from '../firmware_update/dfu_testing.ts';
 import { forgetBootloaderLink } from '../firmware_update/link.ts';
@@ -53,18 +54,6 @@ function bootloaderWorld() {
   forgetBootloaderLink();
   const calls = recordNeighbours();
   return { browser, boot, device, target, central, calls, activated: () => activated };
-}
-
-/** The bootloader record the app makes for the bootloader the user chose. */
-function bootloaderRecord(report: NonNullable<Awaited<ReturnType<WebBluetoothCentral['chooseBootloader']>>>): lumivane_device_t {
-  const rec = new lumivane_device_t();
-  rec.ble.deviceInfo = report;
-  rec.deviceName = 'DFU';
-  rec.ble.available = true;
-  rec.deviceIndex = 0;
-  rec.deviceAddress = report.address;
-  current.dfuArray[0] = rec;
-  return rec;
 }
 
 describe('a firmware update over Web Bluetooth', () => {
