@@ -107,7 +107,15 @@ describe('the pattern editor', () => {
     await page.waitForFunction(() => document.getElementById('splash')?.style.display === 'none');
     await run(page, 'changeMainMenu(1);storage.createNewGeometryPattern()');
     await page.waitForFunction(() => document.getElementById('viewFile_Edit_Geometry')?.style.display === 'block');
-    await page.waitForTimeout(600);
+    // the editor slides in: the tiles are measured once they have stood still for a few frames
+    await page.waitForFunction(() => {
+      const g = globalThis as unknown as { tilePos?: { at: string; same: number } };
+      const r = document.querySelector('#shape_0_sortable_container .handle')?.getBoundingClientRect();
+      const at = r ? `${r.left},${r.top}` : '';
+      const same = g.tilePos && g.tilePos.at === at ? g.tilePos.same + 1 : 0;
+      g.tilePos = { at, same };
+      return at !== '' && same >= 5;
+    }, undefined, { polling: 'raf' });
     const order = () => page.$$eval('#sortable > li', (els) => els.map((e) => e.id.charAt(6)).join(''));
     expect(await order()).toBe('210');
     const from = (await page.locator('#shape_0_sortable_container .handle').boundingBox())!;
@@ -115,6 +123,8 @@ describe('the pattern editor', () => {
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await page.mouse.down();
     for (let k = 1; k <= 10; k++) await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y - from.y - 10) * k) / 10);
+    // held until the list has made room at the top for the dragged tile, then let go
+    await page.waitForFunction(() => document.querySelector('#sortable > li')?.id.charAt(6) === '0');
     await page.mouse.up();
     await page.waitForFunction(() => Array.from(document.querySelectorAll('#sortable > li')).map((e) => e.id.charAt(6)).join('') === '021');
     expect(await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.lumivane[0]!.geo_RAM.drawOrder)).toEqual([1, 2, 0]);
