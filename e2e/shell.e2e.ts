@@ -270,7 +270,8 @@ describe('the remote device menu', () => {
     await s.page.mouse.up();
     await s.page.waitForTimeout(300);
     expect(await signals()).toEqual([1, 0, 1, 0]);
-    expect(await s.page.locator('#hotSettings').isVisible()).toBe(false);
+    // the menu fades out
+    await s.page.locator('#hotSettings').waitFor({ state: 'hidden', timeout: 5000 });
     expect(s.errors).toEqual([]);
   });
 
