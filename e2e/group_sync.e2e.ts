@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppSession } from './harness.ts';
+import { openApp, screenshot, type AppSession, connectAndPlay as connect } from './harness.ts';
 
 // A group whose joining member cannot take the master's pattern, as a user meets it: Lumi A
 // plays Aurora, which Lumi B lacks and cannot store (its pattern store is full).
@@ -10,32 +10,6 @@ type W = { lumivaneSim: any; lumivaneCore: any };
 const received = (page: Page, ref: string) => page.evaluate((r) => (window as unknown as W).lumivaneSim.received(r) as number[][], ref);
 const uploads = (writes: number[][]) => writes.filter((p) => p[0] === 2 && p[1] === 0 && p[2] === 100).length;
 
-/** Connects a device from its home puck and waits until its connect sequence is over. */
-async function connect(page: Page, name: string): Promise<number> {
-  const puck = await page.waitForFunction(
-    (n) => {
-      const e = [...document.querySelectorAll('#console > .devicePuck--connectable')].find((x) => x.querySelector('.puckName')?.textContent === n);
-      return e ? e.id : false;
-    },
-    name,
-    { timeout: 20_000 },
-  );
-  const i = Number(String(await puck.jsonValue()).split('_')[1]);
-  await page.click(`#deviceTileHeaderAction_${i}_preconnect_button`);
-  await page.waitForFunction(
-    (n) => {
-      const d = (window as unknown as W).lumivaneCore.DUDud.device[n];
-      const busy = document.getElementById('preloader');
-      return (
-        !!d && d.ble.connected && !d.is_connecting && d.currentActiveRecordID !== null && d.fetchQueuePointer === false && !d.payloadQueueActive &&
-        (!busy || getComputedStyle(busy).display === 'none') && !document.querySelector('.stackableConfirmation')
-      );
-    },
-    i,
-    { timeout: 30_000 },
-  );
-  return i;
-}
 
 /** The remote screen shows that many cards and its fade-in is done. */
 async function remotesShown(page: Page, cards: number) {

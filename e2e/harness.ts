@@ -72,3 +72,49 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** Taps CONNECT on a device's home puck and waits until its sync is over; gives its index. */
+export async function connectAndSync(page: Page, name: string): Promise<number> {
+  const puck = page.locator('#console .devicePuck', { hasText: name });
+  await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 15_000 });
+  const handle = await page.waitForFunction(
+    (n) => {
+      const devs = (window as any).lumivaneCore.DUDud.device as any[];
+      const i = devs.findIndex((d) => d.deviceName === n);
+      const d = devs[i];
+      const busy = document.getElementById('preloader');
+      const idle = !!d && d.ble.connected && !d.is_connecting && d.fetchQueuePointer === false && !d.payloadQueueActive;
+      return idle && (!busy || getComputedStyle(busy).display === 'none') && !document.querySelector('.stackableConfirmation') ? { i } : false;
+    },
+    name,
+    { timeout: 30_000 },
+  );
+  return ((await handle.jsonValue()) as { i: number }).i;
+}
+
+/** Connects a device from its connectable home puck and waits until it plays a record with its connect sequence over; gives its index. */
+export async function connectAndPlay(page: Page, name: string): Promise<number> {
+  const puck = await page.waitForFunction(
+    (n) => {
+      const e = [...document.querySelectorAll('#console > .devicePuck--connectable')].find((x) => x.querySelector('.puckName')?.textContent === n);
+      return e ? e.id : false;
+    },
+    name,
+    { timeout: 20_000 },
+  );
+  const i = Number(String(await puck.jsonValue()).split('_')[1]);
+  await page.click(`#deviceTileHeaderAction_${i}_preconnect_button`);
+  await page.waitForFunction(
+    (n) => {
+      const d = (window as any).lumivaneCore.DUDud.device[n];
+      const busy = document.getElementById('preloader');
+      return (
+        !!d && d.ble.connected && !d.is_connecting && d.currentActiveRecordID !== null && d.fetchQueuePointer === false && !d.payloadQueueActive &&
+        (!busy || getComputedStyle(busy).display === 'none') && !document.querySelector('.stackableConfirmation')
+      );
+    },
+    i,
+    { timeout: 30_000 },
+  );
+  return i;
+}

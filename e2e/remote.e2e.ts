@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp as openAppAt, screenshot, type AppSession } from './harness.ts';
+import { openApp as openAppAt, screenshot, type AppSession, connectAndPlay as connect } from './harness.ts';
 
 // The remote screen and groups as a user meets them, against two simulated devices that hold
 // the same patterns (so connecting both raises no conflict).
@@ -30,32 +30,6 @@ const sim = {
   playing: (page: Page, ref: string) => page.evaluate((r) => (window as any).lumivaneSim.playing(r).name as string, ref),
 };
 
-/** Connects a device from its home puck and waits until its connect sequence is over. */
-async function connect(page: Page, name: string): Promise<number> {
-  const puck = await page.waitForFunction(
-    (n) => {
-      const e = [...document.querySelectorAll('#console > .devicePuck--connectable')].find((x) => x.querySelector('.puckName')?.textContent === n);
-      return e ? e.id : false;
-    },
-    name,
-    { timeout: 20_000 },
-  );
-  const i = Number(String(await puck.jsonValue()).split('_')[1]);
-  await page.click(`#deviceTileHeaderAction_${i}_preconnect_button`);
-  await page.waitForFunction(
-    (n) => {
-      const d = (window as any).lumivaneCore.DUDud.device[n];
-      const busy = document.getElementById('preloader');
-      return (
-        !!d && d.ble.connected && !d.is_connecting && d.currentActiveRecordID !== null && d.fetchQueuePointer === false && !d.payloadQueueActive &&
-        (!busy || getComputedStyle(busy).display === 'none') && !document.querySelector('.stackableConfirmation')
-      );
-    },
-    i,
-    { timeout: 30_000 },
-  );
-  return i;
-}
 
 /** Drags a slider's handle by a share of its track and returns the value it shows then. */
 async function drag(page: Page, sliderId: string, share: number): Promise<number> {

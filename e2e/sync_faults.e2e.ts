@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppSession } from './harness.ts';
+import { openApp, screenshot, type AppSession, connectAndSync as connect } from './harness.ts';
 
 // The per-device view and the busy overlay as a user meets them while several devices reply
 // and transfers take longer than the overlay's watchdog.
@@ -11,24 +11,6 @@ async function openWorld(world: unknown): Promise<AppSession> {
   return s;
 }
 
-/** Connects a device from its home puck and waits until its sync is over; gives its index. */
-async function connect(page: Page, name: string): Promise<number> {
-  const puck = page.locator('#console .devicePuck', { hasText: name });
-  await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 15_000 });
-  const handle = await page.waitForFunction(
-    (n) => {
-      const devs = (window as any).lvCore.DUDud.device as any[];
-      const i = devs.findIndex((d) => d.deviceName === n);
-      const d = devs[i];
-      const busy = document.getElementById('preloader');
-      const idle = !!d && d.ble.connected && !d.is_connecting && d.fetchQueuePointer === false && !d.payloadQueueActive;
-      return idle && (!busy || getComputedStyle(busy).display === 'none') && !document.querySelector('.stackableConfirmation') ? { i } : false;
-    },
-    name,
-    { timeout: 30_000 },
-  );
-  return ((await handle.jsonValue()) as { i: number }).i;
-}
 
 async function menu(page: Page, dropdown: string, item: string): Promise<void> {
   await page.click(`#${dropdown}`);

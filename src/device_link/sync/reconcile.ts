@@ -26,7 +26,7 @@ import {
   enteredName,
 } from './deps.ts';
 import { libraryIndexOf, sameId } from './table.ts';
-import { endSendQueue, processQueueItem, queueRuns } from './send_queue.ts';
+import { endSendQueue, processQueueItem, queueRuns, tableEntryFor } from './send_queue.ts';
 import { linkEnded } from './watch.ts';
 import { closeFetchCycle, fetchAwaits } from './fetch.ts';
 
@@ -143,16 +143,8 @@ export function resendMissing(d: lumivane_device_t, keys: number[]): void {
 }
 
 function notOnDeviceEntry(_d: lumivane_device_t, key: number): devicePattern_t {
-  const lib = DUDud.patternTable[libraryIndexOf(key) as number]!;
-  const e = new devicePattern_t();
-  e.patternKey = lib.patternKey;
-  e.recordID = null;
-  e.isDirty = true;
+  const e = tableEntryFor(DUDud.patternTable[libraryIndexOf(key) as number]!, null, true);
   e.resendPending = true;
-  e.rawHeader.name = lib.rawHeader.name;
-  e.rawHeader.CRC16 = lib.rawHeader.CRC16;
-  e.rawHeader.timestamp = lib.rawHeader.timestamp;
-  e.rawHeader.pType = lib.rawHeader.pType;
   return e;
 }
 

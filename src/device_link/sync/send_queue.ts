@@ -161,7 +161,7 @@ Object.assign(lumivane_device_t.prototype, {
 });
 
 /** A device-table entry bound to a library pattern, with the library's header. */
-function tableEntryFor(lib: pattern_t, recordID: number | null, isDirty: boolean): devicePattern_t {
+export function tableEntryFor(lib: pattern_t, recordID: number | null, isDirty: boolean): devicePattern_t {
   const e = new devicePattern_t();
   e.patternKey = lib.patternKey;
   e.recordID = recordID;
