@@ -1,3 +1,4 @@
+import { wireApp } from './app/index.ts';
 import { resolvePlatform } from './platform/index.ts';
 import * as core from './core/index.ts';
 // Every part of the app, for the operations each one adds to the core's records and objects.
@@ -27,5 +28,6 @@ import * as firmware_update from './firmware_update/index.ts';
   firmware_update,
 };
 
+wireApp();
 const platform = await resolvePlatform(window);
 core.startApp(platform);

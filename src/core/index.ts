@@ -10,6 +10,7 @@ export { html, raw, setHtml, appendHtml, escapeHtml, SafeHtml } from './html.ts'
 export { register, registerAll, runAction, parseAction, actionText, installActionDelegation, isRegistered, endPress, isPressed } from './actions.ts';
 export { log, systemLog, systemLogLines } from './log.ts';
 export { invoke } from './calls.ts';
+export { Seam } from './seam.ts';
 export { host } from '../platform/index.ts';
 export {
   APP_OBJECT_KEY,

@@ -1,6 +1,7 @@
 // The library store: lookups and keys, shape and slide order, new patterns and copies, the save
 // decisions and naming, and loading a stored pattern into the editing records.
 
+import * as deviceLink from '../device_link/index.ts';
 import * as editor from '../editor/index.ts';
 import * as paletteMod from '../palette/index.ts';
 import * as pf from '../pattern_format/index.ts';
@@ -373,6 +374,14 @@ function editedName(): string {
  * it names the pattern being saved, and the save's tick confirms it; a save the encoder
  * refused says so.
  */
+/** The edited pattern's bytes into a new library entry, handed to the save road; false when none was built. */
+function encodeAndSave(saveAs: boolean, pType: number, ...newName: [] | [string]): number | false {
+  const encoded = invoke(pf, 'JStoRaw', saveAs, pType, ...newName) as pf.EncodedPattern | false | undefined;
+  if (!encoded) return false;
+  invoke(deviceLink, 'handlePostTranslate', encoded.entry, saveAs);
+  return encoded.timestamp;
+}
+
 function saving(result: unknown, name: string): void {
   const title = elem('savepattern')?.querySelector('.blockingModalTitle');
   if (!title) {
@@ -408,7 +417,7 @@ export function handleSaveDecision(skipper?: unknown, saveAs?: unknown, checker?
       if (current.newFile) {
         setTimeout(() => storage.promptForNewFilename(), 300);
       } else if (KNOWN_TYPES.has(current.unsavedFileType)) {
-        saving(invoke(pf, 'JStoRaw', false, current.unsavedFileType), editedName());
+        saving(encodeAndSave(false, current.unsavedFileType), editedName());
       } else {
         log(`handleSaveDecision: pattern type ${current.unsavedFileType} is not saved`);
       }
@@ -499,7 +508,7 @@ export function handleNewFilename(filename?: string | null): void {
     promptForNewFilename();
     return;
   }
-  if (KNOWN_TYPES.has(current.unsavedFileType)) saving(invoke(pf, 'JStoRaw', true, current.unsavedFileType, name), name);
+  if (KNOWN_TYPES.has(current.unsavedFileType)) saving(encodeAndSave(true, current.unsavedFileType, name), name);
   else log(`handleNewFilename: pattern type ${current.unsavedFileType} is not saved`);
   invoke(screens, 'populateEditMenu');
 }

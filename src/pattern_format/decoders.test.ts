@@ -14,9 +14,7 @@ vi.mock('../editor/index.ts', () => ({
 vi.mock('../palette/index.ts', () => ({
   palette: { translatePaletteBuffer: vi.fn(), updatePaletteCanvas: vi.fn(), changePaletteIndex: vi.fn() },
 }));
-vi.mock('../device_link/index.ts', () => ({ handlePostTranslate: vi.fn() }));
 
-import { handlePostTranslate } from '../device_link/index.ts';
 import * as editor from '../editor/index.ts';
 import { palette } from '../palette/index.ts';
 import {
@@ -171,10 +169,10 @@ describe('saving the working record', () => {
     const solid = lumivane[0]!.solid_RAM;
     solid.header.record_id = 0x0102;
     Object.assign(solid.hsv8, { h: 300, s: 80, v: 90 });
-    expect(JStoRaw(true, 8, 'Sunset')).toBe(1_700_000_000);
-    expect(handlePostTranslate).toHaveBeenCalledTimes(1);
-    const [entry, saveAs] = vi.mocked(handlePostTranslate).mock.calls[0]! as [pattern_t, boolean];
-    expect(saveAs).toBe(true);
+    const saved = JStoRaw(true, 8, 'Sunset');
+    if (!saved) throw new Error('not saved');
+    expect(saved.timestamp).toBe(1_700_000_000);
+    const entry = saved.entry;
     expect(Object.keys(entry)).toEqual(Object.keys(new pattern_t()));
     const raw = entry.rawData;
     expect(raw.slice(0, 16)).toEqual(name16('Sunset'));
@@ -184,8 +182,7 @@ describe('saving the working record', () => {
     expect(solid.header).toMatchObject({ name: 'Sunset', timestamp: 1_700_000_000, CRC16: crc(raw), record_id: 0x0102 });
     // The working record keeps its colour: a second save gives the same body and CRC.
     expect(solid.hsv8).toEqual({ h: 300, s: 80, v: 90 });
-    JStoRaw(false, 8);
-    const again = (vi.mocked(handlePostTranslate).mock.calls[1]![0] as pattern_t).rawData;
+    const again = (JStoRaw(false, 8) as { entry: pattern_t }).entry.rawData;
     expect(again.slice(38)).toEqual(raw.slice(38));
     expect(again.slice(16, 18)).toEqual(raw.slice(16, 18));
   });
@@ -194,9 +191,9 @@ describe('saving the working record', () => {
     const geo = lumivane[0]!.geo_RAM;
     geo.header.name = 'Waves';
     geo.header.record_id = 0x0a0b;
-    JStoRaw(false, 0, 'ignored');
-    const [entry, saveAs] = vi.mocked(handlePostTranslate).mock.calls[0]! as [pattern_t, boolean];
-    expect(saveAs).toBe(false);
+    const saved = JStoRaw(false, 0, 'ignored');
+    if (!saved) throw new Error('not saved');
+    const entry = saved.entry;
     expect(entry.rawData).toHaveLength(372);
     expect(entry.rawData.slice(0, 5)).toEqual([87, 97, 118, 101, 115]);
     expect(entry.rawData.slice(18, 20)).toEqual([0x0b, 0x0a]);
@@ -209,7 +206,6 @@ describe('saving the working record', () => {
     expect(JStoRaw(true, 11, 'Hot')).toBe(false);
     expect(fire.header).toEqual(header);
     expect(JStoRaw(true, 1, 'Noise')).toBe(false);
-    expect(handlePostTranslate).not.toHaveBeenCalled();
     expect(systemLogLines.map((l) => l.message)).toEqual([
       'RANGE ERROR at index 94, 300',
       'JStoRaw: fire (type 11) "Hot" not saved',

@@ -1,18 +1,17 @@
 // The save of the pattern being edited: its working record in editing set 0 becomes a raw
-// image with its name, save time and CRC, in a new library entry handed to the save road.
+// image with its name, save time and CRC, in a new library entry handed back to the caller
+// (which passes it to the save road).
 import {
   PTYPE_FIRE,
   PTYPE_GEOMETRY,
   PTYPE_SLIDESHOW,
   PTYPE_SOLID,
   PTYPE_WHITE,
-  invoke,
   lumivane,
   pattern_t,
   systemLog,
   type lv_device,
 } from '../core/index.ts';
-import * as deviceLink from '../device_link/index.ts';
 import { rawImageOf, typeLabel } from './codec.ts';
 import type { PatternFields } from './fields.ts';
 
@@ -25,14 +24,19 @@ const WORKING_RECORD: Readonly<Record<number, keyof lv_device>> = {
 };
 
 /**
- * Builds the raw image of the working record of the type, puts it into a new library entry
- * and passes the entry with the save-as flag to the save road. Save as new takes `newName`
- * and record id 0; a save over keeps the record's name and record id. Gives the save time in
- * Unix seconds, or false when nothing was saved: a type without an editor, or a field that
+ * Builds the raw image of the working record of the type and puts it into a new library entry.
+ * Save as new takes `newName` and record id 0; a save over keeps the record's name and record
+ * id. Gives the entry and its save time in Unix seconds, or false when nothing was built: a type without an editor, or a field that
  * does not fit its byte (one log line each). Colours are folded in the bytes only, so the
  * working record keeps its hues and values, and a second save gives the same bytes.
  */
-export function JStoRaw(saveAs: boolean, pType: number, newName?: string): number | false {
+export interface EncodedPattern {
+  entry: pattern_t;
+  /** The save time, Unix seconds. */
+  timestamp: number;
+}
+
+export function JStoRaw(saveAs: boolean, pType: number, newName?: string): EncodedPattern | false {
   const slot = WORKING_RECORD[pType];
   if (slot === undefined) {
     systemLog(`JStoRaw: no editor record for ${typeLabel(pType)}; not saved`, 'red');
@@ -57,6 +61,5 @@ export function JStoRaw(saveAs: boolean, pType: number, newName?: string): numbe
   entry.rawHeader.pType = pType;
   entry.rawHeader.CRC16 = sum;
   entry.rawData = image;
-  invoke(deviceLink, 'handlePostTranslate', entry, saveAs);
-  return timestamp;
+  return { entry, timestamp };
 }

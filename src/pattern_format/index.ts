@@ -18,7 +18,7 @@ export {
   rawImageOf,
   readPattern,
 } from './codec.ts';
-export { JStoRaw } from './encoder.ts';
+export { JStoRaw, type EncodedPattern } from './encoder.ts';
 export { rawToJS_GEOMETRY, rawToJS_FIRE, rawToJS_SOLID, rawToJS_WHITE, rawToJS_SLIDESHOW, givePreviewOperations } from './decoders.ts';
 export { translateLVDataintoJSObject_array, translateRawAndReturnPattern, decodePreviewRecord, type PreviewRecord } from './previews.ts';
 export { updateRawName, getPatternKeyFromRaw, returnCompFileTables, readHeaderAt } from './headers.ts';

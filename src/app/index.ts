@@ -1,0 +1,30 @@
+// The app's entry puts the parts together: every lower part's seam is filled here with the
+// operations of the higher parts it needs, once, before the app starts.
+import { wireCore } from './wire_core.ts';
+import { wirePatternFormat } from './wire_pattern_format.ts';
+import { wireUiShell } from './wire_ui_shell.ts';
+import { wirePreview } from './wire_preview.ts';
+import { wireDeviceLink } from './wire_device_link.ts';
+import { wirePalette } from './wire_palette.ts';
+import { wireEditor } from './wire_editor.ts';
+import { wireScreens } from './wire_screens.ts';
+import { wireGroupsRemote } from './wire_groups_remote.ts';
+import { wireFirmwareUpdate } from './wire_firmware_update.ts';
+
+let wired = false;
+
+/** Fills every seam. Idempotent. */
+export function wireApp(): void {
+  if (wired) return;
+  wired = true;
+  wireCore();
+  wirePatternFormat();
+  wireUiShell();
+  wirePreview();
+  wireDeviceLink();
+  wirePalette();
+  wireEditor();
+  wireScreens();
+  wireGroupsRemote();
+  wireFirmwareUpdate();
+}

@@ -1,0 +1,3 @@
+// What the app's entry lends the groups remote part of the higher parts' operations.
+
+export function wireGroupsRemote(): void {}
