@@ -12,7 +12,7 @@ import {
   storage,
   systemLog,
   type pattern_t,
-  type rawHeader_t,
+  rawHeader_t,
 } from '../core/index.ts';
 import { getU16LE, getU32LE, getU8, type ByteList } from './bytes.ts';
 import { HEADER_BYTES, NAME_BYTES, readName } from './codec.ts';
@@ -34,6 +34,21 @@ export function readHeaderAt(header: rawHeader_t, bytes: ByteList, s: number): v
   header.timestamp = getU32LE(bytes, s + 20);
   header.dirty_flag = getU8(bytes, s + 24);
   header.pType = getU8(bytes, s + 25);
+}
+
+/**
+ * The header of the 28 bytes at `start` of a rack, or null (with one log line) when they do not
+ * lie wholly within it.
+ */
+export function decodeHeader(bytes: ByteList, start: number): rawHeader_t | null {
+  const length = bytes?.length ?? 0;
+  if (!Number.isInteger(start) || start < 0 || start + HEADER_BYTES > length) {
+    systemLog(`header rack of ${length} bytes has no whole header at ${start}; not read`, 'red');
+    return null;
+  }
+  const header = new rawHeader_t();
+  readHeaderAt(header, bytes, start);
+  return header;
 }
 
 /**

@@ -21,4 +21,4 @@ export {
 export { JStoRaw, type EncodedPattern } from './encoder.ts';
 export { rawToJS_GEOMETRY, rawToJS_FIRE, rawToJS_SOLID, rawToJS_WHITE, rawToJS_SLIDESHOW, givePreviewOperations } from './decoders.ts';
 export { translateLVDataintoJSObject_array, translateRawAndReturnPattern, decodePreviewRecord, type PreviewRecord } from './previews.ts';
-export { updateRawName, getPatternKeyFromRaw, returnCompFileTables, readHeaderAt } from './headers.ts';
+export { updateRawName, getPatternKeyFromRaw, returnCompFileTables, readHeaderAt, decodeHeader } from './headers.ts';
