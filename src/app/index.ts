@@ -1,6 +1,7 @@
 // The app's entry puts the parts together: every lower part's seam is filled here with the
 // operations of the higher parts it needs, once, before the app starts.
 import { wireCore } from './wire_core.ts';
+import { wirePersist } from './wire_persist.ts';
 import { wirePatternFormat } from './wire_pattern_format.ts';
 import { wireUiShell } from './wire_ui_shell.ts';
 import { wirePreview } from './wire_preview.ts';
@@ -18,6 +19,7 @@ export function wireApp(): void {
   if (wired) return;
   wired = true;
   wireCore();
+  wirePersist();
   wirePatternFormat();
   wireUiShell();
   wirePreview();
