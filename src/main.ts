@@ -29,5 +29,6 @@ import * as firmware_update from './firmware_update/index.ts';
 };
 
 wireApp();
-const platform = await resolvePlatform(window);
+// The simulated devices are loaded only when the page asks for them.
+const platform = await resolvePlatform(window, async (win) => (await import('./sim/index.ts')).createSimHost(win));
 core.startApp(platform);

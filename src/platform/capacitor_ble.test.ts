@@ -3,8 +3,8 @@ import type { ScanReport } from './ble.ts';
 import { BLE_OFF, BLE_REFUSED, BLE_UNAVAILABLE, CapacitorCentral, PROBLEM_MESSAGES, manufacturerDataOf, type NativePlatform } from './capacitor_ble.ts';
 import { createSimWorld, type SimWorld } from '../sim/index.ts';
 import { UUID } from '../sim/protocol.ts';
-import { bleContract } from './ble_contract.ts';
-import { FakeBleClient } from './capacitor_fake.ts';
+import { bleContract } from './testing/ble_contract.ts';
+import { FakeBleClient } from './testing/capacitor_fake.ts';
 
 // The one contract, against the simulated central itself (which keeps the contract tests
 // honest) and against the Capacitor host over the plugin stand-in, as on Android and on iOS.

@@ -15,7 +15,7 @@ import { makerHttp, recordNeighbours } from '../firmware_update/dfu_testing.ts';
 import { firmwareImage } from '../sim/maker_server.ts';
 import { createSimWorld, DEMO_PATTERNS, PHONE_LINK, type AddDeviceOptions, type PatternSpec, type SimWorld } from '../sim/index.ts';
 import { CapacitorCentral, BLE_OFF, type NativePlatform } from './capacitor_ble.ts';
-import { FakeBleClient } from './capacitor_fake.ts';
+import { FakeBleClient } from './testing/capacitor_fake.ts';
 import { host } from './host.ts';
 
 const savedNeighbours = { ...neighbours };

@@ -6,5 +6,5 @@ export { type Dialogs, PageDialogs, ScriptedDialogs } from './dialogs.ts';
 export { type Lifecycle, PageLifecycle, ManualLifecycle } from './lifecycle.ts';
 export { host, installPlatform, type Platform } from './host.ts';
 export { settings, makerUrl, applySettingsOverrides, type Settings } from './settings.ts';
-export { bleHostFromQuery, nativeShell, resolvePlatform, type BleHostKind } from './resolve.ts';
+export { bleHostFromQuery, nativeShell, resolvePlatform, type BleHostKind, type SimCentralFactory } from './resolve.ts';
 export type { CapacitorCentral, NativePlatform } from './capacitor_ble.ts';

@@ -41,12 +41,16 @@ export function bleHostFromQuery(search: string, inNativeShell = false): BleHost
   return inNativeShell ? 'capacitor' : 'sim';
 }
 
+/** Builds the simulated devices' central; the app's entry hands it in, so that only it loads them. */
+export type SimCentralFactory = (win: Window & typeof globalThis) => BleCentral | Promise<BleCentral>;
+
 /**
  * Chooses the host once, at start-up, and installs it. This is the only place that knows
  * which BLE host the app talks to. Inside the native shell the phone's lifecycle is used
- * whatever BLE host the address asks for.
+ * whatever BLE host the address asks for. Without `simCentral`, a page that asks for the
+ * simulated devices gets no BLE host.
  */
-export async function resolvePlatform(win: Window & typeof globalThis): Promise<Platform> {
+export async function resolvePlatform(win: Window & typeof globalThis, simCentral?: SimCentralFactory): Promise<Platform> {
   const shell = nativeShell(win);
   const kind = bleHostFromQuery(win.location.search, shell !== null);
   const dialogs = new PageDialogs();
@@ -64,8 +68,7 @@ export async function resolvePlatform(win: Window & typeof globalThis): Promise<
     }
   }
   if (kind === 'sim') {
-    const sim = await import('../sim/index.ts');
-    ble = sim.createSimHost(win);
+    ble = simCentral ? await simCentral(win) : null;
   } else if (kind === 'web') {
     const web = await import('./web_bluetooth.ts');
     ble = web.createWebBluetoothHost(win);

@@ -3,9 +3,9 @@
 // its platform interface that is backed by the same simulated world. Not a test itself; the
 // hosts' test files call `bleContract`.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleCentral, ConnectCallbacks, GattService, ScanReport } from './ble.ts';
-import { createSimWorld, type AddDeviceOptions, type SimDevice, type SimWorld } from '../sim/index.ts';
-import { UUID } from '../sim/protocol.ts';
+import type { BleCentral, ConnectCallbacks, GattService, ScanReport } from '../ble.ts';
+import { createSimWorld, type AddDeviceOptions, type SimDevice, type SimWorld } from '../../sim/index.ts';
+import { UUID } from '../../sim/protocol.ts';
 
 export interface ContractSetup {
   world: SimWorld;

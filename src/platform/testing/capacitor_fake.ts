@@ -5,10 +5,10 @@
 // fires when the app itself disconnects, Android's bonded list of every bonded device whatever
 // it offers. Not a test itself.
 import type { BleDevice, BleService, ScanResult } from '@capacitor-community/bluetooth-le';
-import type { GattService } from './ble.ts';
-import type { CapacitorBleClient } from './capacitor_ble.ts';
-import type { SimCentral } from '../sim/index.ts';
-import { UUID } from '../sim/protocol.ts';
+import type { GattService } from '../ble.ts';
+import type { CapacitorBleClient } from '../capacitor_ble.ts';
+import type { SimCentral } from '../../sim/index.ts';
+import { UUID } from '../../sim/protocol.ts';
 
 interface FakeLink {
   connection: number;
