@@ -2,7 +2,8 @@
 // every screen call it, so it imports none of them; the app's entry lends it the few operations
 // listed here at start-up (src/app/wire_ui_shell.ts). Everything below the shell (the core, the
 // platform, the pattern format) is imported directly.
-import { Seam } from '../core/index.ts';
+// The seam's own module: deps.ts builds its seam while it loads.
+import { Seam } from '../core/seam.ts';
 import type { SafeHtml as Markup } from '../core/index.ts';
 import type * as Editor from '../editor/index.ts';
 

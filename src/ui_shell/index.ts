@@ -1,7 +1,9 @@
 // The UI shell: the frame of every screen. Other subsystems call these names.
 import './styles.css';
 import { host } from '../platform/index.ts';
-import { cur, register, type ActionArg } from './deps.ts';
+// The registry's own module rather than the core's index: the shell registers while it loads.
+import { register, type ActionArg } from '../core/actions.ts';
+import { cur } from './deps.ts';
 import { clickBackgroundState, clickSelectState, clickState, clickStateOpacity, closeModal, activateModalSetting, activateSetting, changeVisibility, closeHelpOverlay, openModal, scrollToTop, setPatternsMenuContext, toggleDrawer, toggleMenu } from './helpers.ts';
 import { closeNote, generateNotification, lvCheckBox, uiBlock } from './busy.ts';
 import { stackableClose, resolveConflictFromCard } from './stackable.ts';
