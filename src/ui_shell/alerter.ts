@@ -1,6 +1,6 @@
 // The alert modal: one general-purpose dialog filled on demand by menu id.
 import { lumivane } from '../core/index.ts';
-import { SafeHtml, actionItem, callOut, cur, html, log, lookup, setBackButton, setHtml } from './deps.ts';
+import { SafeHtml, actionItem, cur, html, log, setBackButton, setHtml, shellNeeds } from './deps.ts';
 import { el, fadeIn, fadeOut, stopFade } from './fx.ts';
 import { asMarkup, icon } from './markup.ts';
 import { actionMenu, generateSimpleModalHeader } from './builders.ts';
@@ -57,7 +57,7 @@ export function contextMenu(id: string, item?: unknown, ..._ignored: unknown[]):
       break;
     case 'cloning':
       area('alertButtons', cloneDialog());
-      callOut('editor', 'startClonePreviews');
+      shellNeeds.use.startClonePreviews();
       break;
     case 'newPattern':
       area('alertButtons', newPatternMenu());
@@ -104,8 +104,8 @@ function firmwareDialog(): SafeHtml {
 }
 
 function deviceInfoDialog(index: number): SafeHtml {
-  const body = callOut('screens', 'generateDeviceSettingsMenu', index);
-  return html`${generateSimpleModalHeader('Device Info')}${body instanceof SafeHtml ? body : asMarkup(body ?? '')}`;
+  const body = shellNeeds.use.generateDeviceSettingsMenu(index);
+  return html`${generateSimpleModalHeader('Device Info')}${body instanceof SafeHtml ? body : ''}`;
 }
 
 function newPatternMenu(): SafeHtml {
@@ -116,7 +116,7 @@ function newPatternMenu(): SafeHtml {
     actionItem('newPattern_solid', 'linear-palette', 'solid', 'storage.createNewSolidPattern()'),
     actionItem('newPattern_white', 'linear-lamp', 'white', 'storage.createNewWhitePattern()'),
   ];
-  const fromScreens = lookup<(...a: unknown[]) => unknown>('screens', 'generateModalActionMenu')?.(null, items, 40, 12);
+  const fromScreens = shellNeeds.use.generateModalActionMenu?.(null, items, 40, 12);
   const row = fromScreens instanceof SafeHtml ? fromScreens : actionMenu(items, 40, 12);
   return html`${generateSimpleModalHeader(html`create a new pattern ${generateHelpItem('createpattern')}`)}${row}`;
 }
@@ -143,7 +143,7 @@ export function flipToggle(id: string): void {
 /** The end of a touch on a clone toggle: 100 ms later its state goes into its flag. */
 export function checkCloneToggle(id: string): void {
   const sw = el(id);
-  const fromScreens = lookup<(t: unknown, d: number) => void>('screens', 'checkToggle');
+  const fromScreens = shellNeeds.use.checkToggle;
   if (fromScreens) return fromScreens(sw, 0);
   setTimeout(() => {
     if (!sw) return;
@@ -159,7 +159,7 @@ export function checkCloneToggle(id: string): void {
 /** The Clone button: deaf while it carries `disabledCloneUndo`. */
 export function cloneTap(): void {
   if (el('cloneUndo')?.classList.contains('disabledCloneUndo')) return;
-  callOut('editor', 'cloneShape');
+  shellNeeds.use.cloneShape();
 }
 
 function saveMenu(): void {

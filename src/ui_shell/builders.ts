@@ -1,5 +1,5 @@
 // Small pieces of screen shared by several screens: drawer tabs, headers, settings panes.
-import { SafeHtml, actionText, callOut, html, setHtml, type ActionItem } from './deps.ts';
+import { SafeHtml, actionText, html, setHtml, shellNeeds, type ActionItem } from './deps.ts';
 import { el, fadeIn, fadeTo } from './fx.ts';
 import { asMarkup, icon, type Message } from './markup.ts';
 import { closeModal } from './helpers.ts';
@@ -107,7 +107,7 @@ export function fillModal(modalID: string, a: unknown, b: unknown, title: Messag
 /** Closes the remote pattern browser and gives its previews back to the library list. */
 export function closeRemoteFileListModal(index: number, groupBool?: boolean): void {
   closeModal('deviceFileBrowserModal');
-  callOut('groups_remote', 'swapPreviewCanvasesForRemoteDevicePatternList', index, false, groupBool);
+  shellNeeds.use.swapPreviewCanvasesForRemoteDevicePatternList(index, false, groupBool);
 }
 
 /** Comparator of two home-list entries by rank, ascending. */

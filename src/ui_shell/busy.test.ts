@@ -2,17 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn(), msSinceLinkActivity: vi.fn(() => Number.POSITIVE_INFINITY) }));
-vi.mock('../device_link/index.ts', () => link);
 
 import { current, html } from '../core/index.ts';
 import { generateNotification, closeNote, lvCheckBox, uiBlock } from './busy.ts';
 import { generateStackableConfirmation } from './stackable.ts';
 import { actionItem } from './deps.ts';
-import { $, setUpPage, tap, tearDownPage } from './testing.ts';
+import { $, setUpPage, standInNeeds, tap, tearDownPage } from './testing.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
 beforeEach(() => {
+  standInNeeds(link);
   setUpPage();
   link.cleanGhostEntries.mockClear();
   link.msSinceLinkActivity.mockImplementation(() => Number.POSITIVE_INFINITY);

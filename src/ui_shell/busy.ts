@@ -1,6 +1,6 @@
 // Busy overlay, toasts and the tick confirmation: telling the user what goes on without asking.
 import { appGlobals, notification } from '../core/index.ts';
-import { callOut, cur, html, log, lookup, setHtml, appendHtml } from './deps.ts';
+import { cur, html, log, setHtml, appendHtml, shellNeeds } from './deps.ts';
 import { el, fadeIn, fadeOut, fadeTo, hide, shown, stopFade, slideDown } from './fx.ts';
 import { asMarkup, icon, tickSvg, type Message } from './markup.ts';
 
@@ -56,8 +56,7 @@ export function uiBlock(state: boolean, message?: Message): void {
 
 /** Milliseconds since a device's link last showed life (a write acknowledged, a packet received). */
 function linkQuietFor(): number {
-  const since = lookup<() => number>('device_link', 'msSinceLinkActivity');
-  const v = typeof since === 'function' ? Number(since()) : Number.POSITIVE_INFINITY;
+  const v = Number(shellNeeds.use.msSinceLinkActivity());
   return Number.isFinite(v) ? Math.max(0, v) : Number.POSITIVE_INFINITY;
 }
 
@@ -76,7 +75,7 @@ function onWatchdog(): void {
   }
   hide(pre);
   log(' ********** SOMETHING WENT WRONG. The UiBlock timed out which usually means the app was expecting an RCode that it never got.');
-  callOut('device_link', 'cleanGhostEntries');
+  shellNeeds.use.cleanGhostEntries();
 }
 
 // ---- Toasts ------------------------------------------------------------------------------

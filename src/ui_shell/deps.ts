@@ -1,62 +1,68 @@
-// The shell's one seam to the rest of the app. Other subsystems are reached through their
-// index files only, and by name at call time: the shell is written into the page before most
-// of them have set themselves up, and a missing operation must cost a log line, not a crash.
-import * as core from '../core/index.ts';
-import * as deviceLink from '../device_link/index.ts';
-import * as screens from '../screens/index.ts';
-import * as groups from '../groups_remote/index.ts';
-import * as editor from '../editor/index.ts';
-import * as palette from '../palette/index.ts';
+// What the shell needs of the parts above it. The shell sits low: the link, the previews and
+// every screen call it, so it imports none of them; the app's entry lends it the few operations
+// listed here at start-up (src/app/wire_ui_shell.ts). Everything below the shell (the core, the
+// platform, the pattern format) is imported directly.
+// The seam's own module: deps.ts builds its seam while it loads.
+import { Seam } from '../core/seam.ts';
+import type { SafeHtml as Markup } from '../core/index.ts';
+import type * as Editor from '../editor/index.ts';
 
-type AnyFn = (...args: any[]) => any;
-type Space = Record<string, unknown>;
+/** A row of a modal action menu, as the shell hands it to a screen's builder. */
+type MenuItem = InstanceType<typeof coreActionItem>;
 
-// The table is built at call time: inside the folders' import circle a namespace read while this
-// module loads can still be empty in the bundle.
-const spaces = (): Record<string, Space> => ({
-  core: core as unknown as Space,
-  device_link: deviceLink as unknown as Space,
-  screens: screens as unknown as Space,
-  groups_remote: groups as unknown as Space,
-  editor: editor as unknown as Space,
-  palette: palette as unknown as Space,
-});
+export interface ShellNeeds {
+  // The device link.
+  /** Milliseconds since a device's link last showed life. */
+  msSinceLinkActivity(): number;
+  /** Drops the device-table entries that name no library pattern (every device without an index). */
+  cleanGhostEntries(index?: number | null): void;
+  processQueueItem(index: number): void;
+  queueDirtyPatternsOnConnectedDevices_ALL(): void;
+  resolveConflict(card: string, libIndex: number, recordID: number, answer: number): void;
+  sendSlideshow(subspace: number, param: number, value: number, id?: string, force?: boolean): void;
+  sendGeometry(subspace: number, param: number, value: number, id?: string, force?: boolean): void;
+  sendPatternToDevice(index: number, patternKey: number): void;
+  /** The library name of a key, or the editor's placeholder name. */
+  getPatternNameByPatternKey(key: number | null | undefined): string;
+  // The editor.
+  /** The working record of the pattern space under edit, or false. */
+  getCurrentSpace(): ReturnType<typeof Editor.getCurrentSpace>;
+  updateShapeForm(): void;
+  startClonePreviews(): void;
+  cloneShape(): void;
+  // The palette.
+  addColorWrapper(): unknown;
+  // The screens.
+  stopAllMenuPreviews(): void;
+  loadPatternsForPreview(): void;
+  populateEditMenu(filter?: unknown, sort?: unknown, expandForDevice?: unknown, deviceIndex?: unknown): void;
+  expandDeviceShowMenu(): void;
+  collapseDeviceShowMenu(): void;
+  swapPreviewCanvases(patternKey: number, on: boolean, swapper: string): void;
+  generateDeviceSettingsMenu(index: number): Markup;
+  // The remote screen.
+  dipRemotes(skipRebuild?: boolean, duration?: number): void;
+  undipRemotes(): void;
+  calcDisableDivHeights(): void;
+  scrollToCurrentRemoteSlide(): void;
+  scrollToHorizontalNavItem(id: string): void;
+  swapPreviewCanvasesForRemoteDevicePatternList(index: number, on: boolean, isGroup?: boolean): void;
 
-/** A named export of another subsystem, or undefined while it is not there. */
-export function lookup<T = unknown>(space: string, name: string): T | undefined {
-  try {
-    return spaces()[space]?.[name] as T | undefined;
-  } catch {
-    // Still being set up (a module of that subsystem has not finished loading).
-    return undefined;
-  }
+  // The screens' own versions of what the shell can also draw plainly. The app lends them all;
+  // the shell alone (its unit tests) draws its plain ones.
+  writeHomePane?(pane: Element | null): void;
+  writePatternsPane?(pane: Element | null): void;
+  writeRemotePane?(pane: Element | null): void;
+  generateModalHeader?(title: string, lastEdited: string, typeText: string, patternKey: number, preview: boolean): Markup;
+  generateModalActionMenu?(item: number | null, actions: readonly MenuItem[], iconSize: number, labelSize: number): Markup;
+  generateDevicePuck?(index: number, displayer: string, title: string, action: string, actionicon: Markup): Markup;
+  closeFileModal?(patternKey: number, action?: string | null, id?: string | null): void;
+  /** The end of a touch on a toggle switch: its state goes into its flag. */
+  checkToggle?(toggle: Element | null, index: number): void;
+  generateSliderContainer?(id: string, leftAction?: MenuItem, rightAction?: MenuItem): Markup;
 }
 
-/** Calls a named operation of another subsystem; when it is missing, logs and gives undefined. */
-export function callOut(space: string, name: string, ...args: unknown[]): any {
-  const fn = lookup<AnyFn>(space, name);
-  if (typeof fn === 'function') return fn(...args);
-  log(`ui: ${space}.${name} is not available`);
-  return undefined;
-}
-
-/** Calls an operation of `app` (core's singleton that other subsystems extend). */
-export function callApp(name: string, ...args: unknown[]): any {
-  const app = lookup<Record<string, unknown>>('core', 'app');
-  const fn = app?.[name];
-  if (typeof fn === 'function') return (fn as AnyFn).apply(app, args);
-  log(`ui: app.${name} is not available`);
-  return undefined;
-}
-
-/** Calls an operation of `storage` (core's library store). */
-export function callStorage(name: string, ...args: unknown[]): any {
-  const st = lookup<Record<string, unknown>>('core', 'storage');
-  const fn = st?.[name];
-  if (typeof fn === 'function') return (fn as AnyFn).apply(st, args);
-  log(`ui: storage.${name} is not available`);
-  return undefined;
-}
+export const shellNeeds = new Seam<ShellNeeds>('ui shell');
 
 export {
   html,
@@ -93,6 +99,7 @@ import {
   typeLookup,
   ptypeIconLookup,
   slideSpeed as coreSlideSpeed,
+  findPatternIndexByPatternKey,
 } from '../core/index.ts';
 
 /** The fields of the transient state that the shell reads and writes. */
@@ -139,6 +146,11 @@ export interface DeviceLike {
   tempSlotIndex?: number;
   grouped?: boolean;
   stats?: { orientation?: number };
+  // The device link's table operations of a device record (a plain record read back from the
+  // store, or a test's, has none: the shell then reads the table itself).
+  findPatternKeyByRecordID?(recordID: number | null | undefined): number | null | false;
+  findRecordIDbyPatternKey?(patternKey: number): number | null | false;
+  deletePatternByRecordID?(recordID: number | null | undefined): void;
   [k: string]: unknown;
 }
 
@@ -205,19 +217,12 @@ export function slideSpeed(): number {
 
 /** The library name of a pattern key, as the device link gives it. */
 export function patternNameByKey(key: number | null | undefined): string {
-  const fn = lookup<AnyFn>('device_link', 'getPatternNameByPatternKey') ?? lookup<AnyFn>('core', 'getPatternNameByPatternKey');
-  if (fn) return String(fn(key));
-  const entry = app0().patternTable.find((p) => p.patternKey === key);
-  if (entry) return entry.rawHeader.name;
-  return cur().newFile ? 'Unsaved Pattern' : 'temp pattern';
+  return String(shellNeeds.use.getPatternNameByPatternKey(key));
 }
 
 /** Index of a library entry by key, or false. */
 export function patternIndexByKey(key: number): number | false {
-  const st = lookup<Record<string, AnyFn>>('core', 'storage');
-  if (st?.findPatternIndexByPatternKey) return st.findPatternIndexByPatternKey.call(st, key) as number | false;
-  const i = app0().patternTable.findIndex((p) => p.patternKey === key);
-  return i < 0 ? false : i;
+  return findPatternIndexByPatternKey(key);
 }
 
 /** The display name of a device: "#" and the nickname in italics, or the name. */

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../device_link/index.ts', () => ({ cleanGhostEntries: vi.fn() }));
-
 import { current } from '../core/index.ts';
 import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, settings, type Http } from '../platform/index.ts';
 import { composeFeedback, looksLikeAppObject, RESTORE_BACKUP_KEY, sendFeedback, sendToServer, setRating } from './feedback.ts';

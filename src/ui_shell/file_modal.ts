@@ -1,5 +1,5 @@
 // The pattern file modal: one library pattern with its actions and the devices that hold it.
-import { SafeHtml, actionItem, actionText, app0, callOut, html, log, lookup, patternIndexByKey, ptypeIcon, runAction, setBackButton, setHtml, type DeviceLike } from './deps.ts';
+import { SafeHtml, actionItem, actionText, app0, html, log, patternIndexByKey, ptypeIcon, runAction, setBackButton, setHtml, shellNeeds, type DeviceLike } from './deps.ts';
 import { el } from './fx.ts';
 import { icon } from './markup.ts';
 import { actionMenu, setAlerterBackdropAction } from './builders.ts';
@@ -12,7 +12,7 @@ function holds(dev: DeviceLike, key: number): boolean {
 }
 
 function header(name: string, key: number, pType: number): SafeHtml {
-  const fromScreens = lookup<(...a: unknown[]) => unknown>('screens', 'generateModalHeader')?.(name, '', '', key, true);
+  const fromScreens = shellNeeds.use.generateModalHeader?.(name, '', '', key, true);
   if (fromScreens instanceof SafeHtml) return fromScreens;
   setAlerterBackdropAction(actionText('closeFileModal', key));
   const w = pType === 11 ? 60 : 260;
@@ -23,7 +23,7 @@ function deviceRow(dev: DeviceLike, d: number, key: number): SafeHtml {
   const on = holds(dev, key);
   const tap = actionText('shell.fileModalDeviceTap', d, key);
   const boxIcon = on ? icon('linear-check-square', 'activeColor') : icon('linear-square', 'inactiveColor');
-  const fromScreens = lookup<(...a: unknown[]) => unknown>('screens', 'generateDevicePuck')?.(d, '', 'File', tap, boxIcon);
+  const fromScreens = shellNeeds.use.generateDevicePuck?.(d, '', 'File', tap, boxIcon);
   const connected = !!dev.ble?.connected;
   // Rows of devices out of reach stay in place, collapsed; a connected row is at least 40 px high.
   const style = connected ? 'min-height:40px;opacity:1' : 'height:0;min-height:0;opacity:0;overflow:hidden;margin:0';
@@ -45,7 +45,7 @@ export function buildFileModal(key: number): void {
     actionItem('fileModalCopy', 'lvicon-edit-plus', 'Copy & Edit', actionText('closeFileModal', key, 'storage.copyAndEdit', 'fileModalCopy')),
     actionItem('fileModalDelete', 'lvicon-delete', 'Delete', actionText('closeFileModal', key, 'masterDelete', 'fileModalDelete')),
   ];
-  const fromScreens = lookup<(...a: unknown[]) => unknown>('screens', 'generateModalActionMenu')?.(key, items, 50, 12);
+  const fromScreens = shellNeeds.use.generateModalActionMenu?.(key, items, 50, 12);
   const menu = fromScreens instanceof SafeHtml ? fromScreens : actionMenu(items, 50, 12);
   const devices = app0().device;
   const anyConnected = devices.some((d) => d?.ble?.connected);
@@ -53,22 +53,22 @@ export function buildFileModal(key: number): void {
     el('alertMessage'),
     html`${header(entry.rawHeader.name, key, entry.rawHeader.pType)}${menu}<div class="fileModalDevices"><div class="sectionHeading">connected devices</div><div class="legend">${icon('linear-check-square', 'activeColor')} = on device</div>${anyConnected ? '' : html`<div class="emptyLine">no devices connected</div>`}${devices.map((dev, d) => deviceRow(dev, d, key))}</div>`,
   );
-  callOut('screens', 'swapPreviewCanvases', key, true, PREVIEW_ID);
+  shellNeeds.use.swapPreviewCanvases(key, true, PREVIEW_ID);
 }
 
 /** A tap on a device's box: send the pattern there, or delete it there. */
 export function fileModalDeviceTap(d: number, key: number): void {
   const dev = app0().device[d];
   if (!dev) return;
-  callOut('screens', 'swapPreviewCanvases', key, false, PREVIEW_ID);
+  shellNeeds.use.swapPreviewCanvases(key, false, PREVIEW_ID);
   if (holds(dev, key)) {
-    const find = dev.findRecordIDbyPatternKey as ((k: number) => unknown) | undefined;
-    const record = typeof find === 'function' ? find.call(dev, key) : dev.devicePatternTable?.find((e) => e.patternKey === key)?.recordID;
-    const del = dev.deletePatternByRecordID as ((r: unknown) => void) | undefined;
-    if (typeof del === 'function') del.call(dev, record);
+    const record = dev.findRecordIDbyPatternKey
+      ? dev.findRecordIDbyPatternKey(key)
+      : dev.devicePatternTable?.find((e) => e.patternKey === key)?.recordID;
+    if (dev.deletePatternByRecordID) dev.deletePatternByRecordID(record === false ? null : record);
     else log('ui: deletePatternByRecordID is not available');
   } else {
-    callOut('device_link', 'sendPatternToDevice', d, key);
+    shellNeeds.use.sendPatternToDevice(d, key);
   }
 }
 
@@ -79,7 +79,7 @@ export function fileModalDeviceTap(d: number, key: number): void {
  */
 export function closeFileModalFallback(key: number, action?: string | null, elementId?: string | null): void {
   const run = () => {
-    callOut('screens', 'swapPreviewCanvases', key, false, PREVIEW_ID);
+    shellNeeds.use.swapPreviewCanvases(key, false, PREVIEW_ID);
     closeAlerter();
     if (action) runAction(actionText(action, key));
   };
@@ -88,7 +88,7 @@ export function closeFileModalFallback(key: number, action?: string | null, elem
 }
 
 export function closeFileModal(key: number, action?: string | null, elementId?: string | null, _unused?: unknown): void {
-  const fromScreens = lookup<(...a: unknown[]) => void>('screens', 'closeFileModal');
+  const fromScreens = shellNeeds.use.closeFileModal;
   if (fromScreens) return fromScreens(key, action, elementId);
   closeFileModalFallback(key, action, elementId);
 }
@@ -101,7 +101,7 @@ export function checkIfFileModalNeedsReroll(): void {
 export function rerollFileModal(): void {
   const key = alertModal.curFile;
   if (typeof key !== 'number' || patternIndexByKey(key) === false) return;
-  callOut('screens', 'stopAllMenuPreviews');
+  shellNeeds.use.stopAllMenuPreviews();
   closeFileModal(key);
   contextMenu('previewOnDeviceMenu', key);
 }

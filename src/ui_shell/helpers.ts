@@ -1,7 +1,7 @@
 // Shared screen helpers: touch feedback, static modals with the back action, the tab bar's
 // fade, drawers and settings highlights, and small routines the editor and lists call.
 import { LV_SL_TRANSITION_TARGET, LV_SUB_SHAPE, LV_S_VISIBLE, lumivane } from '../core/index.ts';
-import { actionText, callOut, cur, lookup, resetBackToLast, setBackButton } from './deps.ts';
+import { actionText, cur, resetBackToLast, setBackButton, shellNeeds } from './deps.ts';
 import { animateHeight, el, fadeIn, fadeOut, fadeTo } from './fx.ts';
 
 type Target = Element | string | null | undefined;
@@ -59,8 +59,8 @@ export function closeModal(id: string): void {
   el(bare)?.classList.remove('active');
   if (bare === 'pickerModal') {
     // The edited pattern's preview starts again once the picker is gone.
-    const edited = lookup<() => { startPreviews?: () => void } | false>('editor', 'getCurrentSpace')?.();
-    if (edited && typeof edited.startPreviews === 'function') edited.startPreviews();
+    const edited = shellNeeds.use.getCurrentSpace();
+    if (edited && 'startPreviews' in edited) edited.startPreviews();
   }
 }
 
@@ -133,21 +133,21 @@ export function switchSlide(subspace: number, param: number, value: number, id: 
     const slide = lumivane[0]?.slideshow_RAM.slide[state.slideIndex];
     v = slide?.transition_target ? 0 : 1;
   }
-  callOut('device_link', 'sendSlideshow', subspace, param, v, id, force);
+  shellNeeds.use.sendSlideshow(subspace, param, v, id, force);
 }
 
 /** Centre, size and fill sliders of the shapes. */
 export function switchShape(subspace: number, param: number, value: number, id: string, force?: boolean): void {
   cur().shapeIndex = indexFromId(id);
-  callOut('device_link', 'sendGeometry', subspace, param, value, id, force);
+  shellNeeds.use.sendGeometry(subspace, param, value, id, force);
 }
 
 /** The eye of a shape tile. */
 export function changeVisibility(i: number): void {
   const visible = el(`shape${i}_vis`)?.classList.contains('eyeOn') ? 0 : 1;
   cur().shapeIndex = Number(i);
-  callOut('device_link', 'sendGeometry', LV_SUB_SHAPE, LV_S_VISIBLE, visible);
-  callOut('editor', 'updateShapeForm');
+  shellNeeds.use.sendGeometry(LV_SUB_SHAPE, LV_S_VISIBLE, visible);
+  shellNeeds.use.updateShapeForm();
 }
 
 export const dimShapeCanvas = (i: number) => fadeTo(el(`shape_${i}_sortable_container`), 0.3, 200);
@@ -194,12 +194,12 @@ export function expandVerticalSliderHeights(): void {
 }
 
 export function addColorWrapper(): void {
-  callOut('palette', 'addColorWrapper');
+  shellNeeds.use.addColorWrapper();
 }
 
 /** Scrolls the library list to the top (1000 ms, quartic ease-out) with its previews paused. */
 export function scrollToTop(): void {
-  callOut('screens', 'stopAllMenuPreviews');
+  shellNeeds.use.stopAllMenuPreviews();
   const box = el('patternsContainer');
   if (!box) return;
   const from = box.scrollTop;
@@ -208,7 +208,7 @@ export function scrollToTop(): void {
     const t = Math.min(1, (Date.now() - start) / 1000);
     box.scrollTop = from * Math.pow(1 - t, 4);
     if (t < 1) setTimeout(step, 16);
-    else callOut('screens', 'loadPatternsForPreview');
+    else shellNeeds.use.loadPatternsForPreview();
   };
   step();
 }

@@ -3,21 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn(), getPatternKeyFromRaw: vi.fn(), idDevice: vi.fn(), flipOrientation: vi.fn() }));
 // idDevice and flipOrientation are operations of the core; the test stands in for them.
-vi.mock('../device_link/index.ts', () => link);
 const screens = vi.hoisted(() => ({ populateEditMenu: vi.fn(), expandDeviceShowMenu: vi.fn(), collapseDeviceShowMenu: vi.fn(), changeNickname: vi.fn() }));
-vi.mock('../screens/index.ts', () => screens);
 
 import { DUDud, current, register, setBackButton } from '../core/index.ts';
 import { closeHotSettings, hotActionsArray, popHotSettings } from './hot_settings.ts';
 import { setRemoteDeviceHotSettingsIndex } from './index.ts';
-import { $, device, pattern, pressBack, setUpPage, tap, tearDownPage } from './testing.ts';
+import { $, device, pattern, pressBack, setUpPage, standInNeeds, tap, tearDownPage } from './testing.ts';
 
 const lines = () => Array.from($('hotSettings').querySelectorAll<HTMLElement>('.hotSettingsContainer'));
 const labels = () => lines().map((l) => l.querySelector('.hotSettingsLabel')?.textContent);
 const shownCount = () => lines().filter((l) => l.classList.contains('animateScale')).length;
 
 beforeEach(() => {
+  standInNeeds({ ...link, ...screens });
   setUpPage();
+  // The menus' action texts name the library list's operation.
+  register('populateEditMenu', (...a) => screens.populateEditMenu(...a));
   Object.values(link).forEach((f) => f.mockReset());
   Object.values(screens).forEach((f) => f.mockReset());
 });

@@ -1,18 +1,18 @@
 // Hot-settings menus: a short list of commands that drops over the whole screen.
+import { getPatternKeyFromRaw } from '../pattern_format/index.ts';
 import {
   actionItem,
   actionText,
   app0,
-  callOut,
   cur,
   endPress,
   html,
-  lookup,
   nameOrNick,
   patternIndexByKey,
   resetBackToLast,
   setBackButton,
   setHtml,
+  shellNeeds,
   type ActionItem,
   type DeviceLike,
 } from './deps.ts';
@@ -93,15 +93,11 @@ export function currentPatternKeyOf(dev: DeviceLike): number | false {
   let key: unknown = false;
   if (dev.useTempSlotDataForRemote) {
     const temp = dev.tempSlots?.[dev.tempSlotIndex ?? 0];
-    const fn = lookup<(p: unknown) => unknown>('device_link', 'getPatternKeyFromRaw');
-    if (temp && fn) key = fn(temp);
-    else if (temp) key = app0().patternTable.find((p) => p.rawHeader.name === temp.rawHeader?.name)?.patternKey ?? false;
+    if (temp) key = getPatternKeyFromRaw(temp as Parameters<typeof getPatternKeyFromRaw>[0]);
   } else if (dev.currentActiveRecordID) {
-    const own = dev.findPatternKeyByRecordID as ((r: unknown) => unknown) | undefined;
-    key =
-      typeof own === 'function'
-        ? own.call(dev, dev.currentActiveRecordID)
-        : dev.devicePatternTable?.find((e) => e.recordID === dev.currentActiveRecordID)?.patternKey ?? false;
+    key = dev.findPatternKeyByRecordID
+      ? dev.findPatternKeyByRecordID(dev.currentActiveRecordID)
+      : (dev.devicePatternTable?.find((e) => e.recordID === dev.currentActiveRecordID)?.patternKey ?? false);
   }
   if (typeof key !== 'number') return false;
   return patternIndexByKey(key) === false ? false : key;
@@ -228,13 +224,13 @@ export function isHotSettingsOpen(): boolean {
 /** "Show All patterns" of the library's device menu. */
 export function showAllPatterns(): void {
   closeHotSettings();
-  setTimeout(() => callOut('screens', 'collapseDeviceShowMenu'), 250);
+  setTimeout(() => shellNeeds.use.collapseDeviceShowMenu(), 250);
 }
 
 /** "Manage patterns:" of the library's device menu. */
 export function managePatterns(d: number): void {
   closeHotSettings();
   cur().patternsMenuContext = d;
-  callOut('screens', 'populateEditMenu', null, null, 0, d);
-  setTimeout(() => callOut('screens', 'expandDeviceShowMenu'), 800);
+  shellNeeds.use.populateEditMenu(null, null, 0, d);
+  setTimeout(() => shellNeeds.use.expandDeviceShowMenu(), 800);
 }

@@ -1,6 +1,9 @@
 // The UI shell: the frame of every screen. Other subsystems call these names.
 import './styles.css';
-import { callApp, callOut, callStorage, cur, destroyAppObject, isRegistered, lookup, register, type ActionArg } from './deps.ts';
+import { host } from '../platform/index.ts';
+// The registry's own module rather than the core's index: the shell registers while it loads.
+import { register, type ActionArg } from '../core/actions.ts';
+import { cur } from './deps.ts';
 import { clickBackgroundState, clickSelectState, clickState, clickStateOpacity, closeModal, activateModalSetting, activateSetting, changeVisibility, closeHelpOverlay, openModal, scrollToTop, setPatternsMenuContext, toggleDrawer, toggleMenu } from './helpers.ts';
 import { closeNote, generateNotification, lvCheckBox, uiBlock } from './busy.ts';
 import { stackableClose, resolveConflictFromCard } from './stackable.ts';
@@ -13,6 +16,7 @@ import { openDebug, openMacros, refreshDebugLater, toolsReturn, updateDebugWindo
 import { sendFeedback, setRating } from './feedback.ts';
 import { changeMainMenu } from './tabs.ts';
 
+export { shellNeeds, type ShellNeeds } from './deps.ts';
 export { uiBlock, generateNotification, processNotificationQueue, closeNote, lvCheckBox, isBusyShown, UI_TIMEOUT_DEFAULT, TOAST_LIFETIME } from './busy.ts';
 export { generateStackableConfirmation, stackableClose, isStackShown, CONFLICT_QUEUE_DELAY, type StackableFlag } from './stackable.ts';
 export { popHotSettings, fireHotSettings, closeHotSettings, hotActionsArray, isHotSettingsOpen, buildHotActions } from './hot_settings.ts';
@@ -122,47 +126,16 @@ const own: Record<string, (...a: ActionArg[]) => unknown> = {
   'shell.checkToggle': (id) => checkCloneToggle(str(id)),
   'shell.cloneTap': () => cloneTap(),
   'shell.toggleModal': (id) => document.getElementById(str(id))?.classList.toggle('active'),
-  'shell.renamePathAlert': () => lookup<{ dialogs?: { alert(m: string): void } }>('core', 'host')?.dialogs?.alert('Rename path'),
+  // The platform's dialogs are there once the app has started.
+  'shell.renamePathAlert': () => host.dialogs?.alert('Rename path'),
 };
 
-// Operations of other subsystems that the shell's action texts name; registered only when
-// their owner has not registered them, and looked up at call time.
-const forwarded: Record<string, (...a: ActionArg[]) => unknown> = {
-  destroyAppObject: (d) => destroyAppObject(!!d),
-  populateGroupModal: () => callOut('groups_remote', 'populateGroupModal'),
-  dipRemotes: (skip, ms) => callOut('groups_remote', 'dipRemotes', skip, ms),
-  populateEditMenu: (...a) => callOut('screens', 'populateEditMenu', ...a),
-  changeNickname: (d) => callOut('screens', 'changeNickname', num(d)),
-  prepForLiveEdit: (k, d) => callOut('editor', 'prepForLiveEdit', num(k), num(d)),
-  openEdit: (k) => callOut('editor', 'openEdit', num(k)),
-  updateShapeForm: () => callOut('editor', 'updateShapeForm'),
-  updateSlideshowForm: () => callOut('editor', 'updateSlideshowForm'),
-  setCloneFromShape: (i) => callOut('editor', 'setCloneFromShape', num(i)),
-  setCloneToShape: (i) => callOut('editor', 'setCloneToShape', num(i)),
-  masterDelete: (k) => callOut('device_link', 'masterDelete', num(k)),
-  changeFlag: (d, f, id) => callOut('device_link', 'changeFlag', num(d), str(f), str(id)),
-  idDevice: (d, on) => callOut('core', 'idDevice', num(d), num(on)),
-  flipOrientation: (d, o) => callOut('core', 'flipOrientation', num(d), num(o)),
-  'palette.deletePaletteIndex': (i) => callOut('palette', 'deletePaletteIndex', num(i)),
-  'storage.copyAndEdit': (k) => callStorage('copyAndEdit', num(k)),
-  'storage.createNewGeometryPattern': () => callStorage('createNewGeometryPattern'),
-  'storage.createNewFirePattern': () => callStorage('createNewFirePattern'),
-  'storage.createNewSlideshowPattern': () => callStorage('createNewSlideshowPattern'),
-  'storage.createNewSolidPattern': () => callStorage('createNewSolidPattern'),
-  'storage.createNewWhitePattern': () => callStorage('createNewWhitePattern'),
-  'storage.promptToSave': (...a) => callStorage('promptToSave', ...a),
-  'app.stopScan': () => callApp('stopScan'),
-  'app.startScan': () => callApp('startScan'),
-};
-
-/** Registers the shell's operations (and forwarders for the others it names). Idempotent. */
+/**
+ * Registers the shell's operations under their names. Idempotent. The operations of other parts
+ * that the shell's action texts name are registered by their owners, or by the app's entry.
+ */
 export function registerShellActions(): void {
   for (const [name, fn] of Object.entries(own)) register(name, fn);
-  for (const [name, fn] of Object.entries(forwarded)) if (!isRegistered(name)) register(name, fn);
 }
 
-try {
-  registerShellActions();
-} catch {
-  // The registry is still loading (import cycle at start-up); the template writer registers again.
-}
+registerShellActions();

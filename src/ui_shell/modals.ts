@@ -1,6 +1,6 @@
 // The static modals, written once at load; other parts fill their content areas.
 import { settingsPane as Pane, settingsRow as Row } from '../core/index.ts';
-import { SafeHtml, actionItem, actionText, html, lookup, type ActionItem } from './deps.ts';
+import { SafeHtml, actionItem, actionText, html, shellNeeds, type ActionItem } from './deps.ts';
 import { icon } from './markup.ts';
 import { generateSettingsPane } from './builders.ts';
 
@@ -34,9 +34,8 @@ function bar(title: SafeHtml | string, closeAction: string, extra: SafeHtml | st
 }
 
 function sliderRow(host: string): SafeHtml {
-  const fromEditor = lookup<(...a: unknown[]) => unknown>('editor', 'generateSliderContainer');
   const empty = actionItem('', '', '', '');
-  const made = fromEditor?.(host, empty, empty);
+  const made = shellNeeds.use.generateSliderContainer?.(host, empty, empty);
   if (made instanceof SafeHtml) return made;
   return html`<div id="${host}_container" class="sliderRow"><div id="${host}" class="sliderHost"></div></div>`;
 }

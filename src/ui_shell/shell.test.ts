@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn(), sendPatternToDevice: vi.fn(), sendSlideshow: vi.fn(), sendGeometry: vi.fn(), getPatternNameByPatternKey: undefined as unknown }));
-vi.mock('../device_link/index.ts', () => link);
+const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn(), sendPatternToDevice: vi.fn(), sendSlideshow: vi.fn(), sendGeometry: vi.fn() }));
 const screens = vi.hoisted(() => ({
   populateEditMenu: vi.fn(),
   loadPatternsForPreview: vi.fn(),
@@ -10,13 +9,11 @@ const screens = vi.hoisted(() => ({
   swapPreviewCanvases: vi.fn(),
   generateDeviceSettingsMenu: vi.fn(),
 }));
-vi.mock('../screens/index.ts', () => screens);
 const groups = vi.hoisted(() => ({ dipRemotes: vi.fn(), undipRemotes: vi.fn(), calcDisableDivHeights: vi.fn(), scrollToCurrentRemoteSlide: vi.fn(), scrollToHorizontalNavItem: vi.fn() }));
-vi.mock('../groups_remote/index.ts', () => groups);
 const editor = vi.hoisted(() => ({ cloneShape: vi.fn(), startClonePreviews: vi.fn() }));
-vi.mock('../editor/index.ts', () => editor);
 
 import { DUDud, app, current, html, lumivane, register, setBackButton } from '../core/index.ts';
+import { getPatternNameByPatternKey } from '../device_link/index.ts';
 import { alertModal, closeAlerter, contextMenu, isAlerterShown } from './alerter.ts';
 import { changePuckNav, fillModal, generateSimpleModalHeader } from './builders.ts';
 import { helpModal } from './help.ts';
@@ -24,12 +21,13 @@ import { openModal, switchShape, switchSlide } from './helpers.ts';
 import { checkIfFileModalNeedsReroll } from './file_modal.ts';
 import { changeMainMenu } from './tabs.ts';
 import { openDebug, updateDebugWindow } from './tools.ts';
-import { $, device, pattern, pressBack, setUpPage, tap, tearDownPage } from './testing.ts';
+import { $, device, pattern, pressBack, setUpPage, standInNeeds, tap, tearDownPage } from './testing.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const scan = { stopScan: vi.fn(), startScan: vi.fn() };
 
 beforeEach(() => {
+  standInNeeds({ ...link, getPatternNameByPatternKey, ...screens, ...groups, ...editor });
   setUpPage();
   for (const m of [screens, groups, editor]) Object.values(m).forEach((f) => f.mockReset());
   link.sendPatternToDevice.mockReset();

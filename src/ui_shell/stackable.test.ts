@@ -7,16 +7,16 @@ const link = vi.hoisted(() => ({
   queueDirtyPatternsOnConnectedDevices_ALL: vi.fn(),
   resolveConflict: vi.fn(),
 }));
-vi.mock('../device_link/index.ts', () => link);
 
 import { DUDud, current, register } from '../core/index.ts';
 import { generateStackableConfirmation, stackableClose } from './stackable.ts';
 import { actionItem } from './deps.ts';
-import { $, device, pressBack, setUpPage, tap, tearDownPage } from './testing.ts';
+import { $, device, pressBack, setUpPage, standInNeeds, tap, tearDownPage } from './testing.ts';
 
 const cards = () => Array.from($('stackableContainer').querySelectorAll('.stackableConfirmation')).map((c) => c.id);
 
 beforeEach(() => {
+  standInNeeds(link);
   setUpPage();
   Object.values(link).forEach((f) => f.mockClear());
 });

@@ -1,5 +1,5 @@
 // Stacked confirmations: small cards with a prompt and a column of buttons on a dimmed layer.
-import { actionText, app0, appendHtml, callOut, cur, html, log, resetBackToLast, setBackButton, setHtml, type ActionItem } from './deps.ts';
+import { actionText, app0, appendHtml, cur, html, log, resetBackToLast, setBackButton, setHtml, type ActionItem, shellNeeds } from './deps.ts';
 import { el, fadeIn, fadeOut } from './fx.ts';
 import { asMarkup, icon, type Message } from './markup.ts';
 import { uiBlock } from './busy.ts';
@@ -98,7 +98,7 @@ export function stackableClose(id: string): void {
         setTimeout(() => {
           uiBlock(true);
           log('starting queue from last closed conflict stackable');
-          callOut('device_link', 'processQueueItem', index);
+          shellNeeds.use.processQueueItem(index);
         }, CONFLICT_QUEUE_DELAY);
       }
     }
@@ -107,7 +107,7 @@ export function stackableClose(id: string): void {
       state.needsConflictDirtySync = false;
       log('There were no keep app version attempts, but there were some keep device version attempts. Queing for unconnected sticks.');
       log('if both of these things need to happen this will instead happen automatically after the KEEP APP VERSION queue completes.');
-      callOut('device_link', 'queueDirtyPatternsOnConnectedDevices_ALL');
+      shellNeeds.use.queueDirtyPatternsOnConnectedDevices_ALL();
     }
   }
   resetBackToLast();
@@ -120,5 +120,5 @@ export function isStackShown(): boolean {
 
 /** The conflict answer of a card: the device link resolves it by the card's id. */
 export function resolveConflictFromCard(cardId: string, libIndex: number, recordId: number, resolution: number): void {
-  callOut('device_link', 'resolveConflict', cardId, libIndex, recordId, resolution);
+  shellNeeds.use.resolveConflict(cardId, libIndex, recordId, resolution);
 }

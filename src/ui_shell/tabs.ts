@@ -1,5 +1,6 @@
 // The tab bar and the tab switch.
-import { SafeHtml, callApp, callOut, cur, html, mainMenuIds } from './deps.ts';
+import { app } from '../core/index.ts';
+import { SafeHtml, cur, html, mainMenuIds, shellNeeds } from './deps.ts';
 import { el } from './fx.ts';
 import { icon } from './markup.ts';
 import { fileTreeTabChanged } from './tools.ts';
@@ -39,25 +40,26 @@ export function changeMainMenu(i: number): void {
   setShown('viewFile_Edit_Geometry', false);
   setShown('patternsPane_main', true);
   if (n !== state.menuSpot) {
+    const needs = shellNeeds.use;
     if (n === 0) {
-      callApp('stopScan');
-      callApp('startScan');
+      app.stopScan();
+      app.startScan();
     }
-    if (n === 2) callOut('groups_remote', 'dipRemotes', true, 0);
+    if (n === 2) needs.dipRemotes(true, 0);
     if (n === 1) {
-      callOut('screens', 'populateEditMenu');
-      callOut('screens', 'loadPatternsForPreview');
+      needs.populateEditMenu();
+      needs.loadPatternsForPreview();
     } else {
-      callOut('screens', 'stopAllMenuPreviews');
+      needs.stopAllMenuPreviews();
     }
     const panes = mainMenuIds();
     setShown(panes[state.menuSpot], false);
     setShown(panes[n], true);
     if (n === 2) {
-      callOut('groups_remote', 'calcDisableDivHeights');
-      if (state.remoteSlideID) callOut('groups_remote', 'scrollToCurrentRemoteSlide');
-      else callOut('groups_remote', 'scrollToHorizontalNavItem', 'remotelink0');
-      setTimeout(() => callOut('groups_remote', 'undipRemotes'), 250);
+      needs.calcDisableDivHeights();
+      if (state.remoteSlideID) needs.scrollToCurrentRemoteSlide();
+      else needs.scrollToHorizontalNavItem('remotelink0');
+      setTimeout(() => shellNeeds.use.undipRemotes(), 250);
     }
   }
   document.querySelectorAll('.mmItem').forEach((t) => t.classList.remove('activeNavBar'));

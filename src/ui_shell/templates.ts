@@ -1,6 +1,6 @@
 // The page templates: the five tab panes, the tab bar, the static modals, the alert modal with
 // its sibling layers, the busy overlay with the hot-settings layer, and the toast container.
-import { SafeHtml, html, log, lookup, runAction, setHtml, systemLogLines } from './deps.ts';
+import { SafeHtml, html, log, runAction, setHtml, shellNeeds, systemLogLines } from './deps.ts';
 import { el } from './fx.ts';
 import { installIconStyles } from './icons.ts';
 import { registerShellActions } from './index.ts';
@@ -16,14 +16,6 @@ import { toolsPaneTemplate } from './tools.ts';
 
 const installed = new WeakSet<Document>();
 
-function paneWriter(space: 'screens' | 'groups_remote' | 'editor', names: string[]): ((pane: Element | null) => void) | undefined {
-  for (const n of names) {
-    const f = lookup<(pane: Element | null) => void>(space, n);
-    if (typeof f === 'function') return f;
-  }
-  return undefined;
-}
-
 /** Writes every page template of the shell into the page and lets each screen fill its pane. */
 export function writePageTemplates(doc: Document = document): void {
   registerShellActions();
@@ -35,10 +27,11 @@ export function writePageTemplates(doc: Document = document): void {
     root,
     html`${paneHostsTemplate({ toolsPane: toolsPaneTemplate(), helpPane: helpPaneTemplate() })}${tabBarTemplate()}${modalsTemplate()}${alerterTemplate()}${busyTemplate()}<div id="notifications" aria-live="polite"></div>`,
   );
+  const needs = shellNeeds.use;
   const writers: [string, ((pane: Element | null) => void) | undefined][] = [
-    ['connectPane', paneWriter('screens', ['writeHomePane'])],
-    ['patternsPane', paneWriter('screens', ['writePatternsPane'])],
-    ['remotePane', paneWriter('groups_remote', ['writeRemotePane'])],
+    ['connectPane', needs.writeHomePane],
+    ['patternsPane', needs.writePatternsPane],
+    ['remotePane', needs.writeRemotePane],
   ];
   for (const [id, write] of writers) {
     try {

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { DUDud, current, installActionDelegation, setBackButton, resetBackToLast } from '../core/index.ts';
 import { writePageTemplates } from './templates.ts';
 import { resetBusyForTests } from './busy.ts';
+import { shellNeeds, type ShellNeeds } from './deps.ts';
 
 let delegated = false;
 
@@ -75,4 +76,49 @@ export function device(index: number, over: Record<string, unknown> = {}): Recor
 
 export function pattern(key: number, name: string, pType = 0, CRC16 = 1234): Record<string, unknown> {
   return { patternKey: key, rawHeader: { name, pType, CRC16 }, rawData: [] };
+}
+
+type RequiredNeed = { [K in keyof ShellNeeds]-?: object extends Pick<ShellNeeds, K> ? never : K }[keyof ShellNeeds];
+
+// Every operation the shell cannot do without (the type keeps the list complete).
+const REQUIRED: Record<RequiredNeed, true> = {
+  msSinceLinkActivity: true,
+  cleanGhostEntries: true,
+  processQueueItem: true,
+  queueDirtyPatternsOnConnectedDevices_ALL: true,
+  resolveConflict: true,
+  sendSlideshow: true,
+  sendGeometry: true,
+  sendPatternToDevice: true,
+  getPatternNameByPatternKey: true,
+  getCurrentSpace: true,
+  updateShapeForm: true,
+  startClonePreviews: true,
+  cloneShape: true,
+  addColorWrapper: true,
+  stopAllMenuPreviews: true,
+  loadPatternsForPreview: true,
+  populateEditMenu: true,
+  expandDeviceShowMenu: true,
+  collapseDeviceShowMenu: true,
+  swapPreviewCanvases: true,
+  generateDeviceSettingsMenu: true,
+  dipRemotes: true,
+  undipRemotes: true,
+  calcDisableDivHeights: true,
+  scrollToCurrentRemoteSlide: true,
+  scrollToHorizontalNavItem: true,
+  swapPreviewCanvasesForRemoteDevicePatternList: true,
+};
+
+/**
+ * Puts stand-ins behind the shell's seam for this test file: each operation of the parts above
+ * is a quiet mock unless given, and the screens' own builders are left out (unless given), so
+ * the shell draws its plain ones.
+ */
+export function standInNeeds(given: Partial<ShellNeeds> & Record<string, unknown> = {}): void {
+  const needs: Record<string, unknown> = {};
+  for (const name of Object.keys(REQUIRED)) needs[name] = vi.fn();
+  for (const [name, fn] of Object.entries(given)) if (typeof fn === 'function') needs[name] = fn;
+  shellNeeds.fill(needs as unknown as ShellNeeds);
 }
