@@ -1,5 +1,9 @@
 // The unit tests' setup: every test file runs against the parts put together as the app's entry
-// puts them.
-import { wireApp } from './index.ts';
+// puts them. The parts load after the test file's own module mocks are in place, so a test that
+// mocks a part gets the app wired to its mock.
+import { beforeAll } from 'vitest';
 
-wireApp();
+beforeAll(async () => {
+  const { wireApp } = await import('./index.ts');
+  wireApp();
+});
