@@ -69,7 +69,7 @@ import {
   lumivane_device_t,
 } from '../core/index.ts';
 import { foldHue, int232byte, int2byte } from '../pattern_format/index.ts';
-import { callOn } from './deps.ts';
+import { guarded } from './deps.ts';
 import { connectStepSent } from './sync/watch.ts';
 import { playRequested } from './sync/fetch.ts';
 
@@ -240,18 +240,32 @@ export function sendToGroup(group: deviceGroup, packet: Packet): void {
   group.write(buf);
 }
 
-function remotePreview(d: lumivane_device_t): unknown {
-  const i = d.remotePreviewArrayIndex;
-  if (i === null || i === undefined) return null;
-  return current.remotePatternPreview[i] ?? null;
+/** A remote card's preview: a pattern record carrying the previews' operations. */
+interface RemotePreview {
+  header?: { pType?: number | null; name?: string };
+  stopGroupPreviews(): void;
+  startGroupPreviews(surface?: string | null, index?: number, name?: string, isRemote?: boolean): void;
+  startGroupSolidPreviews(surface?: string | null, index?: number, name?: string, isRemote?: boolean): void;
+  startGroupWhitePreviews(surface?: string | null, index?: number, name?: string, isRemote?: boolean): void;
+  startGroupFirePreviews(surface?: string | null, index?: number, name?: string, isRemote?: boolean): void;
+  startGroupSlideshowPreviews(surface?: string | null, index?: number, name?: string, isRemote?: boolean): void;
 }
 
-const REMOTE_STARTERS: Record<number, string> = {
-  [PTYPE_GEOMETRY]: 'startGroupPreviews',
-  [PTYPE_SOLID]: 'startGroupSolidPreviews',
-  [PTYPE_WHITE]: 'startGroupWhitePreviews',
-  [PTYPE_FIRE]: 'startGroupFirePreviews',
-  [PTYPE_SLIDESHOW]: 'startGroupSlideshowPreviews',
+function remotePreview(d: lumivane_device_t): RemotePreview | null {
+  const i = d.remotePreviewArrayIndex;
+  if (i === null || i === undefined) return null;
+  return (current.remotePatternPreview[i] as RemotePreview | undefined) ?? null;
+}
+
+type StartArgs = [surface: string | null, index: number | undefined, name: string | undefined, isRemote: boolean];
+
+/** How a remote card's preview starts, by pattern type (the name is the log's). */
+const REMOTE_STARTERS: Record<number, { name: string; start: (p: RemotePreview, ...a: StartArgs) => void }> = {
+  [PTYPE_GEOMETRY]: { name: 'startGroupPreviews', start: (p, ...a) => p.startGroupPreviews(...a) },
+  [PTYPE_SOLID]: { name: 'startGroupSolidPreviews', start: (p, ...a) => p.startGroupSolidPreviews(...a) },
+  [PTYPE_WHITE]: { name: 'startGroupWhitePreviews', start: (p, ...a) => p.startGroupWhitePreviews(...a) },
+  [PTYPE_FIRE]: { name: 'startGroupFirePreviews', start: (p, ...a) => p.startGroupFirePreviews(...a) },
+  [PTYPE_SLIDESHOW]: { name: 'startGroupSlideshowPreviews', start: (p, ...a) => p.startGroupSlideshowPreviews(...a) },
 };
 
 const deviceOps = {
@@ -264,14 +278,14 @@ const deviceOps = {
   pause(this: lumivane_device_t) {
     sendTo(this, cmd.playPause(1));
     const p = remotePreview(this);
-    if (p) callOn(p, 'stopGroupPreviews');
+    if (p) guarded('stopGroupPreviews', () => p.stopGroupPreviews());
   },
   unpause(this: lumivane_device_t) {
     sendTo(this, cmd.playPause(0));
-    const p = remotePreview(this) as { header?: { pType?: number | null; name?: string } } | null;
+    const p = remotePreview(this);
     if (!p) return;
     const starter = REMOTE_STARTERS[p.header?.pType ?? -1];
-    if (starter) callOn(p, starter, this.remoteCanvasID, this.remotePreviewArrayIndex, p.header?.name, true);
+    if (starter) guarded(starter.name, () => starter.start(p, this.remoteCanvasID, this.remotePreviewArrayIndex ?? undefined, p.header?.name, true));
   },
   resetPattern(this: lumivane_device_t) {
     sendTo(this, cmd.resetPattern());

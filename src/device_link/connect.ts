@@ -5,7 +5,7 @@
 import type { GattService } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
 import { DUDud, app, current, log, lumivane_device_t, registerTransientField, systemLog } from '../core/index.ts';
-import { callOn, neighbours } from './deps.ts';
+import { guarded, neighbours } from './deps.ts';
 
 export const WRITE_CHARACTERISTIC_UUID = 'b2900002-173c-9aa7-3a45-cdce44cbb85e';
 export const NOTIFY_CHARACTERISTIC_UUID = 'b2900003-173c-9aa7-3a45-cdce44cbb85e';
@@ -255,7 +255,7 @@ function disconnect(d: lumivane_device_t): void {
   neighbours.dipRemotes(false);
   d.currentActiveRecordID = null;
   emptyPacketQueue(d);
-  if (typeof d.resetFirmwareVars === 'function') callOn(d, 'resetFirmwareVars');
+  if (typeof d.resetFirmwareVars === 'function') guarded('resetFirmwareVars', () => d.resetFirmwareVars());
   else log('resetFirmwareVars is not available');
   systemLog('disconnected from ' + d.deviceName + ' via disconnect function');
   neighbours.generateHomeMenu();

@@ -32,7 +32,7 @@ export function freshLink(ble: BleCentral): Recorded {
   const calls: Recorded['calls'] = [];
   Object.assign(neighbours, originals);
   for (const name of Object.keys(originals) as (keyof typeof neighbours)[]) {
-    if (name === 'saveAppObject' || name === 'editor' || name === 'cleanGhostEntries') continue;
+    if (name === 'saveAppObject' || name === 'cleanGhostEntries') continue;
     (neighbours as Record<string, unknown>)[name] = (...args: unknown[]) => void calls.push({ name, args });
   }
   return { calls, named: (n) => calls.filter((c) => c.name === n).map((c) => c.args), dialogs };

@@ -23,9 +23,9 @@ import {
   type animatedParam_t,
 } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
-import { graph } from '../palette/index.ts';
 import { cmd, sendTo, sendToGroup } from './commands.ts';
-import { callOn, neighbours } from './deps.ts';
+import { guarded, guardedOp } from './deps.ts';
+import { linkNeeds } from './needs.ts';
 
 /** The fifty-millisecond gap of the second clock (`lastUpdate`). */
 export const UPDATE_GAP_MS = 50;
@@ -77,22 +77,33 @@ function sendLiveCooled(packet: unknown[], force: unknown, setClockOnForce = tru
   sendLive(packet);
 }
 
-const editor = (name: string, ...args: unknown[]) => neighbours.editor(name, ...args);
+// The editor's write-back and previews follow a command; one that throws costs a log line,
+// never the command.
+const editor = () => linkNeeds.use;
 const working = () => lumivane[0]!;
 const index = (v: unknown) => Number(v) || 0;
 
-function editorRecordOfSpace(): unknown {
-  return editor('getCurrentPatternSpace');
+/** The editor's record of the current space; the noise and brush records have no previews. */
+interface SpaceRecord {
+  stopPreviews?(): void;
+  resetFramecounts?(): void;
+  startPreviews?(): void;
+  startGroupFirePreviews?(): void;
+  startGroupSlideshowPreviews?(): void;
+}
+
+function editorRecordOfSpace(): SpaceRecord | false | undefined {
+  return guarded('getCurrentPatternSpace', () => editor().getCurrentPatternSpace()) as SpaceRecord | false | undefined;
 }
 
 function restartEditorPreview(): void {
   const rec = editorRecordOfSpace();
   if (!rec) return;
-  callOn(rec, 'stopPreviews');
-  callOn(rec, 'resetFramecounts');
-  if (current.space === LV_GEOMETRY_SPACE) callOn(rec, 'startPreviews');
-  else if (current.space === LV_FIRE_SPACE) callOn(rec, 'startGroupFirePreviews');
-  else if (current.space === LV_SLIDESHOW_SPACE) callOn(rec, 'startGroupSlideshowPreviews');
+  guardedOp('stopPreviews', rec, rec.stopPreviews);
+  guardedOp('resetFramecounts', rec, rec.resetFramecounts);
+  if (current.space === LV_GEOMETRY_SPACE) guardedOp('startPreviews', rec, rec.startPreviews);
+  else if (current.space === LV_FIRE_SPACE) guardedOp('startGroupFirePreviews', rec, rec.startGroupFirePreviews);
+  else if (current.space === LV_SLIDESHOW_SPACE) guardedOp('startGroupSlideshowPreviews', rec, rec.startGroupSlideshowPreviews);
 }
 
 function paint(id: string, h: number, s: number, v: number): void {
@@ -108,21 +119,21 @@ export function sendGlobal(_subspace: unknown, param: number, value: number, _id
   const speed = param === LV_G_SPEED_U8;
   if (speed) {
     value = Math.abs(Number(value) || 0);
-    if (current.space === LV_SLIDESHOW_SPACE) editor('updateSlideshowForm');
+    if (current.space === LV_SLIDESHOW_SPACE) guarded('updateSlideshowForm', () => editor().updateSlideshowForm());
   }
   const packet = cmd.global(param, value);
   if (current.liveEdit) {
     if (force) {
       appGlobals.lastUpdate = now(); // every send sets the clock, forced ones too
       sendLive(packet);
-      if (speed) callOn(working().geo_RAM, 'resetFramecounts');
+      if (speed) guarded('resetFramecounts', () => working().geo_RAM.resetFramecounts());
     } else if (fiftyPasses() && !speed) {
       sendLive(packet);
     }
   }
-  editor('writeGlobal', param, value);
+  guarded('writeGlobal', () => editor().writeGlobal(param, value));
   if (speed) restartEditorPreview();
-  if (current.space === LV_WHITE_KELVIN_SPACE) callOn(working().white_RAM, 'startGroupWhitePreviews');
+  if (current.space === LV_WHITE_KELVIN_SPACE) guarded('startGroupWhitePreviews', () => working().white_RAM.startGroupWhitePreviews());
 }
 
 export function writeSlideHSV(slide: unknown, component: number, value: number): void {
@@ -134,7 +145,7 @@ export function writeSlideHSV(slide: unknown, component: number, value: number):
   if (key) s.hsv8[key] = Number(value) || 0;
   paint(`slide_${i}_HSV_preview`, s.hsv8.h, s.hsv8.s, s.hsv8.v);
   setUnsaved();
-  callOn(rec, 'drawSlideshowPreview');
+  guarded('drawSlideshowPreview', () => rec.drawSlideshowPreview());
   if (current.liveEdit) sendLive(cmd.slideHSV(i, s.hsv8.h, s.hsv8.s, s.hsv8.v));
 }
 
@@ -154,8 +165,8 @@ export function sendWhite(_subspace: unknown, param: number, value: number, _id?
   const stored = kelvin ? (Number(value) || 0) * 10 : value;
   const packet = kelvin ? cmd.whiteTemperature(stored) : [LV_WHITE_KELVIN_SPACE, param, value, 0];
   sendLiveCooled(packet, force);
-  callOn(working().white_RAM, 'startGroupWhitePreviews');
-  editor('writeWhite', param, stored);
+  guarded('startGroupWhitePreviews', () => working().white_RAM.startGroupWhitePreviews());
+  guarded('writeWhite', () => editor().writeWhite(param, stored));
 }
 
 /** The colour of editing buffer set `set`, or of a card's own device or group copy (`owner`). */
@@ -198,15 +209,15 @@ export function groupSolid(force: unknown, set: unknown): void {
 }
 
 export function sendFire(param: number, _ignored: unknown, value: number, _id?: unknown, force?: unknown): void {
-  editor('updateLocalFire', param, value);
+  guarded('updateLocalFire', () => editor().updateLocalFire(param, value));
   sendLiveCooled(cmd.fire(param, value), force);
 }
 
 export function sendAparam(_subspace: unknown, _param: unknown, subparam: number, value: number): void {
-  editor('updateLocalAparam', subparam, value);
+  guarded('updateLocalAparam', () => editor().updateLocalAparam(subparam, value));
   if (current.liveEdit) sendLive(cmd.aparamAnimated(current.space, index(current.shapeIndex), current.aparam, value));
   const rec = editorRecordOfSpace();
-  if (rec) callOn(rec, 'resetFramecounts');
+  if (rec) guardedOp('resetFramecounts', rec, rec.resetFramecounts);
 }
 
 function selectedAparam(): animatedParam_t | undefined {
@@ -218,15 +229,16 @@ function selectedAparam(): animatedParam_t | undefined {
 export function sendNode(_subspace: unknown, param: number, value: number, _id?: unknown, force?: unknown): void {
   value = Math.abs(Number(value) || 0);
   sendLiveCooled(cmd.node(current.space, index(current.shapeIndex), current.aparam, param, value), force, false);
-  editor('writeNode', param, value);
+  guarded('writeNode', () => editor().writeNode(param, value));
   if (param === 154 || param === 156) {
     const rec = editorRecordOfSpace();
-    if (rec) callOn(rec, 'resetFramecounts');
+    if (rec) guardedOp('resetFramecounts', rec, rec.resetFramecounts);
+    const graph = linkNeeds.use.graph;
     graph.clearBuffer();
     graph.setUpdateX(0);
     graph.last_frameCount = 0;
   } else {
-    graph.clearBuffer();
+    linkNeeds.use.graph.clearBuffer();
   }
   if (param === 157) {
     const ap = selectedAparam();
@@ -235,12 +247,12 @@ export function sendNode(_subspace: unknown, param: number, value: number, _id?:
 }
 
 export function sendSlideshow(_subspace: unknown, param: number, value: number, _id?: unknown, force?: unknown): void {
-  editor('updateLocalSlide', param, value);
+  guarded('updateLocalSlide', () => editor().updateLocalSlide(param, value));
   sendLiveCooled(cmd.slide(index(current.slideIndex), param, value), force, false);
 }
 
 export function sendGeometry(_subspace: unknown, param: number, value: number, _id?: unknown, force?: unknown): void {
-  editor('updateLocalShape', param, value);
+  guarded('updateLocalShape', () => editor().updateLocalShape(param, value));
   sendLiveCooled(cmd.shape(index(current.shapeIndex), param, value, current.space), force, false);
 }
 

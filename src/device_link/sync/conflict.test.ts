@@ -78,6 +78,21 @@ describe('answering a conflict card', () => {
     expect(document.getElementById('conflict1000000_0')).toBeNull();
   });
 
+  it('keep both: a long name goes to the device as one rename of at most 16 name bytes', async () => {
+    const w = await conflictWorld();
+    const recordId = w.records(0).find((r) => r.name === 'Red')!.recordId;
+    w.dialogs.prompts.push('A very long name for the red copy');
+    press('Keep both versions');
+    await w.run(2000);
+    const renames = w.sim.control.received('Lumi A').filter((p) => p[0] === 5 && p[1] === 175);
+    expect(renames).toHaveLength(1);
+    const [rename] = renames as number[][];
+    expect(rename!.slice(0, 4)).toEqual([5, 175, (recordId >> 8) & 0xff, recordId & 0xff]);
+    expect(rename!.length - 4).toBeLessThanOrEqual(16);
+    expect(String.fromCharCode(...rename!.slice(4))).toBe('A very long nam');
+    expect(w.records(0).map((r) => r.name).sort()).toEqual(['A very long nam', 'Keeper']);
+  });
+
   it('keep both: a name with characters a byte cannot hold is stored as the library shows it', async () => {
     const w = await conflictWorld();
     w.dialogs.prompts.push('Röd ✓ kopia');

@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DUDud } from '../../core/index.ts';
 import { DEMO_PATTERNS, type PatternSpec } from '../../sim/index.ts';
 import { makeWorld } from './test_world.ts';
+import { wireApp } from '../../app/index.ts';
+
+// The cases are counted while the file loads, before the setup's wiring runs.
+wireApp();
 
 afterEach(() => {
   vi.useRealTimers();

@@ -13,13 +13,12 @@ import {
   updateLiveEditGlobals,
   resetBySpace,
   checkForModalRedraw,
-  callIfThere,
 } from './deps.ts';
 import { readU16LE, readU8 } from '../dispatch.ts';
 
 /** The device plays in an active group: grouped, its group active, connected, a present member. */
 export function deviceIsActivelyGrouped(d: lumivane_device_t): boolean {
-  const own = callIfThere(d, 'isActivelyGrouped');
+  const own: unknown = d.isActivelyGrouped?.();
   if (typeof own === 'boolean') return own;
   if (!d.grouped || d.activeGroup === null || !d.ble.connected) return false;
   const g = DUDud.groups[d.activeGroup];
@@ -89,7 +88,7 @@ export function onGlobalsPacket(d: lumivane_device_t, p: Uint8Array): void {
   const grouped = deviceIsActivelyGrouped(d);
   if (recordID === 0) {
     systemLog(`${d.deviceName} reported no record ID, possibly a bad temp slot save down.`);
-    if (grouped) callIfThere(groupOf(d), 'activeSync', 1500);
+    if (grouped) groupOf(d)?.activeSync?.(1500);
     else {
       const first = d.devicePatternTable[0];
       if (first && first.recordID !== null && first.recordID !== undefined) d.changeLivePattern(Number(first.recordID));
@@ -120,28 +119,29 @@ export function onGlobalsPacket(d: lumivane_device_t, p: Uint8Array): void {
     generateRemotes();
   }
 
-  callIfThere(d, 'checkForGroupEcho', p);
+  d.checkForGroupEcho?.(p);
 
   const bytes = p.slice();
   // A member still being brought onto its group's pattern (or out of step) does not speak for the group.
-  const follows = grouped && callIfThere(d, 'followsGroup') !== false;
+  const follows = grouped && d.followsGroup?.() !== false;
   if (follows) {
     const g = groupOf(d);
     if (g) {
       g.localObject = JSON.parse(JSON.stringify(d.localObject)) as typeof g.localObject;
-      setTimeout(() => callIfThere(g, 'updateRemoteFromGlobals', d.getCurrentPType(), bytes), 1750);
-      callIfThere(g, 'activeSync', 1500);
+      // The playing type goes on as the device's mirror holds it, not yet known (null) included.
+      setTimeout(() => g.updateRemoteFromGlobals?.(d.getCurrentPType() as number, bytes), 1750);
+      g.activeSync?.(1500);
     }
   } else {
     setTimeout(() => {
       const pType = d.getCurrentPType();
-      if (pType !== null && pType !== undefined) callIfThere(d, 'updateRemoteFromGlobals', pType, bytes);
+      if (pType !== null && pType !== undefined) d.updateRemoteFromGlobals?.(pType, bytes);
     }, 750);
   }
 
   if (d.is_connecting) {
     d.checkForDupesAfterFirstGlobals();
     d.is_connecting = false;
-    checkForModalRedraw(d.deviceIndex);
+    checkForModalRedraw(d.deviceIndex ?? undefined);
   }
 }

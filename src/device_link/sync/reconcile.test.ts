@@ -89,3 +89,31 @@ describe('header-rack reconciliation, one line per case', () => {
     }
   });
 });
+
+describe('reading the header rack', () => {
+  /** One 28-byte header: name, CRC, record id, timestamp, dirty flag, type (low bytes first). */
+  function header(name: string, crc: number, record: number, timestamp: number, pType: number): number[] {
+    const b = new Array<number>(28).fill(0);
+    for (let i = 0; i < Math.min(16, name.length); i++) b[i] = name.charCodeAt(i);
+    b[16] = crc & 0xff;
+    b[17] = crc >> 8;
+    b[18] = record & 0xff;
+    b[19] = record >> 8;
+    for (let i = 0; i < 4; i++) b[20 + i] = Math.floor(timestamp / 2 ** (8 * i)) & 0xff;
+    b[25] = pType;
+    return b;
+  }
+
+  it('takes every whole header, a full 16-character name and a timestamp past 2038, and leaves a cut-off tail alone', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [] }], { link: 'instant' });
+    DUDud.patternTable = [];
+    const d = w.device(0);
+    const rack = [...header('Sixteen chars ok', 0xbeef, 0x0102, 0xf0000001, 3), ...header('Red', 7, 9, T, 1), 1, 2, 3, 4, 5];
+    d.parse_fileTree(Uint8Array.from(rack));
+    const rows = d.devicePatternTable.map((e) => ({ id: e.recordID, ...e.rawHeader }));
+    expect(rows).toMatchObject([
+      { id: 0x0102, name: 'Sixteen chars ok', CRC16: 0xbeef, timestamp: 0xf0000001, pType: 3 },
+      { id: 9, name: 'Red', CRC16: 7, timestamp: T, pType: 1 },
+    ]);
+  });
+});

@@ -25,6 +25,7 @@ import {
   populateEditMenu,
   enteredName,
 } from './deps.ts';
+import { decodeHeader } from '../../pattern_format/index.ts';
 import { libraryIndexOf, sameId } from './table.ts';
 import { endSendQueue, processQueueItem, queueRuns, tableEntryFor } from './send_queue.ts';
 import { linkEnded } from './watch.ts';
@@ -36,24 +37,6 @@ declare module '../../core/records.ts' {
     updateLocalPatternTable(tree: { file: rawHeader_t[] }): void;
     searchLocalPatternTableByRecordID(header: rawHeader_t, recordID: number): void;
   }
-}
-
-/** Decodes the header at byte `s` of a rack. */
-export function decodeRackHeader(bytes: ArrayLike<number>, s: number): rawHeader_t {
-  const h = new rawHeader_t();
-  let name = '';
-  for (let i = 0; i < 16; i++) {
-    const c = bytes[s + i]!;
-    if (c === 0) break;
-    name += String.fromCharCode(c);
-  }
-  h.name = name;
-  h.CRC16 = bytes[s + 16]! | (bytes[s + 17]! << 8);
-  h.record_id = bytes[s + 18]! | (bytes[s + 19]! << 8);
-  h.timestamp = (bytes[s + 20]! | (bytes[s + 21]! << 8) | (bytes[s + 22]! << 16) | (bytes[s + 23]! << 24)) >>> 0;
-  h.dirty_flag = bytes[s + 24]!;
-  h.pType = bytes[s + 25]!;
-  return h;
 }
 
 function isNone(v: unknown): boolean {
@@ -167,7 +150,8 @@ Object.assign(lumivane_device_t.prototype, {
     this.appFileTree.file = [];
     const count = Math.floor(bytes.length / 28);
     for (let i = 0; i < count; i++) {
-      const h = decodeRackHeader(bytes, 28 * i);
+      const h = decodeHeader(bytes, 28 * i);
+      if (!h) continue;
       this.appFileTree.file.push(h);
       this.reconcileArray = this.reconcileArray.filter((r) => !sameId(r, h.record_id));
     }
@@ -396,7 +380,7 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
       d.devicePatternTable = d.devicePatternTable.filter((e) => e === E || !sameId(e.recordID, recordID));
       updateDebugWindow();
       populateEditMenu();
-      renameOnDevice(d, recordID, name);
+      d.renamePattern(recordID, name);
       storage.saveAppObject();
       stackableClose(cardId);
       return;
@@ -420,14 +404,6 @@ function renameInLibrary(libIndex: number, name: string): void {
     }
   }
   storage.saveAppObject();
-}
-
-/** The rename command [5, 175, record high, low, name] to the device. */
-function renameOnDevice(d: lumivane_device_t, recordID: number, name: string): void {
-  const p = [5, 175, (recordID >> 8) & 0xff, recordID & 0xff];
-  for (let i = 0; i < Math.min(16, name.length); i++) p.push(name.charCodeAt(i) & 0xff);
-  current.payload = p;
-  d.write(current.payload);
 }
 
 register('resolveConflict', (card: unknown, libIndex: unknown, recordID: unknown, answer: unknown) =>

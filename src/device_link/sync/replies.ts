@@ -24,13 +24,13 @@ import {
   contextMenu,
   dipRemotes,
   changeGroupPattern,
-  callIfThere,
   awaitBootloader,
+  isUpdateAvailable,
 } from './deps.ts';
-import { rebootToDFU, requestStateWrapper } from '../../core/index.ts';
+import { rawHeader_t, rebootToDFU, requestStateWrapper } from '../../core/index.ts';
 import { onResponse, onTransfer, onTransferFailed, readS32LE, readU16LE, readU8 } from '../dispatch.ts';
-import { isUpdateAvailable } from '../../firmware_update/version.ts';
-import { decodeRackHeader, cleanGhostEntries } from './reconcile.ts';
+import { cleanGhostEntries } from './reconcile.ts';
+import { readHeaderAt } from '../../pattern_format/index.ts';
 import { closeFetchCycle, loadFailureAnswers, onPatternTransfer, outstandingRequests, playAnswered, skipOldestRequest } from './fetch.ts';
 import { deleteAnswered, deleteFailed } from './watch.ts';
 import { resendMissing, unsentKeys } from './reconcile.ts';
@@ -88,7 +88,8 @@ export function onLiveSlot(d: lumivane_device_t, data: Uint8Array, dataType: num
   d.tempSlotIndex = k;
   const slot = d.tempSlots[k]!;
   slot.rawData = Array.from(data);
-  const h = decodeRackHeader(data, 0);
+  const h = new rawHeader_t();
+  readHeaderAt(h, data, 0);
   slot.rawHeader.name = h.name;
   slot.rawHeader.CRC16 = h.CRC16;
   slot.rawHeader.timestamp = h.timestamp;
@@ -164,7 +165,7 @@ export function onStatusPacket(d: lumivane_device_t, p: Uint8Array): void {
   s.chargeProfile = d.stats.chargeProfile;
   d.stats = s;
   d.debug = s.debug;
-  if (changed) callIfThere(d, 'updateDevicePucks');
+  if (changed) d.updateDevicePucks?.();
 }
 
 // ---- command and transfer replies ----

@@ -49,8 +49,8 @@ export function libraryIndexOf(patternKey: PatternKey): number | false {
 
 /** The key the next library entry gets: the last entry's key plus one, 1000000 for an empty library. */
 export function nextPatternKey(): number {
-  const fromStore = (storage as { newPatternKey?: () => number }).newPatternKey;
-  if (typeof fromStore === 'function') return fromStore.call(storage);
+  // The library's own rule, once the core has put its operations on the store.
+  if (typeof storage.newPatternKey === 'function') return storage.newPatternKey();
   const lib = DUDud.patternTable;
   return lib.length === 0 ? 1000000 : Number(lib[lib.length - 1]!.patternKey) + 1;
 }
