@@ -4,6 +4,10 @@ vi.mock('../ui_shell/index.ts', () => ({ generateStackableConfirmation: vi.fn() 
 
 import { lvAlert, parseAction, raw, type actionItem, type SafeHtml } from './index.ts';
 import * as ui from '../ui_shell/index.ts';
+import { coreNeeds } from './deps.ts';
+
+// The core reaches the shell through its seam, here the stand-in above.
+coreNeeds.fill({ ...coreNeeds.use, generateStackableConfirmation: ui.generateStackableConfirmation });
 
 const gen = vi.mocked((ui as unknown as { generateStackableConfirmation: (...a: unknown[]) => void }).generateStackableConfirmation);
 

@@ -75,4 +75,4 @@ export {
   nameReplacedMessage,
   resetRecordInPlace,
 } from './library.ts';
-export { startApp, destroyAppObject, reloadApp, errorHook } from './startup.ts';
+export { destroyAppObject, reloadApp, errorHook } from './startup.ts';
