@@ -1,6 +1,7 @@
 // What the app's entry lends the core part of the higher parts' operations.
 
-import { coreNeeds } from '../core/deps.ts';
+// The core first, so that its modules are ready before those of the parts that import it.
+import { coreNeeds } from '../core/index.ts';
 import {
   alertModal,
   changeMainMenu,

@@ -21,7 +21,7 @@ import {
   PTYPE_SOLID,
   PTYPE_WHITE,
 } from './constants.ts';
-import { coreNeeds, type PatternDecoders } from './deps.ts';
+import { coreNeeds, type PatternDecoder } from './deps.ts';
 import { html } from './html.ts';
 import { log } from './log.ts';
 import {
@@ -130,7 +130,8 @@ interface Creator<R extends WorkingRecord> {
   pType: number;
   record: () => R;
   fresh: () => R;
-  decoder: keyof PatternDecoders;
+  /** The decoder of the kind's stored bytes into its working record. */
+  decode: PatternDecoder;
   title: string;
   newTitle: string;
   pane: string;
@@ -155,7 +156,7 @@ const CREATORS: {
     pType: PTYPE_GEOMETRY,
     record: () => set0().geo_RAM,
     fresh: () => new pattern_geometry_t(),
-    decoder: 'rawToJS_GEOMETRY',
+    decode: (bytes) => coreNeeds.use.rawToJS_GEOMETRY(bytes),
     title: 'geoEdit_Title',
     newTitle: 'New Shapes Pattern',
     pane: 'viewFile_Edit_Geometry',
@@ -183,7 +184,7 @@ const CREATORS: {
     pType: PTYPE_WHITE,
     record: () => set0().white_RAM,
     fresh: () => new pattern_white_kelvin_t(),
-    decoder: 'rawToJS_WHITE',
+    decode: (bytes) => coreNeeds.use.rawToJS_WHITE(bytes),
     title: 'whiteEdit_Title',
     newTitle: 'New White Pattern',
     pane: 'viewFile_Edit_White',
@@ -198,7 +199,7 @@ const CREATORS: {
     pType: PTYPE_SOLID,
     record: () => set0().solid_RAM,
     fresh: () => new pattern_solid_t(),
-    decoder: 'rawToJS_SOLID',
+    decode: (bytes) => coreNeeds.use.rawToJS_SOLID(bytes),
     title: 'solidEdit_Title',
     newTitle: 'New Solid Pattern',
     pane: 'viewFile_Edit_Solid',
@@ -213,7 +214,7 @@ const CREATORS: {
     pType: PTYPE_FIRE,
     record: () => set0().fire_RAM,
     fresh: () => new pattern_fire_t(),
-    decoder: 'rawToJS_FIRE',
+    decode: (bytes) => coreNeeds.use.rawToJS_FIRE(bytes),
     title: 'fireEdit_Title',
     newTitle: 'New Fire Pattern',
     pane: 'viewFile_Edit_Fire',
@@ -240,7 +241,7 @@ const CREATORS: {
     pType: PTYPE_SLIDESHOW,
     record: () => set0().slideshow_RAM,
     fresh: () => new pattern_slideshow_t(),
-    decoder: 'rawToJS_SLIDESHOW',
+    decode: (bytes) => coreNeeds.use.rawToJS_SLIDESHOW(bytes),
     title: 'slideshowEdit_Title',
     newTitle: 'New Slideshow Pattern',
     pane: 'viewFile_Edit_Slideshow',
@@ -289,7 +290,7 @@ function create(kind: CreatorKind, patternKey?: number | null): void {
     rec.stopPreviews();
     const before = current.space;
     current.space = c.space;
-    if (coreNeeds.use[c.decoder](rawData) === false) {
+    if (c.decode(rawData) === false) {
       // nothing opens on the record the editor held before
       current.space = before;
       coreNeeds.use.refuseUnreadable(sourceName ?? '');
@@ -525,12 +526,12 @@ export function handleNewFilename(filename?: string | null): void {
  * gives false, and leaves the key and the space as they were, when there is no such pattern
  * or the decoder refuses its bytes.
  */
-function loader(space: number, decoder: keyof PatternDecoders) {
+function loader(space: number, decoder: string, decode: PatternDecoder) {
   return (patternKey: number): boolean => {
     const idx = findPatternIndexByPatternKey(patternKey, decoder);
     if (idx === false) return false;
     const entry = DUDud.patternTable[idx]!;
-    if (coreNeeds.use[decoder](entry.rawData) === false) {
+    if (decode(entry.rawData) === false) {
       log(`${decoder}: the stored bytes of "${entry.rawHeader?.name ?? ''}" do not decode`);
       return false;
     }
@@ -540,11 +541,11 @@ function loader(space: number, decoder: keyof PatternDecoders) {
   };
 }
 
-export const loadLVDataByPatternKey = loader(LV_GEOMETRY_SPACE, 'rawToJS_GEOMETRY');
-export const loadLVDataByPatternKey_SOLID = loader(LV_SOLID_COLOR_SPACE, 'rawToJS_SOLID');
-export const loadLVDataByPatternKey_WHITE = loader(LV_WHITE_KELVIN_SPACE, 'rawToJS_WHITE');
-export const loadLVDataByPatternKey_FIRE = loader(LV_FIRE_SPACE, 'rawToJS_FIRE');
-export const loadLVDataByPatternKey_SLIDESHOW = loader(LV_SLIDESHOW_SPACE, 'rawToJS_SLIDESHOW');
+export const loadLVDataByPatternKey = loader(LV_GEOMETRY_SPACE, 'rawToJS_GEOMETRY', (bytes) => coreNeeds.use.rawToJS_GEOMETRY(bytes));
+export const loadLVDataByPatternKey_SOLID = loader(LV_SOLID_COLOR_SPACE, 'rawToJS_SOLID', (bytes) => coreNeeds.use.rawToJS_SOLID(bytes));
+export const loadLVDataByPatternKey_WHITE = loader(LV_WHITE_KELVIN_SPACE, 'rawToJS_WHITE', (bytes) => coreNeeds.use.rawToJS_WHITE(bytes));
+export const loadLVDataByPatternKey_FIRE = loader(LV_FIRE_SPACE, 'rawToJS_FIRE', (bytes) => coreNeeds.use.rawToJS_FIRE(bytes));
+export const loadLVDataByPatternKey_SLIDESHOW = loader(LV_SLIDESHOW_SPACE, 'rawToJS_SLIDESHOW', (bytes) => coreNeeds.use.rawToJS_SLIDESHOW(bytes));
 
 
 const ops = {
