@@ -29,9 +29,26 @@ import {
 } from './index.ts';
 import * as ui from '../ui_shell/index.ts';
 import * as pf from '../pattern_format/index.ts';
+import * as screens from '../screens/index.ts';
+import { coreNeeds } from './deps.ts';
 import '../device_link/index.ts';
 import { assemble, WHITE_ROWS } from '../pattern_format/golden_images.ts';
 import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../platform/index.ts';
+
+// The core reaches the higher parts through its seam, here their stand-ins above.
+coreNeeds.fill({
+  ...coreNeeds.use,
+  generateStackableConfirmation: ui.generateStackableConfirmation,
+  stackableClose: ui.stackableClose,
+  generateNotification: ui.generateNotification,
+  closeAlerter: ui.closeAlerter,
+  hideMainNav: ui.hideMainNav,
+  changeMainMenu: ui.changeMainMenu,
+  changePuckNav: ui.changePuckNav,
+  stopAllMenuPreviews: screens.stopAllMenuPreviews,
+  populateEditMenu: screens.populateEditMenu,
+  JStoRaw: pf.JStoRaw,
+});
 
 const gen = vi.mocked((ui as unknown as { generateStackableConfirmation: (...a: unknown[]) => void }).generateStackableConfirmation);
 const toast = vi.mocked((ui as unknown as { generateNotification: (...a: unknown[]) => void }).generateNotification);
