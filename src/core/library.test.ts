@@ -26,6 +26,7 @@ import {
   pattern_t,
   runAction,
   storage,
+  type SafeHtml,
 } from './index.ts';
 import * as ui from '../ui_shell/index.ts';
 import * as pf from '../pattern_format/index.ts';
@@ -48,7 +49,9 @@ coreNeeds.fill({
   stopAllMenuPreviews: screens.stopAllMenuPreviews,
   populateEditMenu: screens.populateEditMenu,
   JStoRaw: pf.JStoRaw,
+  handlePostTranslate: vi.fn(),
 });
+const saveRoad = vi.mocked(coreNeeds.use.handlePostTranslate);
 
 const gen = vi.mocked((ui as unknown as { generateStackableConfirmation: (...a: unknown[]) => void }).generateStackableConfirmation);
 const toast = vi.mocked((ui as unknown as { generateNotification: (...a: unknown[]) => void }).generateNotification);
@@ -222,6 +225,29 @@ describe('the save card', () => {
     expect(current).toMatchObject({ liveEdit: false, isUnsaved: false, newFile: false, patternKey: 1000000 });
     expect((ui as unknown as { changeMainMenu: unknown }).changeMainMenu).toHaveBeenCalledWith(2);
     expect(JStoRaw).not.toHaveBeenCalled();
+  });
+});
+
+describe('the encoded pattern onto the save road', () => {
+  it.each([
+    ['"Save"', () => storage.handleSaveDecision(false, false, true), false, 'Default White'],
+    ['"Save As"', () => storage.handleNewFilename('Dusk'), true, 'Dusk'],
+  ])('%s hands the encoder\'s new entry to the save road, once, and names the save', (_w, save, saveAs, name) => {
+    Object.assign(current, { isUnsaved: true, newFile: false, unsavedFileType: 9 });
+    const built = entry(1000004, 9, name);
+    JStoRaw.mockReturnValueOnce({ entry: built, timestamp: 1700000000 } as never);
+    save();
+    expect(saveRoad.mock.calls).toEqual([[built, saveAs]]);
+    expect(gen.mock.calls.filter((c) => String(c[0]).startsWith('lvAlert'))).toEqual([]);
+  });
+
+  it('an entry the encoder refuses reaches no save road and is reported as not saved', () => {
+    Object.assign(current, { isUnsaved: true, newFile: false, unsavedFileType: 9 });
+    JStoRaw.mockReturnValueOnce(false as never);
+    storage.handleSaveDecision(false, false, true);
+    expect(saveRoad).not.toHaveBeenCalled();
+    const [, heading, , , body] = gen.mock.calls.at(-1)!;
+    expect([(heading as SafeHtml).value, (body as SafeHtml).value]).toEqual(['Not saved', '&quot;Default White&quot; could not be saved.']);
   });
 });
 
