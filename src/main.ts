@@ -1,4 +1,5 @@
 import { wireApp } from './app/index.ts';
+import { startApp } from './app/core_startup.ts';
 import { resolvePlatform } from './platform/index.ts';
 import * as core from './core/index.ts';
 // Every part of the app, for the operations each one adds to the core's records and objects.
@@ -31,4 +32,4 @@ import * as firmware_update from './firmware_update/index.ts';
 wireApp();
 // The simulated devices are loaded only when the page asks for them.
 const platform = await resolvePlatform(window, async (win) => (await import('./sim/index.ts')).createSimHost(win));
-core.startApp(platform);
+startApp(platform);

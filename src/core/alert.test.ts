@@ -5,6 +5,7 @@ vi.mock('../ui_shell/index.ts', () => ({ generateStackableConfirmation: vi.fn() 
 import { lvAlert, parseAction, raw, type actionItem, type SafeHtml } from './index.ts';
 import * as ui from '../ui_shell/index.ts';
 
+
 const gen = vi.mocked((ui as unknown as { generateStackableConfirmation: (...a: unknown[]) => void }).generateStackableConfirmation);
 
 describe('the OK dialog', () => {

@@ -11,6 +11,7 @@ export { register, registerAll, runAction, parseAction, actionText, installActio
 export { log, systemLog, systemLogLines } from './log.ts';
 export { invoke } from './calls.ts';
 export { Seam } from './seam.ts';
+export { coreNeeds, type CoreNeeds, type PatternDecoder } from './deps.ts';
 export { host } from '../platform/index.ts';
 export {
   APP_OBJECT_KEY,
@@ -75,4 +76,4 @@ export {
   nameReplacedMessage,
   resetRecordInPlace,
 } from './library.ts';
-export { startApp, destroyAppObject, reloadApp, errorHook } from './startup.ts';
+export { destroyAppObject, reloadApp, errorHook } from './startup.ts';

@@ -13,6 +13,7 @@ vi.mock('../ui_shell/index.ts', () => ({
 }));
 vi.mock('../screens/index.ts', () => ({ stopAllMenuPreviews: vi.fn(), populateEditMenu: vi.fn(), loadPatternsForPreview: vi.fn() }));
 vi.mock('../pattern_format/index.ts', async (importOriginal) => ({ ...(await importOriginal<object>()), JStoRaw: vi.fn() }));
+vi.mock('../device_link/index.ts', async (importOriginal) => ({ ...(await importOriginal<object>()), handlePostTranslate: vi.fn() }));
 
 // The core first: the pattern format imports it back, and its mock must be the one the core sees.
 import {
@@ -26,12 +27,17 @@ import {
   pattern_t,
   runAction,
   storage,
+  type SafeHtml,
 } from './index.ts';
 import * as ui from '../ui_shell/index.ts';
 import * as pf from '../pattern_format/index.ts';
-import '../device_link/index.ts';
+import * as screens from '../screens/index.ts';
+import * as link from '../device_link/index.ts';
 import { assemble, WHITE_ROWS } from '../pattern_format/golden_images.ts';
 import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../platform/index.ts';
+
+// The save road the core hands a new entry to, watched.
+const saveRoad = vi.mocked(link.handlePostTranslate);
 
 const gen = vi.mocked((ui as unknown as { generateStackableConfirmation: (...a: unknown[]) => void }).generateStackableConfirmation);
 const toast = vi.mocked((ui as unknown as { generateNotification: (...a: unknown[]) => void }).generateNotification);
@@ -205,6 +211,29 @@ describe('the save card', () => {
     expect(current).toMatchObject({ liveEdit: false, isUnsaved: false, newFile: false, patternKey: 1000000 });
     expect((ui as unknown as { changeMainMenu: unknown }).changeMainMenu).toHaveBeenCalledWith(2);
     expect(JStoRaw).not.toHaveBeenCalled();
+  });
+});
+
+describe('the encoded pattern onto the save road', () => {
+  it.each([
+    ['"Save"', () => storage.handleSaveDecision(false, false, true), false, 'Default White'],
+    ['"Save As"', () => storage.handleNewFilename('Dusk'), true, 'Dusk'],
+  ])('%s hands the encoder\'s new entry to the save road, once, and names the save', (_w, save, saveAs, name) => {
+    Object.assign(current, { isUnsaved: true, newFile: false, unsavedFileType: 9 });
+    const built = entry(1000004, 9, name);
+    JStoRaw.mockReturnValueOnce({ entry: built, timestamp: 1700000000 } as never);
+    save();
+    expect(saveRoad.mock.calls).toEqual([[built, saveAs]]);
+    expect(gen.mock.calls.filter((c) => String(c[0]).startsWith('lvAlert'))).toEqual([]);
+  });
+
+  it('an entry the encoder refuses reaches no save road and is reported as not saved', () => {
+    Object.assign(current, { isUnsaved: true, newFile: false, unsavedFileType: 9 });
+    JStoRaw.mockReturnValueOnce(false as never);
+    storage.handleSaveDecision(false, false, true);
+    expect(saveRoad).not.toHaveBeenCalled();
+    const [, heading, , , body] = gen.mock.calls.at(-1)!;
+    expect([(heading as SafeHtml).value, (body as SafeHtml).value]).toEqual(['Not saved', '&quot;Default White&quot; could not be saved.']);
   });
 });
 

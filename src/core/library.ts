@@ -1,16 +1,9 @@
 // The library store: lookups and keys, shape and slide order, new patterns and copies, the save
 // decisions and naming, and loading a stored pattern into the editing records.
 
-import * as deviceLink from '../device_link/index.ts';
-import * as editor from '../editor/index.ts';
-import * as paletteMod from '../palette/index.ts';
-import * as pf from '../pattern_format/index.ts';
-import * as screens from '../screens/index.ts';
-import * as ui from '../ui_shell/index.ts';
 import { actionText, registerAll, type ActionFn } from './actions.ts';
 import { clearCanvas, elem, sanitize } from './basics.ts';
 import { storage } from './app.ts';
-import { invoke } from './calls.ts';
 import {
   FIRST_PATTERN_KEY,
   LV_FIRE_SPACE,
@@ -28,6 +21,7 @@ import {
   PTYPE_SOLID,
   PTYPE_WHITE,
 } from './constants.ts';
+import { coreNeeds, type PatternDecoder } from './deps.ts';
 import { html } from './html.ts';
 import { log } from './log.ts';
 import {
@@ -47,7 +41,6 @@ export const PATTERN_NAME_MAX = 15;
 
 const KNOWN_TYPES = new Set([PTYPE_GEOMETRY, PTYPE_NOISE, PTYPE_SOLID, PTYPE_WHITE, PTYPE_FIRE, PTYPE_SLIDESHOW]);
 
-const palette = () => (paletteMod as unknown as { palette?: object }).palette;
 const set0 = () => lumivane[0]!;
 
 // ---- Lookups and keys ----
@@ -104,11 +97,11 @@ export function updateSlideOrder(slideOrder: number[]): void {
   for (let i = 0; i < 6; i++) show.slide_order[i] = Number(slideOrder[i]);
   if (current.liveEdit && current.liveEditDeviceIndex !== null) {
     sendToDevice(current.liveEditDeviceIndex, [LV_SLIDESHOW_SPACE, LV_SS_SLIDE_ORDER, ...show.slide_order]);
-    invoke(DUDud.device[current.liveEditDeviceIndex], 'resetPattern');
+    DUDud.device[current.liveEditDeviceIndex]?.resetPattern();
     show.stopPreviews();
-    invoke(show, 'resetFramecounts');
-    invoke(show, 'clearSimvars');
-    invoke(show, 'startGroupSlideshowPreviews');
+    show.resetFramecounts();
+    show.clearSimvars();
+    show.startGroupSlideshowPreviews();
   }
   setUnsaved();
 }
@@ -120,72 +113,85 @@ export function updateSlideOrder(slideOrder: number[]): void {
  * Its running previews are stopped first so that no ticker is left without a handle, and
  * operations attached to the record itself stay.
  */
-export function resetRecordInPlace<T extends object>(target: T, fresh: T): T {
-  invoke(target, 'stopPreviews');
+export function resetRecordInPlace<T extends { stopPreviews(): void }>(target: T, fresh: T): T {
+  target.stopPreviews();
   const t = target as Record<string, unknown>;
   for (const k of Object.keys(t)) if (typeof t[k] !== 'function') delete t[k];
   Object.assign(target, fresh);
   return target;
 }
 
-interface Creator {
+/** The working records the editors open, each able to stop its previews. */
+type WorkingRecord = pattern_geometry_t | pattern_white_kelvin_t | pattern_solid_t | pattern_fire_t | pattern_slideshow_t;
+
+/** How one pattern kind is opened in its editor: its record, its decoder and its refresh steps. */
+interface Creator<R extends WorkingRecord> {
   space: number;
   pType: number;
-  record: () => object;
-  fresh: () => object;
-  decoder: string;
+  record: () => R;
+  fresh: () => R;
+  /** The decoder of the kind's stored bytes into its working record. */
+  decode: PatternDecoder;
   title: string;
   newTitle: string;
   pane: string;
   bar: string;
-  refreshA?: (rec: any) => void;
-  refreshB?: (rec: any) => void;
-  afterNav?: (rec: any) => void;
-  refreshC?: (rec: any) => void;
+  refreshA?(rec: R): void;
+  refreshB?(rec: R): void;
+  afterNav?(rec: R): void;
+  refreshC?(rec: R): void;
 }
 
-const CREATORS: Record<string, Creator> = {
+type CreatorKind = 'geometry' | 'white' | 'solid' | 'fire' | 'slideshow';
+
+const CREATORS: {
+  geometry: Creator<pattern_geometry_t>;
+  white: Creator<pattern_white_kelvin_t>;
+  solid: Creator<pattern_solid_t>;
+  fire: Creator<pattern_fire_t>;
+  slideshow: Creator<pattern_slideshow_t>;
+} = {
   geometry: {
     space: LV_GEOMETRY_SPACE,
     pType: PTYPE_GEOMETRY,
     record: () => set0().geo_RAM,
     fresh: () => new pattern_geometry_t(),
-    decoder: 'rawToJS_GEOMETRY',
+    decode: (bytes) => coreNeeds.use.rawToJS_GEOMETRY(bytes),
     title: 'geoEdit_Title',
     newTitle: 'New Shapes Pattern',
     pane: 'viewFile_Edit_Geometry',
     bar: 'geoEdit_nav',
     refreshA: (rec) => {
-      invoke(palette(), 'translatePaletteBuffer', rec);
+      coreNeeds.use.palette.translatePaletteBuffer(rec);
       current.paletteSlot = 0;
       current.paletteIndex = 0;
-      invoke(palette(), 'updatePaletteCanvas', true, true);
-      invoke(editor, 'updateSwatchPicker');
-      invoke(editor, 'updateGlobalsAfterLoad');
-      invoke(editor, 'updateShapeForm');
-      invoke(editor, 'updateGlobalsWidget', 'geoEdit', rec.globals);
+      coreNeeds.use.palette.updatePaletteCanvas(true, true);
+      coreNeeds.use.updateSwatchPicker();
+      coreNeeds.use.updateGlobalsAfterLoad();
+      coreNeeds.use.updateShapeForm();
+      coreNeeds.use.updateGlobalsWidget('geoEdit', rec.globals);
       // the shape list shows the new record's draw order, not the one edited before
-      invoke(editor, 'sortShapes');
-      invoke(ui, 'changePuckNav', 0, 0, 'shapeEditor');
+      coreNeeds.use.sortShapes();
+      coreNeeds.use.changePuckNav(0, 0, 'shapeEditor');
     },
     refreshB: (rec) => {
-      if (current.previewsOn) invoke(rec, 'startPreviews');
+      if (current.previewsOn) rec.startPreviews();
     },
-    afterNav: () => invoke(palette(), 'changePaletteIndex', 0),
+    afterNav: () => coreNeeds.use.palette.changePaletteIndex(0),
   },
   white: {
     space: LV_WHITE_KELVIN_SPACE,
     pType: PTYPE_WHITE,
     record: () => set0().white_RAM,
     fresh: () => new pattern_white_kelvin_t(),
-    decoder: 'rawToJS_WHITE',
+    decode: (bytes) => coreNeeds.use.rawToJS_WHITE(bytes),
     title: 'whiteEdit_Title',
     newTitle: 'New White Pattern',
     pane: 'viewFile_Edit_White',
     bar: 'whiteEdit_nav',
     refreshC: (rec) => {
-      invoke(editor, 'updateWhiteForm');
-      invoke(rec, 'startGroupWhitePreviews');
+      coreNeeds.use.updateWhiteForm();
+      rec.startGroupWhitePreviews();
     },
   },
   solid: {
@@ -193,14 +199,14 @@ const CREATORS: Record<string, Creator> = {
     pType: PTYPE_SOLID,
     record: () => set0().solid_RAM,
     fresh: () => new pattern_solid_t(),
-    decoder: 'rawToJS_SOLID',
+    decode: (bytes) => coreNeeds.use.rawToJS_SOLID(bytes),
     title: 'solidEdit_Title',
     newTitle: 'New Solid Pattern',
     pane: 'viewFile_Edit_Solid',
     bar: 'solidEdit_nav',
     refreshC: (rec) => {
-      invoke(editor, 'updateSolidForm');
-      invoke(rec, 'startGroupSolidPreviews');
+      coreNeeds.use.updateSolidForm();
+      rec.startGroupSolidPreviews();
     },
   },
   fire: {
@@ -208,26 +214,26 @@ const CREATORS: Record<string, Creator> = {
     pType: PTYPE_FIRE,
     record: () => set0().fire_RAM,
     fresh: () => new pattern_fire_t(),
-    decoder: 'rawToJS_FIRE',
+    decode: (bytes) => coreNeeds.use.rawToJS_FIRE(bytes),
     title: 'fireEdit_Title',
     newTitle: 'New Fire Pattern',
     pane: 'viewFile_Edit_Fire',
     bar: 'fireEdit_nav',
     refreshA: (rec) => {
       current.paletteIndex = 0;
-      invoke(palette(), 'translatePaletteBuffer', rec);
-      invoke(palette(), 'updatePaletteCanvas', true, true);
-      invoke(editor, 'updateSwatchPicker');
-      invoke(rec, 'stopPreviews');
+      coreNeeds.use.palette.translatePaletteBuffer(rec);
+      coreNeeds.use.palette.updatePaletteCanvas(true, true);
+      coreNeeds.use.updateSwatchPicker();
+      rec.stopPreviews();
       clearCanvas('firepatternPreview');
-      invoke(editor, 'updateFireForm');
-      invoke(ui, 'changePuckNav', 0, 0, 'fireEditor');
-      invoke(editor, 'updateGlobalsAfterLoad');
-      invoke(editor, 'updateGlobalsWidget', 'fireEdit', rec.globals);
+      coreNeeds.use.updateFireForm();
+      coreNeeds.use.changePuckNav(0, 0, 'fireEditor');
+      coreNeeds.use.updateGlobalsAfterLoad();
+      coreNeeds.use.updateGlobalsWidget('fireEdit', rec.globals);
     },
     afterNav: (rec) => {
-      invoke(rec, 'startGroupFirePreviews');
-      invoke(palette(), 'changePaletteIndex', 0);
+      rec.startGroupFirePreviews();
+      coreNeeds.use.palette.changePaletteIndex(0);
     },
   },
   slideshow: {
@@ -235,21 +241,21 @@ const CREATORS: Record<string, Creator> = {
     pType: PTYPE_SLIDESHOW,
     record: () => set0().slideshow_RAM,
     fresh: () => new pattern_slideshow_t(),
-    decoder: 'rawToJS_SLIDESHOW',
+    decode: (bytes) => coreNeeds.use.rawToJS_SLIDESHOW(bytes),
     title: 'slideshowEdit_Title',
     newTitle: 'New Slideshow Pattern',
     pane: 'viewFile_Edit_Slideshow',
     bar: 'slideshowEdit_nav',
-    refreshB: () => invoke(editor, 'updateGlobalsAfterLoad'),
+    refreshB: () => coreNeeds.use.updateGlobalsAfterLoad(),
     afterNav: (rec) => {
-      invoke(rec, 'drawSlideshowPreview');
-      invoke(rec, 'startGroupSlideshowPreviews');
+      rec.drawSlideshowPreview();
+      rec.startGroupSlideshowPreviews();
     },
     refreshC: (rec) => {
       // the slide list shows the new record's slide order, not the one edited before
-      invoke(editor, 'sortSlides');
-      invoke(editor, 'updateSlideshowForm', true);
-      invoke(editor, 'updateGlobalsWidget', 'slideshow_editor', rec.globals);
+      coreNeeds.use.sortSlides();
+      coreNeeds.use.updateSlideshowForm(true);
+      coreNeeds.use.updateGlobalsWidget('slideshow_editor', rec.globals);
     },
   },
 };
@@ -267,8 +273,8 @@ function slideIn(id: string): void {
   el.style.transform = 'translateX(0)';
 }
 
-function create(kind: string, patternKey?: number | null): void {
-  const c = CREATORS[kind] as Creator;
+function create(kind: CreatorKind, patternKey?: number | null): void {
+  const c: Creator<WorkingRecord> = CREATORS[kind];
   let sourceName: string | null = null;
   let rawData: number[] | null = null;
   if (patternKey !== undefined && patternKey !== null) {
@@ -278,16 +284,16 @@ function create(kind: string, patternKey?: number | null): void {
     sourceName = entry.rawHeader?.name ?? '';
     rawData = entry.rawData;
   }
-  invoke(screens, 'stopAllMenuPreviews');
+  coreNeeds.use.stopAllMenuPreviews();
   const rec = c.record();
   if (rawData) {
-    invoke(rec, 'stopPreviews');
+    rec.stopPreviews();
     const before = current.space;
     current.space = c.space;
-    if (invoke(pf, c.decoder, rawData) === false) {
+    if (c.decode(rawData) === false) {
       // nothing opens on the record the editor held before
       current.space = before;
-      invoke(editor, 'refuseUnreadable', sourceName ?? '');
+      coreNeeds.use.refuseUnreadable(sourceName ?? '');
       return;
     }
   } else {
@@ -300,14 +306,14 @@ function create(kind: string, patternKey?: number | null): void {
   current.patternKey = null;
   current.unsavedFileType = c.pType;
   c.refreshB?.(rec);
-  invoke(ui, 'hideMainNav');
+  coreNeeds.use.hideMainNav();
   c.afterNav?.(rec);
   const title = elem(c.title);
   if (title) title.textContent = sourceName !== null ? `Copy of ${sourceName}` : c.newTitle;
-  invoke(editor, 'pinEditorToView');
+  coreNeeds.use.pinEditorToView();
   slideIn(c.pane);
   slideIn(c.bar);
-  invoke(ui, 'closeAlerter');
+  coreNeeds.use.closeAlerter();
   c.refreshC?.(rec);
   setBackButton(actionText('storage.promptToSave'));
 }
@@ -323,7 +329,7 @@ export function copyAndEdit(patternKey: number): void {
   const idx = findPatternIndexByPatternKey(patternKey, 'copyAndEdit');
   if (idx === false) return;
   const pType = DUDud.patternTable[idx]!.rawHeader?.pType;
-  const kind =
+  const kind: CreatorKind | null =
     pType === PTYPE_GEOMETRY ? 'geometry'
     : pType === PTYPE_WHITE ? 'white'
     : pType === PTYPE_SOLID ? 'solid'
@@ -350,11 +356,11 @@ function cardShown(id: string): boolean {
 
 function endLiveEdit(stopPreviewsFirst: boolean): void {
   const dev = current.liveEditDeviceIndex !== null ? DUDud.device[current.liveEditDeviceIndex] : undefined;
-  if (stopPreviewsFirst) invoke(editor, 'killEditorPreviewsBySpace');
-  invoke(dev, 'tempSlotOff');
+  if (stopPreviewsFirst) coreNeeds.use.killEditorPreviewsBySpace();
+  dev?.tempSlotOff();
   current.liveEdit = false;
-  if (!stopPreviewsFirst) invoke(editor, 'killEditorPreviewsBySpace');
-  invoke(ui, 'changeMainMenu', 2);
+  if (!stopPreviewsFirst) coreNeeds.use.killEditorPreviewsBySpace();
+  coreNeeds.use.changeMainMenu(2);
 }
 
 const WORKING: Record<number, () => { header: { name: string } }> = {
@@ -376,9 +382,9 @@ function editedName(): string {
  */
 /** The edited pattern's bytes into a new library entry, handed to the save road; false when none was built. */
 function encodeAndSave(saveAs: boolean, pType: number, ...newName: [] | [string]): number | false {
-  const encoded = invoke(pf, 'JStoRaw', saveAs, pType, ...newName) as pf.EncodedPattern | false | undefined;
+  const encoded = coreNeeds.use.JStoRaw(saveAs, pType, ...newName);
   if (!encoded) return false;
-  invoke(deviceLink, 'handlePostTranslate', encoded.entry, saveAs);
+  coreNeeds.use.handlePostTranslate(encoded.entry, saveAs);
   return encoded.timestamp;
 }
 
@@ -404,7 +410,7 @@ export function promptToSave(skipper?: unknown, saveAs?: unknown): void {
   if (!current.newFile) buttons.push(new actionItem('', '', 'Save As', actionText('storage.handleSaveDecision', skip, true, true)));
   buttons.push(new actionItem('', '', 'Exit without save', actionText('storage.handleSaveDecision', skip, as, false)));
   buttons.push(new actionItem('', '', 'Keep editing', reopen));
-  invoke(ui, 'generateStackableConfirmation', 'savepattern', 'you have unsaved changes', buttons, null, undefined, buttons.length - 1);
+  coreNeeds.use.generateStackableConfirmation('savepattern', 'you have unsaved changes', buttons, null, undefined, buttons.length - 1);
 }
 
 /** Carries out the choice of the save prompt. */
@@ -424,16 +430,16 @@ export function handleSaveDecision(skipper?: unknown, saveAs?: unknown, checker?
       return;
     }
     if (current.liveEdit) endLiveEdit(false);
-    if (cardShown('savepattern')) invoke(ui, 'stackableClose', 'savepattern');
+    if (cardShown('savepattern')) coreNeeds.use.stackableClose('savepattern');
     const first = DUDud.patternTable[0];
     if (first && current.newFile) current.patternKey = first.patternKey;
     current.newFile = false;
     current.isUnsaved = false;
-    invoke(editor, 'viewFileReturn', current.unsavedFileType);
+    coreNeeds.use.viewFileReturn(current.unsavedFileType);
     return;
   }
   if (current.liveEdit) endLiveEdit(true);
-  invoke(editor, 'viewFileReturn');
+  coreNeeds.use.viewFileReturn();
 }
 
 /** Shows the card that asks for the name of a new pattern. */
@@ -443,7 +449,7 @@ export function promptForNewFilename(): void {
     new actionItem('', '', 'Save', actionText('storage.handleNewFilename')),
     new actionItem('', '', 'Cancel', actionText('stackableClose', 'savepattern2')),
   ];
-  invoke(ui, 'generateStackableConfirmation', 'savepattern2', 'Name your pattern', buttons, null, input, 1);
+  coreNeeds.use.generateStackableConfirmation('savepattern2', 'Name your pattern', buttons, null, input, 1);
 }
 
 /** What stands in a name for a character that no name byte can hold. */
@@ -499,8 +505,8 @@ export function cleanPatternName(name: unknown): { name: string; truncated: bool
 export function handleNewFilename(filename?: string | null): void {
   const input = elem('newfilename') as HTMLInputElement | null;
   const typed = filename ?? input?.value ?? '';
-  if (cardShown('savepattern2')) invoke(ui, 'stackableClose', 'savepattern2');
-  const notify = (message: string) => invoke(ui, 'generateNotification', message);
+  if (cardShown('savepattern2')) coreNeeds.use.stackableClose('savepattern2');
+  const notify = (message: string) => coreNeeds.use.generateNotification(message);
   const raw = enteredName(typed, notify);
   const { name, truncated } = cleanPatternName(raw);
   if (truncated) notify(`15 Characters max. Truncating ${raw} to ${name}`);
@@ -510,7 +516,7 @@ export function handleNewFilename(filename?: string | null): void {
   }
   if (KNOWN_TYPES.has(current.unsavedFileType)) saving(encodeAndSave(true, current.unsavedFileType, name), name);
   else log(`handleNewFilename: pattern type ${current.unsavedFileType} is not saved`);
-  invoke(screens, 'populateEditMenu');
+  coreNeeds.use.populateEditMenu();
 }
 
 // ---- Loading a stored pattern into the editing records ----
@@ -520,12 +526,12 @@ export function handleNewFilename(filename?: string | null): void {
  * gives false, and leaves the key and the space as they were, when there is no such pattern
  * or the decoder refuses its bytes.
  */
-function loader(space: number, decoder: string) {
+function loader(space: number, decoder: string, decode: PatternDecoder) {
   return (patternKey: number): boolean => {
     const idx = findPatternIndexByPatternKey(patternKey, decoder);
     if (idx === false) return false;
     const entry = DUDud.patternTable[idx]!;
-    if (invoke(pf, decoder, entry.rawData) === false) {
+    if (decode(entry.rawData) === false) {
       log(`${decoder}: the stored bytes of "${entry.rawHeader?.name ?? ''}" do not decode`);
       return false;
     }
@@ -535,11 +541,11 @@ function loader(space: number, decoder: string) {
   };
 }
 
-export const loadLVDataByPatternKey = loader(LV_GEOMETRY_SPACE, 'rawToJS_GEOMETRY');
-export const loadLVDataByPatternKey_SOLID = loader(LV_SOLID_COLOR_SPACE, 'rawToJS_SOLID');
-export const loadLVDataByPatternKey_WHITE = loader(LV_WHITE_KELVIN_SPACE, 'rawToJS_WHITE');
-export const loadLVDataByPatternKey_FIRE = loader(LV_FIRE_SPACE, 'rawToJS_FIRE');
-export const loadLVDataByPatternKey_SLIDESHOW = loader(LV_SLIDESHOW_SPACE, 'rawToJS_SLIDESHOW');
+export const loadLVDataByPatternKey = loader(LV_GEOMETRY_SPACE, 'rawToJS_GEOMETRY', (bytes) => coreNeeds.use.rawToJS_GEOMETRY(bytes));
+export const loadLVDataByPatternKey_SOLID = loader(LV_SOLID_COLOR_SPACE, 'rawToJS_SOLID', (bytes) => coreNeeds.use.rawToJS_SOLID(bytes));
+export const loadLVDataByPatternKey_WHITE = loader(LV_WHITE_KELVIN_SPACE, 'rawToJS_WHITE', (bytes) => coreNeeds.use.rawToJS_WHITE(bytes));
+export const loadLVDataByPatternKey_FIRE = loader(LV_FIRE_SPACE, 'rawToJS_FIRE', (bytes) => coreNeeds.use.rawToJS_FIRE(bytes));
+export const loadLVDataByPatternKey_SLIDESHOW = loader(LV_SLIDESHOW_SPACE, 'rawToJS_SLIDESHOW', (bytes) => coreNeeds.use.rawToJS_SLIDESHOW(bytes));
 
 
 const ops = {

@@ -222,6 +222,8 @@ interface PreviewTimers {
   previewInterval: TimerHandle | null;
   sparks?: spark_t[];
   spark_count?: number;
+  /** The preview engine's reset of its drawing state, once the engine has given it. */
+  clearSimvars?(): void;
 }
 function cancel(t: TimerHandle | null): void {
   if (t !== null && t !== undefined) {
@@ -229,17 +231,13 @@ function cancel(t: TimerHandle | null): void {
     clearInterval(t as ReturnType<typeof setInterval>);
   }
 }
-function callOp(rec: object, name: string, ...args: unknown[]): void {
-  const fn = (rec as Record<string, unknown>)[name];
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(rec, args);
-}
 
 const previewControlOps = {
   /** Cancels the list/remote ticker; a geometry record also drops its preview state. */
   stopGroupPreviews(this: PreviewTimers & { header: pattern_head_t }): void {
     cancel(this.previewInterval);
     this.previewInterval = null;
-    if (this.header?.pType === PTYPE_GEOMETRY) callOp(this, 'clearSimvars');
+    if (this.header?.pType === PTYPE_GEOMETRY) this.clearSimvars?.();
   },
   /** Cancels both tickers; a fire record gets fresh sparks; then drops its preview state. */
   stopPreviews(this: PreviewTimers): void {
@@ -251,7 +249,7 @@ const previewControlOps = {
       this.sparks = freshSparks();
       this.spark_count = 0;
     }
-    callOp(this, 'clearSimvars');
+    this.clearSimvars?.();
   },
   /** Clears the editor's preview canvases. */
   clearPreviewCanvases(): void {
@@ -375,9 +373,9 @@ export class pattern_slideshow_t extends previewTiming_t {
     for (let i = 0; i < 6; i++) {
       const s = this.slide[i];
       if (!s) continue;
-      callOp(s, 'calc_draw_values_ALL');
-      callOp(s, 'update_slide_canvas', s);
-      callOp(this, 'do_mirror_hint', this.globals.mirror, s);
+      s.calc_draw_values_ALL?.();
+      s.update_slide_canvas?.(s);
+      this.do_mirror_hint?.(this.globals.mirror, s);
     }
   }
 }

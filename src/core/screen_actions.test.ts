@@ -11,6 +11,11 @@ import {
   lumivane_device_t,
   rebootToDFU,
   runAction,
+  html,
+  lumivane,
+  coreNeeds,
+  populateGroupModal,
+  resetBySpace,
 } from './index.ts';
 
 const sent: { dev: number; bytes: number[] }[] = [];
@@ -74,5 +79,28 @@ describe('remote screen helpers', () => {
     DUDud.groups.push(g[2]!);
     expect(getGroupArray()).toEqual([2]);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('through the higher parts', () => {
+  it('the group list modal gets the group list as markup, then opens', () => {
+    document.body.innerHTML = '<div id="groupSettingsPane_container">old</div>';
+    const openModal = vi.fn();
+    coreNeeds.fill({ ...coreNeeds.use, openModal, generateGroupList: () => html`<b>${'<i>Porch</i>'}</b>` });
+    populateGroupModal();
+    expect(document.getElementById('groupSettingsPane_container')!.innerHTML).toBe('<b>&lt;i&gt;Porch&lt;/i&gt;</b>');
+    expect(openModal).toHaveBeenCalledWith('groupListModal');
+  });
+
+  it.each([
+    ['geometry', 10, true],
+    ['noise, which has no frame counters', 11, false],
+  ])('restarting the frame counters of the %s space', (_w, space, counts) => {
+    const geo = lumivane[0]!.geo_RAM;
+    geo.speed_frameCount = 7;
+    current.space = space;
+    expect(() => runAction('resetBySpace()')).not.toThrow();
+    resetBySpace();
+    expect(geo.speed_frameCount !== 7).toBe(counts);
   });
 });

@@ -1,13 +1,10 @@
 // The screen-level device and group actions: each takes a device or group by its position.
 
-import * as editor from '../editor/index.ts';
-import * as groupsRemote from '../groups_remote/index.ts';
-import * as ui from '../ui_shell/index.ts';
 import { registerAll, type ActionFn } from './actions.ts';
 import { elem } from './basics.ts';
-import { invoke } from './calls.ts';
 import { LV_C_ID_DEVICE, LV_C_REBOOT_TO_DFU, LV_CONTROL, LV_D_ORIENTATION, LV_DEVICE } from './constants.ts';
-import { SafeHtml, setHtml } from './html.ts';
+import { coreNeeds } from './deps.ts';
+import { setHtml } from './html.ts';
 import { log } from './log.ts';
 import { current, DUDud } from './state.ts';
 
@@ -18,7 +15,7 @@ export const FIRMWARE_MANIFEST_PATH = '/firmware/currentfirmware.json';
 export function sendToDevice(deviceIndex: number, bytes: number[]): void {
   current.payload.length = 0;
   current.payload.push(...bytes);
-  invoke(DUDud.device[deviceIndex], 'write', current.payload);
+  DUDud.device[deviceIndex]?.write(current.payload);
 }
 
 /** Sends the orientation, then stores it and redraws the device's pucks. */
@@ -27,7 +24,7 @@ export function flipOrientation(deviceIndex: number, value: number): void {
   const dev = DUDud.device[deviceIndex];
   if (!dev) return;
   dev.stats.orientation = value;
-  invoke(dev, 'updateDevicePucks');
+  dev.updateDevicePucks();
 }
 
 /** The identify signal on (1) or off (0). */
@@ -37,10 +34,9 @@ export function idDevice(deviceIndex: number, on: number): void {
 
 /** Restarts the frame counters of the editing record of the current space, when it has them. */
 export function resetBySpace(): void {
-  const rec = invoke(editor, 'getCurrentSpace');
-  if (rec && typeof (rec as { resetFramecounts?: unknown }).resetFramecounts === 'function') {
-    (rec as { resetFramecounts(): void }).resetFramecounts();
-  }
+  // The noise and brush records have no frame counters.
+  const rec = coreNeeds.use.getCurrentSpace();
+  if (rec && 'resetFramecounts' in rec) rec.resetFramecounts();
 }
 
 /** Remembers the device's address, then restarts it into its update bootloader. */
@@ -51,25 +47,25 @@ export function rebootToDFU(deviceIndex: number): void {
 }
 
 export function requestStateWrapper(deviceIndex: number): void {
-  invoke(DUDud.device[deviceIndex], 'requestState');
+  DUDud.device[deviceIndex]?.requestState();
 }
 
 /** Starts the update of the bootloader-mode record at that position of dfuArray. */
 export function initiateDFUProcess(index: number): void {
-  invoke(current.dfuArray[index], 'loadFirmwareData', FIRMWARE_MANIFEST_PATH);
+  current.dfuArray[index]?.loadFirmwareData(FIRMWARE_MANIFEST_PATH);
 }
 
 /** Forwards to the device's own delete-all, which asks first (the link registers the action texts). */
 export function deleteAll(deviceIndex: number): void {
-  invoke(DUDud.device[deviceIndex], 'deleteAll');
+  DUDud.device[deviceIndex]?.deleteAll();
 }
 
 export function addDeviceToGroup(groupIndex: number, deviceIndex: number): void {
-  invoke(DUDud.groups[groupIndex], 'addDeviceToGroup', deviceIndex);
+  DUDud.groups[groupIndex]?.addDeviceToGroup(deviceIndex);
 }
 
 export function removeDeviceFromGroup(groupIndex: number, memberIndex: number, fromRemote: unknown, groupMarkup: unknown): void {
-  invoke(DUDud.groups[groupIndex], 'removeDeviceFromGroup', memberIndex, fromRemote, groupMarkup);
+  DUDud.groups[groupIndex]?.removeDeviceFromGroup(memberIndex, fromRemote, groupMarkup);
 }
 
 /** Fills the group list modal and opens it. */
@@ -77,11 +73,9 @@ export function populateGroupModal(): void {
   const pane = elem('groupSettingsPane_container');
   if (pane) {
     pane.textContent = '';
-    const list = invoke(groupsRemote, 'generateGroupList');
-    if (list instanceof SafeHtml) setHtml(pane, list);
-    else if (list !== undefined) log('populateGroupModal: the group list is not markup');
+    setHtml(pane, coreNeeds.use.generateGroupList());
   }
-  invoke(ui, 'openModal', 'groupListModal');
+  coreNeeds.use.openModal('groupListModal');
 }
 
 /** Positions of the active groups, in ascending order. */

@@ -10,12 +10,14 @@ vi.mock('../ui_shell/index.ts', () => ({
 vi.mock('../screens/index.ts', () => ({ generateHomeMenu: vi.fn() }));
 vi.mock('../firmware_update/index.ts', () => ({ getCurrentFirmwareVersion: vi.fn() }));
 
-import { DUDud, app, current, errorHook, lumivane_device_t, runAction, saveAppObject, startApp, systemLogLines, destroyAppObject, type actionItem } from './index.ts';
+import { DUDud, app, current, errorHook, lumivane_device_t, runAction, saveAppObject, systemLogLines, destroyAppObject, type actionItem } from './index.ts';
+import { startApp } from '../app/core_startup.ts';
 import * as ui from '../ui_shell/index.ts';
 import * as screens from '../screens/index.ts';
 import * as firmware from '../firmware_update/index.ts';
 import { FetchHttp, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, type BondedDevice, type Platform } from '../platform/index.ts';
 import { resetPersistenceFlags } from './persist.ts';
+
 
 const home = vi.mocked((screens as unknown as { generateHomeMenu: () => void }).generateHomeMenu);
 const fwCheck = vi.mocked((firmware as unknown as { getCurrentFirmwareVersion: () => void }).getCurrentFirmwareVersion);

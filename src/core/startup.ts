@@ -1,17 +1,14 @@
 // Start-up and the app's life cycle: page load, the ready handler, the reconcile step with the
 // bonded list, the splash and first scan, the rescan loop and the scan stop, the error hook,
-// restart and factory reset.
+// restart and factory reset. Starting the app, which sets up every part, is the app's entry's
+// (src/app/core_startup.ts).
 
-import * as editor from '../editor/index.ts';
-import * as firmware from '../firmware_update/index.ts';
-import { host, installPlatform, type Platform } from '../platform/index.ts';
-import * as screens from '../screens/index.ts';
-import * as ui from '../ui_shell/index.ts';
-import { actionText, installActionDelegation, registerAll, type ActionFn } from './actions.ts';
+import { host } from '../platform/index.ts';
+import { actionText, registerAll, type ActionFn } from './actions.ts';
 import { app } from './app.ts';
-import { invoke } from './calls.ts';
+import { coreNeeds } from './deps.ts';
 import { log, systemLog } from './log.ts';
-import { flushPendingSave, flushStartupNotices, initAppObject, readSavedColorLists, removeAppObject, removeSavedColorLists } from './persist.ts';
+import { flushPendingSave, flushStartupNotices, initAppObject, removeAppObject, removeSavedColorLists } from './persist.ts';
 import { appGlobals, current, DUDud } from './state.ts';
 import { actionItem } from './tables.ts';
 import { onBackKeyDown } from './utils.ts';
@@ -26,7 +23,7 @@ export const HOME_REBUILD_DELAY = 1000;
 const ERROR_COLOUR = '#FF3333';
 
 /** Runs one start-up step; a step that throws is logged and the start-up goes on. */
-function step(name: string, fn: () => void): void {
+export function step(name: string, fn: () => void): void {
   try {
     fn();
   } catch (e) {
@@ -56,23 +53,23 @@ export function reconcileStep(): void {
       const bonded = hasBondedEntry(d.deviceName);
       if (bonded) {
         d.isGhost = true;
-        invoke(app, 'reConnect', d.deviceIndex);
+        app.reConnect(d.deviceIndex ?? i);
       } else if (d.ble.connected) {
         d.ble.connected = false;
         d.ble.available = false;
-        invoke(screens, 'generateHomeMenu');
+        coreNeeds.use.generateHomeMenu();
       }
     });
   }
   setTimeout(splashStep, SPLASH_DELAY);
-  step('firmware check', () => invoke(firmware, 'getCurrentFirmwareVersion'));
+  step('firmware check', () => coreNeeds.use.getCurrentFirmwareVersion());
   setInterval(rescanTick, RESCAN_PERIOD);
-  setTimeout(() => step('scan stop', () => invoke(app, 'stopScan')), SCAN_STOP_DELAY);
+  setTimeout(() => step('scan stop', () => app.stopScan()), SCAN_STOP_DELAY);
 }
 
 function splashStep(): void {
   step('splash', () => host.lifecycle.hideSplash());
-  step('first scan', () => invoke(app, 'startScan'));
+  step('first scan', () => app.startScan());
 }
 
 function shownAsFlex(id: string): boolean {
@@ -90,14 +87,14 @@ export function rescanTick(): void {
     acts = current.menuSpot === 0 && !shownAsFlex('preloader') && !shownAsFlex('alerter') && !shownAsFlex('stackableContainer');
   });
   if (!acts) return;
-  step('rescan: scan stop', () => invoke(app, 'stopScan'));
+  step('rescan: scan stop', () => app.stopScan());
   for (const d of DUDud.device) {
     step('rescan: availability', () => {
       if (d?.ble?.available && !d.ble.connected) d.ble.available = false;
     });
   }
-  step('rescan: scan start', () => invoke(app, 'startScan'));
-  setTimeout(() => step('rescan: home list', () => invoke(screens, 'generateHomeMenu')), HOME_REBUILD_DELAY);
+  step('rescan: scan start', () => app.startScan());
+  setTimeout(() => step('rescan: home list', () => coreNeeds.use.generateHomeMenu()), HOME_REBUILD_DELAY);
 }
 
 /** The page-wide hook for uncaught errors. */
@@ -111,14 +108,8 @@ export function errorHook(message: unknown, url?: unknown, line?: unknown, _colu
     log(line2);
     systemLog(line2, ERROR_COLOUR);
   }
-  setTimeout(() => invoke(ui, 'checkAndFixUIProblems'), 1000);
+  setTimeout(() => coreNeeds.use.checkAndFixUIProblems(), 1000);
   return false;
-}
-
-function installErrorHook(): void {
-  const g = globalThis as { window?: Window; onerror?: unknown };
-  if (!g.window) return;
-  g.window.onerror = (m, u, l, c, e) => errorHook(m, u, l, c, e);
 }
 
 /** The ready handler. */
@@ -133,7 +124,7 @@ function onDeviceReady(): void {
     appGlobals.ble = host.ble ?? null;
     step('app object', () => initAppObject());
     step('notices', () => flushStartupNotices());
-    step('bonded list', () => invoke(app, 'getBondedDevices'));
+    step('bonded list', () => app.getBondedDevices());
     setTimeout(() => step('reconcile', reconcileStep), RECONCILE_DELAY);
   } finally {
     (globalThis as { lumivaneReady?: boolean }).lumivaneReady = true;
@@ -155,7 +146,7 @@ export function destroyAppObject(destroy?: unknown): void {
     return;
   }
   const close = actionText('stackableClose', 'appResetConfirm');
-  invoke(ui, 'generateStackableConfirmation', 'appResetConfirm', FACTORY_RESET_PROMPT, [
+  coreNeeds.use.generateStackableConfirmation('appResetConfirm', FACTORY_RESET_PROMPT, [
     new actionItem('', '', 'Ok', `${close};${actionText('removeAppObject')};${actionText('removeSavedColorLists')};${actionText('reloadApp')}`),
     new actionItem('', '', 'Cancel', close),
   ], null, undefined, 1);
@@ -174,19 +165,3 @@ Object.assign(app, {
 });
 
 registerAll({ destroyAppObject, reloadApp, removeAppObject, removeSavedColorLists } as unknown as Record<string, ActionFn>);
-
-/** Starts the app on the given platform: the page-load steps, then waits for ready. */
-export function startApp(platform: Platform): void {
-  if (platform !== host) installPlatform(platform);
-  (globalThis as { lumivaneReady?: boolean }).lumivaneReady = false;
-  step('saved colours', () => readSavedColorLists());
-  installErrorHook();
-  step('page templates', () => invoke(ui, 'writePageTemplates'));
-  step('editor set-up', () => {
-    invoke(editor, 'initSliders');
-    invoke(editor, 'initOtherUI');
-  });
-  const doc = (globalThis as { document?: Document }).document;
-  if (doc) installActionDelegation(doc);
-  app.initialize();
-}

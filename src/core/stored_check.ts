@@ -4,8 +4,8 @@
 // of its type is left out. Every change is named, so that the loader can back up the stored
 // document and log each one.
 
-import * as pf from '../pattern_format/index.ts';
 import { PATTERN_GLOBAL_SIZE, PATTERN_HEADER_SIZE } from './constants.ts';
+import { coreNeeds } from './deps.ts';
 import { DUDud_t, deviceGroup, devicePattern_t, groupMember, lumivane_device_t, pattern_t } from './records.ts';
 
 type Rec = Record<string, unknown>;
@@ -136,12 +136,12 @@ export function imageFault(bytes: unknown, pType: unknown): string | null {
   if (bytes.length < PATTERN_HEADER_SIZE + PATTERN_GLOBAL_SIZE) return `it holds ${bytes.length} bytes, fewer than any pattern`;
   if (!bytes.every(isByte)) return 'its bytes hold values that are not bytes';
   const imageType = bytes[25] as number;
-  const want = pf.RAW_SIZE_BY_TYPE[imageType];
+  const want = coreNeeds.use.RAW_SIZE_BY_TYPE[imageType];
   if (want === undefined) return `its bytes name the unknown pattern type ${imageType}`;
   if (typeof pType === 'number' && pType !== imageType) return `it is listed as type ${pType} but its bytes are of type ${imageType}`;
   if (bytes.length !== want) return `it holds ${bytes.length} bytes, a type ${imageType} pattern has ${want}`;
   const stated = (bytes[16] as number) | ((bytes[17] as number) << 8);
-  const actual = pf.crc(bytes);
+  const actual = coreNeeds.use.crc(bytes);
   if (stated !== actual) return `its CRC ${stated} does not match its bytes (${String(actual)})`;
   return null;
 }

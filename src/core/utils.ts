@@ -1,11 +1,10 @@
 // Shared utilities: the OK dialog, dates, lists, delays, screen helpers, queries over the app
 // object, and the back-button stack.
 
-import * as ui from '../ui_shell/index.ts';
 import { actionText, registerAll, runAction, type ActionFn } from './actions.ts';
 import { elem, randomInt } from './basics.ts';
-import { invoke } from './calls.ts';
 import { LV_BRUSH_SPACE, LV_GEOMETRY_SPACE, LV_NOISE_SPACE } from './constants.ts';
+import { coreNeeds } from './deps.ts';
 import { html, SafeHtml, setHtml } from './html.ts';
 import { log } from './log.ts';
 import { actionItem } from './tables.ts';
@@ -24,7 +23,7 @@ function asSafe(m: Markup): SafeHtml {
 export function lvAlert(heading: Markup, message?: Markup, delay?: number): void {
   const id = `lvAlert${randomInt(1000000, 999999999999)}`;
   const show = () =>
-    invoke(ui, 'generateStackableConfirmation', id, asSafe(heading), [new actionItem('', '', 'OK', actionText('stackableClose', id))], null, asSafe(message));
+    coreNeeds.use.generateStackableConfirmation(id, asSafe(heading), [new actionItem('', '', 'OK', actionText('stackableClose', id))], null, asSafe(message));
   if (delay) setTimeout(show, delay);
   else show();
 }
@@ -125,7 +124,7 @@ export function reverse<T>(selection: ArrayLike<T>): T[] {
 
 /** Redraws a device's file action tile when the alert modal shows the device file menu. */
 export function checkForModalRedraw(deviceIndex?: number): void {
-  const context = (ui as unknown as { alertModal?: { context?: string | null } }).alertModal?.context;
+  const context = coreNeeds.use.alertModal.context;
   if (context !== 'editPatternsMenu') return;
   const el = elem(`deviceFileActionTile_${deviceIndex}`);
   if (!el) return;
