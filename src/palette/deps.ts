@@ -1,9 +1,7 @@
-// The palette editor's seam to its neighbours. The editor's widgets (sliders, knobs, swatch row),
-// the shell's dialogs and the device link are reached by name at call time: the editor may not
-// have set itself up yet, and a missing operation costs a console line, not a crash.
-import * as core from '../core/index.ts';
-import * as editor from '../editor/index.ts';
-import * as shell from '../ui_shell/index.ts';
+// The palette editor's neighbours. The editor's widgets (sliders, knobs, swatch row) sit above the
+// palette: the app's entry fills `paletteNeeds` with them at start-up. Until it has (the palette
+// loaded on its own), a widget call is one console line and changes nothing.
+import type * as Editor from '../editor/index.ts';
 import {
   current,
   lumivane,
@@ -11,44 +9,30 @@ import {
   LV_FIRE_SPACE,
   LV_GEOMETRY_SPACE,
   LV_SOLID_COLOR_SPACE,
+  Seam,
   type palette_t,
   type rgbpalette_t,
 } from '../core/index.ts';
 
-type AnyFn = (...args: any[]) => any;
-type Space = Record<string, unknown>;
+export type PaletteNeeds = Pick<typeof Editor, 'updateSwatchPicker' | 'tweenColorWheel' | 'updateSlider' | 'getCurrentPaletteSpace'>;
 
-const spaces: Record<string, () => Space> = {
-  core: () => core as unknown as Space,
-  editor: () => editor as unknown as Space,
-  ui_shell: () => shell as unknown as Space,
+export const paletteNeeds = new Seam<PaletteNeeds>('palette');
+
+function editorOps(name: keyof PaletteNeeds): PaletteNeeds | undefined {
+  if (paletteNeeds.filled) return paletteNeeds.use;
+  log(`palette: editor.${name} is not available`);
+  return undefined;
+}
+
+/** The editor's widgets as the palette calls them. */
+export const editor = {
+  updateSwatchPicker: (single?: boolean): void => editorOps('updateSwatchPicker')?.updateSwatchPicker(single),
+  tweenColorWheel: (hue: number, id: string): void => editorOps('tweenColorWheel')?.tweenColorWheel(hue, id),
+  updateSlider: (id: string, value: number): void => editorOps('updateSlider')?.updateSlider(id, value),
+  /** The editor's palette of the current editing space; undefined without the editor. */
+  getCurrentPaletteSpace: (): ReturnType<PaletteNeeds['getCurrentPaletteSpace']> | undefined =>
+    editorOps('getCurrentPaletteSpace')?.getCurrentPaletteSpace(),
 };
-
-function lookup(space: string, name: string): unknown {
-  try {
-    return spaces[space]?.()[name];
-  } catch {
-    return undefined;
-  }
-}
-
-/** Calls a named operation of a neighbour; a missing one is logged and gives undefined. */
-export function callOut(space: string, name: string, ...args: unknown[]): any {
-  const fn = lookup(space, name);
-  if (typeof fn === 'function') return (fn as AnyFn)(...args);
-  log(`palette: ${space}.${name} is not available`);
-  return undefined;
-}
-
-/** Calls an operation carried by a record (a preview record's drawing operations). */
-export function callOn(rec: unknown, name: string, ...args: unknown[]): any {
-  const fn = rec ? (rec as Record<string, unknown>)[name] : undefined;
-  if (typeof fn === 'function') return (fn as AnyFn).apply(rec, args);
-  log(`palette: no operation ${name} to call`);
-  return undefined;
-}
-
-export const editorCall = (name: string, ...args: unknown[]): any => callOut('editor', name, ...args);
 
 /** The palette under edit: palette 0 of the geometry or fire working record; none elsewhere. */
 export function currentPalette(): palette_t | undefined {

@@ -3,7 +3,7 @@
 // the geometry editor's tick calls `update` while it runs. It never changes the pattern.
 import { current, images, log, lumivane, type animatedParam_t, type shape_t } from '../core/index.ts';
 import { calc_duty_cycle, get_color_from_palette, fillCanvas_withPalette_HorizFlip, LV_HSVtoRGB, LV_waveNode_20_Buffer_noRand } from '../preview/index.ts';
-import { byId, currentPalette, doc, editorCall } from './deps.ts';
+import { byId, currentPalette, doc, editor } from './deps.ts';
 
 type Kind = 'size' | 'center' | 'fill';
 
@@ -228,7 +228,7 @@ export const graph = {
       canvas.width = Math.floor(canvas.width * r);
       canvas.height = Math.floor(canvas.height * r);
     }
-    const pal = editorCall('getCurrentPaletteSpace') ?? currentPalette();
+    const pal = editor.getCurrentPaletteSpace() ?? currentPalette();
     const c = get_color_from_palette(pal || undefined, g.ap.node.param1 + g.shape.current_raw_fillCenter * 255);
     if (!c) return;
     ctx.fillStyle = `rgb(${Math.round(c.r)},${Math.round(c.g)},${Math.round(c.b)})`;

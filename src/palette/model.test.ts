@@ -1,19 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../editor/index.ts', () => ({
-  updateSwatchPicker: vi.fn(),
-  updateSlider: vi.fn(),
-  tweenColorWheel: vi.fn(),
-}));
-vi.mock('../ui_shell/index.ts', () => ({
-  generateStackableConfirmation: vi.fn(),
-  isAlerterShown: vi.fn(() => true),
-  closeAlerter: vi.fn(),
-}));
-
-import * as editor from '../editor/index.ts';
-import * as shell from '../ui_shell/index.ts';
 import { current, lumivane } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
 import {
@@ -28,6 +15,11 @@ import {
   translatePaletteBuffer,
 } from './index.ts';
 import { freshState, huesOf, positionsOf, setPalette, type Wire } from './testing.ts';
+import { paletteNeeds } from './deps.ts';
+
+// the editor's widgets, as the palette sees them
+const editor = { updateSwatchPicker: vi.fn(), updateSlider: vi.fn(), tweenColorWheel: vi.fn() };
+paletteNeeds.fill({ ...paletteNeeds.use, ...editor });
 
 const pal = () => lumivane[0]!.geo_RAM.palette[0]!;
 const buf = () => lumivane[0]!.paletteBuffer[0]!;
@@ -37,6 +29,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   wire = freshState();
+  // the shell's message stack and an open alert box
+  document.body.innerHTML = '<div id="stackableContainer"></div><div id="alerter" style="display: flex"></div>';
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -124,7 +118,7 @@ describe('adding a colour', () => {
     expect(pal().palSize).toBe(8);
     expect(wire.sent).toEqual([]);
     expect(current.isUnsaved).toBe(true);
-    expect(vi.mocked(shell.generateStackableConfirmation).mock.calls[0]?.slice(1).map(String)).toContain('Error');
+    expect(document.getElementById('stackableContainer')!.textContent).toContain('Error');
   });
 });
 
@@ -188,7 +182,8 @@ describe('deleting a colour', () => {
     expect(current.paletteIndex).toBe(0);
     expect(vi.mocked(editor.updateSlider)).toHaveBeenCalledWith('gradientIndex', 0);
     expect(wire.sent).toEqual([[10, 252, 0, 153, 1]]);
-    expect(vi.mocked(shell.closeAlerter)).toHaveBeenCalled();
+    vi.advanceTimersByTime(200);
+    expect(document.getElementById('alerter')!.style.display).toBe('none');
   });
 
   it.each([

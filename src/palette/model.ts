@@ -4,8 +4,9 @@
 // memory, marks it unsaved, sends its command in a live edit and redraws the palette bar.
 import { current, gradHSV, gradRGB, host, lvAlert, randomInt, setUnsaved, type palette_t, type rgbpalette_t } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
+import { closeAlerter, isAlerterShown } from '../ui_shell/index.ts';
 import { sendDeletePaletteEntry, sendNewPaletteEntry, sendUpdatedPaletteEntry } from './commands.ts';
-import { byId, callOut, currentPalette, editorCall, inSolidSpace, shadow, slotBuffer, tabIds, usable, whole } from './deps.ts';
+import { byId, currentPalette, editor, inSolidSpace, shadow, slotBuffer, tabIds, usable, whole } from './deps.ts';
 import { selectionRefresh, updatePaletteCanvas } from './view.ts';
 
 /** The nearest a moved colour may come to the neighbour it approaches without trading places. */
@@ -160,7 +161,7 @@ export function insertNewPaletteIndex(_sub: unknown, _param: unknown, value: unk
   const changed = now !== current.paletteIndex;
   current.paletteIndex = now;
   if (changed) updatePaletteCanvas(false, snapshots);
-  if (moved) editorCall('updateSwatchPicker');
+  if (moved) editor.updateSwatchPicker();
 }
 
 /** Adds a colour at position 255 after making room; refused with eight colours. True when added. */
@@ -197,7 +198,7 @@ export function addNewPaletteColor(_ignored?: unknown): boolean {
     if (!p) return;
     const at = p.colors.slice(0, usable(p)).findIndex((e) => e.gradIndex === 255);
     changePaletteIndex(at < 0 ? 0 : at, true);
-    editorCall('updateSwatchPicker');
+    editor.updateSwatchPicker();
   }, ADD_RESELECT_MS);
   setUnsaved();
   return true;
@@ -236,7 +237,7 @@ export function deletePaletteIndex(k: unknown): boolean {
   current.paletteIndex = 0;
   // every picker (knob, position, value and saturation) shows colour 0, now the selected one
   selectionRefresh(false);
-  if (callOut('ui_shell', 'isAlerterShown')) callOut('ui_shell', 'closeAlerter');
+  if (isAlerterShown()) closeAlerter();
   setUnsaved();
   sendDeletePaletteEntry(i);
   return true;

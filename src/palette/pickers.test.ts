@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../editor/index.ts', () => ({ updateSwatchPicker: vi.fn(), updateSlider: vi.fn(), tweenColorWheel: vi.fn() }));
-
-import * as editor from '../editor/index.ts';
 import { appGlobals, current, DUDud, lumivane, lv_device, savedColors, savedHue } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
 import { sendUpdatedPaletteEntry, translatePaletteBuffer, updateHue, updateSaturation, updateValue } from './index.ts';
 import { freshState, setPalette, type Wire } from './testing.ts';
+import { paletteNeeds } from './deps.ts';
+
+// the editor's widgets, as the palette sees them
+const editor = { updateSwatchPicker: vi.fn(), updateSlider: vi.fn(), tweenColorWheel: vi.fn() };
+paletteNeeds.fill({ ...paletteNeeds.use, ...editor });
 
 const pal = () => lumivane[0]!.geo_RAM.palette[0]!;
 const redraws = () => vi.mocked(editor.updateSwatchPicker).mock.calls.length;

@@ -23,8 +23,9 @@ import {
 } from '../core/index.ts';
 import { cmd, groupSolid, hsvBytes, sendSolid, sendTo } from '../device_link/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
+import { generateNotification } from '../ui_shell/index.ts';
 import { liveDevice, sendUpdatedPaletteEntry } from './commands.ts';
-import { callOn, callOut, currentPalette, editorCall, whole } from './deps.ts';
+import { currentPalette, editor, whole } from './deps.ts';
 import { updatePaletteBuffer } from './model.ts';
 import { updatePaletteCanvas } from './view.ts';
 
@@ -39,7 +40,7 @@ type Component = 'h' | 's' | 'v';
 
 function redrawPalette(): void {
   updatePaletteCanvas(true, true);
-  editorCall('updateSwatchPicker', true);
+  editor.updateSwatchPicker(true);
 }
 
 /** Sets one component of the selected palette colour and passes it on (shadow, device, bar). */
@@ -94,15 +95,21 @@ function cardSolidOf(n: number, group: boolean) {
 }
 
 function redrawSolidEditor(): void {
-  callOn(solidOf(0), 'startGroupSolidPreviews');
+  solidOf(0).startGroupSolidPreviews();
+}
+
+/** The decoded record a remote card draws; a solid one carries the solid preview. */
+interface CardRecord {
+  hsv8?: { h: number; s: number; v: number };
+  startGroupSolidPreviews?: (surface: string | null, index: number, name: string, isRemote: boolean) => void;
 }
 
 /** The card's preview record of device n, or of group n (the decoded pattern the card draws), if the card exists. */
-function cardPreview(n: number, group = false): { rec: { hsv8?: { h: number; s: number; v: number } }; index: number; canvas: unknown } | null {
+function cardPreview(n: number, group = false): { rec: CardRecord; index: number; canvas: string | null } | null {
   const d = group ? DUDud.groups[n] : DUDud.device[n];
   const i = d?.remotePreviewArrayIndex;
   if (i === null || i === undefined) return null;
-  const rec = current.remotePatternPreview[i] as { hsv8?: { h: number; s: number; v: number } } | undefined;
+  const rec = current.remotePatternPreview[i] as CardRecord | undefined;
   return rec ? { rec, index: i, canvas: d!.remoteCanvasID } : null;
 }
 
@@ -111,7 +118,8 @@ function redrawCard(n: number, key: Component, value: number, group = false): vo
   const card = cardPreview(n, group);
   if (!card?.rec.hsv8) return;
   card.rec.hsv8[key] = value;
-  callOn(card.rec, 'startGroupSolidPreviews', card.canvas, card.index, '', true);
+  if (card.rec.startGroupSolidPreviews) card.rec.startGroupSolidPreviews(card.canvas, card.index, '', true);
+  else log('palette: no operation startGroupSolidPreviews to call');
 }
 
 /** Whether the stored text under `key` may be replaced: missing, a list, or kept under a backup key. */
@@ -173,7 +181,7 @@ export function updateHue(_sub: unknown, _param: unknown, value: unknown, force?
     case PTYPE_SOLID:
       return solidHue(hue, force, id);
     case PTYPE_NOISE:
-      callOut('ui_shell', 'generateNotification', 'no hue handler for noise yet');
+      generateNotification('no hue handler for noise yet');
       return;
     case PTYPE_WHITE:
       lumivane[0]!.white_RAM.CHSV.h = hue;

@@ -4,7 +4,7 @@
 import { current } from '../core/index.ts';
 import { background_fromPalette } from '../preview/index.ts';
 import { sendUpdatedPaletteEntry } from './commands.ts';
-import { byId, currentPalette, doc, editorCall, shadow, tabIds } from './deps.ts';
+import { byId, currentPalette, doc, editor, shadow, tabIds } from './deps.ts';
 
 /** Height of the strip on the bar, in drawing units. */
 export const BAR_HEIGHT = 35;
@@ -132,14 +132,14 @@ const shownHue = (c: { h: number; v: number }) => (c.v > 100 ? c.h + 128 : c.h);
 /** After a selection: the bar, the swatches unless skipped, the knob and the three sliders follow colour k. */
 export function selectionRefresh(skipSwatches: boolean): void {
   updatePaletteCanvas(true, true);
-  if (!skipSwatches) editorCall('updateSwatchPicker');
+  if (!skipSwatches) editor.updateSwatchPicker();
   const c = currentPalette()?.colors[current.paletteIndex];
   if (!c) return;
   const ids = tabIds();
-  editorCall('tweenColorWheel', shownHue(c), ids.knob);
-  editorCall('updateSlider', ids.position, c.gradIndex);
-  editorCall('updateSlider', ids.brightness, c.v > 100 ? c.v - 128 : c.v);
-  editorCall('updateSlider', ids.saturation, c.s);
+  editor.tweenColorWheel(shownHue(c), ids.knob);
+  editor.updateSlider(ids.position, c.gradIndex);
+  editor.updateSlider(ids.brightness, c.v > 100 ? c.v - 128 : c.v);
+  editor.updateSlider(ids.saturation, c.s);
 }
 
 /** The knob inputs show the hue followed by one unit character. */

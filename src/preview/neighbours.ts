@@ -1,21 +1,24 @@
-// What the previews call of the editor, the wave graph and the UI shell. Those parts may not be
-// there (tests, the bench page), so each call is made only when the operation exists.
-import { current, lumivane, LV_GEOMETRY_SPACE, LV_FIRE_SPACE, setUnsaved } from '../core/index.ts';
-import * as editor from '../editor/index.ts';
-import * as paletteView from '../palette/index.ts';
-import * as shell from '../ui_shell/index.ts';
+// What the previews need of the editor and the wave graph, which sit above them: the app's entry
+// fills `previewNeeds` at start-up. The renderer pages and tests that load the previews alone
+// leave it empty; every call then falls back as a preview without an editor must (no palette
+// lookup of the editor, no wave graph, no editor form to refresh).
+import { current, lumivane, LV_GEOMETRY_SPACE, LV_FIRE_SPACE, Seam, setUnsaved } from '../core/index.ts';
+import type * as Editor from '../editor/index.ts';
+import type * as Palette from '../palette/index.ts';
 import type { HsvPalette } from './palette_colour.ts';
 
-type Fn = (...args: unknown[]) => unknown;
-function op(module: object, name: string): Fn | undefined {
-  const fn = (module as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as Fn) : undefined;
-}
+export interface PreviewNeeds
+  extends Pick<typeof Editor, 'getCurrentPaletteSpace' | 'updateSlider' | 'updateShapeForm' | 'updateSlideshowForm'>,
+    Pick<typeof Palette, 'graph'> {}
+
+export const previewNeeds = new Seam<PreviewNeeds>('preview');
+
+const editor = (): PreviewNeeds | undefined => (previewNeeds.filled ? previewNeeds.use : undefined);
 
 /** Palette 0 of the working pattern of the current editing space; false when it has none. */
 export function currentPaletteSpace(): HsvPalette | false | undefined {
-  const fromEditor = op(editor, 'getCurrentPaletteSpace');
-  if (fromEditor) return fromEditor() as HsvPalette | false | undefined;
+  const ed = editor();
+  if (ed) return ed.getCurrentPaletteSpace();
   const set = lumivane[0];
   if (current.space === LV_GEOMETRY_SPACE) return set?.geo_RAM.palette[0] as HsvPalette | undefined;
   if (current.space === LV_FIRE_SPACE) return set?.fire_RAM.palette[0] as HsvPalette | undefined;
@@ -29,20 +32,23 @@ interface WaveGraph {
 
 /** The wave graph while it runs, else null. */
 export function runningGraph(): WaveGraph | null {
-  const g = (paletteView as Record<string, unknown>).graph as WaveGraph | undefined;
+  const g: WaveGraph | undefined = editor()?.graph;
   return g && g.stopped === false ? g : null;
 }
 
-export function callEditor(name: string, ...args: unknown[]): unknown {
-  return op(editor, name)?.(...args);
+/** Moves an editor slider to a value. */
+export function updateSlider(id: string, value: number): void {
+  editor()?.updateSlider(id, value);
 }
 
-export function callShell(name: string, ...args: unknown[]): unknown {
-  return op(shell, name)?.(...args);
+/** Redraws the geometry editor's shape panels. */
+export function updateShapeForm(): void {
+  editor()?.updateShapeForm();
 }
 
-export function hasEditorOp(name: string): boolean {
-  return op(editor, name) !== undefined;
+/** Redraws the slideshow editor's form. */
+export function updateSlideshowForm(updateSliders?: boolean): void {
+  editor()?.updateSlideshowForm(updateSliders);
 }
 
 /** Marks the edited pattern as changed. */

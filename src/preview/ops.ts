@@ -22,7 +22,8 @@ import {
 } from './geometry.ts';
 import { slideshowTick, newSlideFrame, paintSlideFrame, type SlideFrame } from './slideshow.ts';
 import { calculateFireValues, fireStrip, freshSpark, SPARK_POOL } from './fire.ts';
-import { currentPaletteSpace, runningGraph, callEditor, callShell, markUnsaved } from './neighbours.ts';
+import { closeAlerter, contextMenu } from '../ui_shell/index.ts';
+import { currentPaletteSpace, runningGraph, markUnsaved, updateShapeForm, updateSlider, updateSlideshowForm } from './neighbours.ts';
 import type { PreviewRecord, PreviewShape, PreviewSlide } from './types.ts';
 
 const EDITOR_GEOMETRY = 'patternPreview';
@@ -168,7 +169,7 @@ export function updateAnimatedSliders(this: PreviewShape): void {
     const [prefix, value, param] = SLIDER_OF[k];
     const id = prefix + this.selfindex + '_slider';
     const animated = !!this[param].animated;
-    if (animated) callEditor('updateSlider', id, Math.trunc(this[value]));
+    if (animated) updateSlider(id, Math.trunc(this[value]));
     const el = doc?.getElementById(id);
     if (!el) continue;
     el.classList.toggle('disabled', animated);
@@ -280,8 +281,8 @@ export function cloneShape(this: PreviewRecord, from: number, to: number, invert
   shapes[to] = copy;
   scheduleOnce(this, CLONE_RESTART, CLONE_RESTART_MS, () => startPreviews.call(this));
   markUnsaved();
-  callEditor('updateShapeForm');
-  callShell('closeAlerter');
+  updateShapeForm();
+  closeAlerter();
 }
 
 /** Puts back the shapes as they were before the latest clone. */
@@ -303,8 +304,8 @@ export function undoClone(this: PreviewRecord): void {
     clearInterval(current.cloneInterval as ReturnType<typeof setInterval>);
     current.cloneInterval = null;
   }
-  callEditor('updateShapeForm');
-  callShell('contextMenu', 'cloning');
+  updateShapeForm();
+  contextMenu('cloning');
 }
 
 // ---- slideshow -----------------------------------------------------------------------
@@ -345,7 +346,7 @@ export function drawFrameSlideshow_SLOT(this: PreviewRecord, surfaceRef: Surface
   const surface = editor || isSurfaceVisible(canvas) ? surfaceOf(canvas) : null;
   let frame = slideFrames.get(this);
   if (!frame) slideFrames.set(this, (frame = newSlideFrame()));
-  const hooks = editor ? { onSetup: () => callEditor('updateSlideshowForm', false) } : {};
+  const hooks = editor ? { onSetup: () => updateSlideshowForm(false) } : {};
   const anyLive = slideshowTick(this, surface ? frame : null, hooks);
   if (!surface) return;
   const shown = frame;
