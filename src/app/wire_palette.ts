@@ -3,5 +3,19 @@ import { getCurrentPaletteSpace, tweenColorWheel, updateSlider, updateSwatchPick
 import { paletteNeeds } from '../palette/deps.ts';
 
 export function wirePalette(): void {
-  paletteNeeds.fill({ updateSwatchPicker, tweenColorWheel, updateSlider, getCurrentPaletteSpace });
+  // Read when used, so that a unit test's module mock of a part is the one reached.
+  paletteNeeds.fill({
+    get updateSwatchPicker() {
+      return updateSwatchPicker;
+    },
+    get tweenColorWheel() {
+      return tweenColorWheel;
+    },
+    get updateSlider() {
+      return updateSlider;
+    },
+    get getCurrentPaletteSpace() {
+      return getCurrentPaletteSpace;
+    },
+  });
 }

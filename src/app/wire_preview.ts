@@ -4,5 +4,22 @@ import { graph } from '../palette/index.ts';
 import { previewNeeds } from '../preview/neighbours.ts';
 
 export function wirePreview(): void {
-  previewNeeds.fill({ getCurrentPaletteSpace, updateSlider, updateShapeForm, updateSlideshowForm, graph });
+  // Read when used, so that a unit test's module mock of a part is the one reached.
+  previewNeeds.fill({
+    get getCurrentPaletteSpace() {
+      return getCurrentPaletteSpace;
+    },
+    get updateSlider() {
+      return updateSlider;
+    },
+    get updateShapeForm() {
+      return updateShapeForm;
+    },
+    get updateSlideshowForm() {
+      return updateSlideshowForm;
+    },
+    get graph() {
+      return graph;
+    },
+  });
 }

@@ -14,6 +14,14 @@ export class Seam<T extends object> {
     this.impl = impl;
   }
 
+  /**
+   * Puts stand-ins (a test's) in place of some of the operations; the others stay as filled, and
+   * are still read only when used.
+   */
+  patch(part: Partial<T>): void {
+    this.impl = Object.create(this.use, Object.getOwnPropertyDescriptors(part)) as T;
+  }
+
   get filled(): boolean {
     return this.impl !== null;
   }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { current, lumivane } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
@@ -19,7 +19,7 @@ import { paletteNeeds } from './deps.ts';
 
 // the editor's widgets, as the palette sees them
 const editor = { updateSwatchPicker: vi.fn(), updateSlider: vi.fn(), tweenColorWheel: vi.fn() };
-paletteNeeds.fill({ ...paletteNeeds.use, ...editor });
+beforeAll(() => paletteNeeds.patch(editor));
 
 const pal = () => lumivane[0]!.geo_RAM.palette[0]!;
 const buf = () => lumivane[0]!.paletteBuffer[0]!;

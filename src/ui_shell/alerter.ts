@@ -57,7 +57,8 @@ export function contextMenu(id: string, item?: unknown, ..._ignored: unknown[]):
       break;
     case 'cloning':
       area('alertButtons', cloneDialog());
-      shellNeeds.use.startClonePreviews();
+      // the renderer pages open the clone dialog without the editor
+      if (shellNeeds.filled) shellNeeds.use.startClonePreviews();
       break;
     case 'newPattern':
       area('alertButtons', newPatternMenu());
