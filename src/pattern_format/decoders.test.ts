@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The editor and the palette editor are replaced: the decoders only call into them.
+// The editor and the palette editor are replaced: the decoders only call into them. The unit
+// setup has loaded the real ones already, so this file starts from a fresh module registry.
+vi.hoisted(() => vi.resetModules());
 vi.mock('../editor/index.ts', () => ({
   updateShapeForm: vi.fn(),
   updateSolidForm: vi.fn(),
@@ -34,19 +36,9 @@ import { crc } from './bytes.ts';
 import { rawImageOf } from './codec.ts';
 import type { PatternFields } from './fields.ts';
 import { GOLDEN, assemble, name16 } from './golden_images.ts';
-import {
-  JStoRaw,
-  getPatternKeyFromRaw,
-  rawToJS_FIRE,
-  rawToJS_GEOMETRY,
-  rawToJS_SLIDESHOW,
-  rawToJS_SOLID,
-  rawToJS_WHITE,
-  returnCompFileTables,
-  translateLVDataintoJSObject_array,
-  translateRawAndReturnPattern,
-  updateRawName,
-} from './index.ts';
+import { JStoRaw, getPatternKeyFromRaw, returnCompFileTables, translateLVDataintoJSObject_array, translateRawAndReturnPattern } from './index.ts';
+import { rawToJS_FIRE, rawToJS_GEOMETRY, rawToJS_SLIDESHOW, rawToJS_SOLID, rawToJS_WHITE } from '../editor/pattern_load.ts';
+import { updateRawName } from '../device_link/pattern_ops.ts';
 
 const golden = (pType: number) => assemble(GOLDEN.find((g) => g.pType === pType)!.rows);
 
