@@ -2,13 +2,16 @@
 // the pattern format. The editor owns it (decode, then its sliders, palette bar and forms); the
 // app's entry puts it behind this seam, so the codec itself imports nothing above the core.
 import { Seam } from '../core/seam.ts';
-import type * as PatternLoad from '../editor/pattern_load.ts';
 import type { ByteList } from './bytes.ts';
 
-export type EditorLoad = Pick<
-  typeof PatternLoad,
-  'rawToJS_GEOMETRY' | 'rawToJS_FIRE' | 'rawToJS_SOLID' | 'rawToJS_WHITE' | 'rawToJS_SLIDESHOW'
->;
+/** Each decodes into its working record of editing set 0 and refreshes the editor; false when refused. */
+export interface EditorLoad {
+  rawToJS_GEOMETRY(bytes: ByteList): boolean;
+  rawToJS_FIRE(bytes: ByteList): boolean;
+  rawToJS_SOLID(bytes: ByteList): boolean;
+  rawToJS_WHITE(bytes: ByteList): boolean;
+  rawToJS_SLIDESHOW(bytes: ByteList): boolean;
+}
 
 export const editorLoad = new Seam<EditorLoad>('pattern format');
 
