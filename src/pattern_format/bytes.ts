@@ -1,6 +1,6 @@
 // Byte helpers shared by the raw pattern image and the device protocol.
 // Pure: no DOM, no state. The only outside call is the log line of a refused CRC.
-import { systemLog } from '../core/index.ts';
+import { systemLog } from '../core/log.ts';
 
 /** A list of byte values: what the library stores, what a transfer assembles, or a typed array. */
 export type ByteList = ArrayLike<number>;

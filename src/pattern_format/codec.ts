@@ -12,8 +12,8 @@ import {
   PTYPE_SLIDESHOW,
   PTYPE_SOLID,
   PTYPE_WHITE,
-  systemLog,
-} from '../core/index.ts';
+} from '../core/constants.ts';
+import { systemLog } from '../core/log.ts';
 import { crc, getS16LE, getU16LE, getU32LE, getU8, int232byte, int2byte, isByteValue, type ByteList } from './bytes.ts';
 import type {
   AnimatedParamFields,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The editor and the palette editor are replaced: the decoders only call into them.
+// The editor and the palette editor are replaced: the decoders only call into them. The unit
+// setup has loaded the real ones already, so this file starts from a fresh module registry.
+vi.hoisted(() => vi.resetModules());
 vi.mock('../editor/index.ts', () => ({
   updateShapeForm: vi.fn(),
   updateSolidForm: vi.fn(),
@@ -34,19 +36,9 @@ import { crc } from './bytes.ts';
 import { rawImageOf } from './codec.ts';
 import type { PatternFields } from './fields.ts';
 import { GOLDEN, assemble, name16 } from './golden_images.ts';
-import {
-  JStoRaw,
-  getPatternKeyFromRaw,
-  rawToJS_FIRE,
-  rawToJS_GEOMETRY,
-  rawToJS_SLIDESHOW,
-  rawToJS_SOLID,
-  rawToJS_WHITE,
-  returnCompFileTables,
-  translateLVDataintoJSObject_array,
-  translateRawAndReturnPattern,
-  updateRawName,
-} from './index.ts';
+import { JStoRaw, decodeHeader, getPatternKeyFromRaw, returnCompFileTables, translateLVDataintoJSObject_array, translateRawAndReturnPattern } from './index.ts';
+import { rawToJS_FIRE, rawToJS_GEOMETRY, rawToJS_SLIDESHOW, rawToJS_SOLID, rawToJS_WHITE } from '../editor/pattern_load.ts';
+import { updateRawName } from '../device_link/pattern_ops.ts';
 
 const golden = (pType: number) => assemble(GOLDEN.find((g) => g.pType === pType)!.rows);
 
@@ -279,6 +271,21 @@ describe('header utilities', () => {
     expect(dev.reconcileArray).toEqual([9]);
     expect(dev.extractHeader_buffer(rack, 29, h)).toBe(false);
     expect(dev.reconcileArray).toEqual([9]);
+  });
+
+  it('decodes a header on its own as the device operation reads it, and refuses one not wholly in the rack', () => {
+    const second = [...name16('Glow'), 0x34, 0x12, 7, 0, 0xff, 0xff, 0xff, 0xff, 0, 8, 0, 0];
+    const rack = [...new Array(28).fill(1), ...second];
+    const dev = new lumivane_device_t();
+    const viaDevice = new pattern_t().rawHeader;
+    dev.extractHeader_buffer(rack, 28, viaDevice);
+    expect(decodeHeader(rack, 28)).toEqual(viaDevice);
+    expect(decodeHeader(rack, 28)).toMatchObject({ name: 'Glow', CRC16: 0x1234, record_id: 7, timestamp: 0xffffffff, pType: 8 });
+    for (const [bytes, start] of [[rack, 29], [rack, -1], [rack, 1.5], [rack.slice(0, 55), 28], [[], 0]] as const) {
+      systemLogLines.length = 0;
+      expect(decodeHeader(bytes, start)).toBeNull();
+      expect(systemLogLines.map((l) => l.message)).toEqual([`header rack of ${bytes.length} bytes has no whole header at ${start}; not read`]);
+    }
   });
 
   it('renames a library pattern in its bytes and in every device table, keeping the CRC valid', () => {

@@ -1,17 +1,10 @@
 // The save of the pattern being edited: its working record in editing set 0 becomes a raw
 // image with its name, save time and CRC, in a new library entry handed back to the caller
 // (which passes it to the save road).
-import {
-  PTYPE_FIRE,
-  PTYPE_GEOMETRY,
-  PTYPE_SLIDESHOW,
-  PTYPE_SOLID,
-  PTYPE_WHITE,
-  lumivane,
-  pattern_t,
-  systemLog,
-  type lv_device,
-} from '../core/index.ts';
+import { PTYPE_FIRE, PTYPE_GEOMETRY, PTYPE_SLIDESHOW, PTYPE_SOLID, PTYPE_WHITE } from '../core/constants.ts';
+import { systemLog } from '../core/log.ts';
+import { pattern_t, type lv_device } from '../core/records.ts';
+import { lumivane } from '../core/state.ts';
 import { rawImageOf, typeLabel } from './codec.ts';
 import type { PatternFields } from './fields.ts';
 

@@ -1,30 +1,11 @@
-// Pattern-header utilities: one header out of a header rack, renaming a library pattern in its
-// stored bytes, the rename command to a device, the library pattern of a temp-slot pattern's
-// name, and a listing of a device's pattern table beside the library.
-import {
-  DUDud,
-  LV_CONTROL,
-  LV_C_UPDATE_NAME,
-  current,
-  invoke,
-  log,
-  lumivane_device_t,
-  storage,
-  systemLog,
-  type pattern_t,
-  rawHeader_t,
-} from '../core/index.ts';
+// Pattern-header utilities: one header out of a header rack, a new name in a raw image, the
+// library pattern of a temp-slot pattern's name, and a listing of a device's pattern table
+// beside the library.
+import { log, systemLog } from '../core/log.ts';
+import { rawHeader_t, type pattern_t } from '../core/records.ts';
+import { DUDud } from '../core/state.ts';
 import { getU16LE, getU32LE, getU8, type ByteList } from './bytes.ts';
 import { HEADER_BYTES, NAME_BYTES, readName } from './codec.ts';
-
-declare module '../core/records.ts' {
-  interface lumivane_device_t {
-    /** Fills `header` from the 28 bytes at `start` of a header rack and ticks its record off `reconcileArray`. */
-    extractHeader_buffer(bytes: ByteList, start: number, header: rawHeader_t): boolean;
-    /** Writes the rename command of one of the device's records. */
-    renamePattern(recordId: number, name: string): void;
-  }
-}
 
 /** The header fields of the 28 bytes at `s`; the timestamp is unsigned. */
 export function readHeaderAt(header: rawHeader_t, bytes: ByteList, s: number): void {
@@ -52,57 +33,12 @@ export function decodeHeader(bytes: ByteList, start: number): rawHeader_t | null
 }
 
 /**
- * One header of a rack into `header`; every `reconcileArray` entry equal to its record id goes,
- * the others keep their order. A header that does not lie wholly within the rack is not read:
- * one log line, and false.
+ * Writes a name into the name field of a raw image: the 16 bytes zeroed, at most 16 codes
+ * written. The CRC does not cover the name, so it stays valid.
  */
-function extractHeader_buffer(this: lumivane_device_t, bytes: ByteList, start: number, header: rawHeader_t): boolean {
-  const length = bytes?.length ?? 0;
-  if (!Number.isInteger(start) || start < 0 || start + HEADER_BYTES > length) {
-    systemLog(`header rack of ${length} bytes has no whole header at ${start}; not read`, 'red');
-    return false;
-  }
-  readHeaderAt(header, bytes, start);
-  const list = this.reconcileArray;
-  for (let i = list.length - 1; i >= 0; i--) if (list[i] === header.record_id) list.splice(i, 1);
-  return true;
-}
-
-/** The rename command: control space, update-name, record id high then low, up to 16 name codes. */
-function renamePattern(this: lumivane_device_t, recordId: number, name: string): void {
-  const text = String(name ?? '').slice(0, NAME_BYTES);
-  const p = current.payload;
-  p.length = 0;
-  p.push(LV_CONTROL, LV_C_UPDATE_NAME, (recordId >> 8) & 0xff, recordId & 0xff);
-  for (let i = 0; i < text.length; i++) p.push(text.charCodeAt(i) & 0xff);
-  invoke(this, 'write', p);
-}
-
-Object.assign(lumivane_device_t.prototype, { extractHeader_buffer, renamePattern });
-
-/**
- * A library pattern's new name in its raw bytes (name field zeroed, at most 16 codes written)
- * and in every device's pattern-table entry for it; then the app object is saved. The CRC
- * does not cover the name, so it stays valid. A bad index changes nothing: one log line.
- */
-export function updateRawName(index: number, name: string): boolean {
-  const entry = DUDud.patternTable[index];
-  if (!entry || !Array.isArray(entry.rawData)) {
-    systemLog(`updateRawName: no library pattern at ${index}; nothing renamed`, 'red');
-    return false;
-  }
+export function writeRawName(raw: number[], name: string): void {
   const text = String(name ?? '');
-  const raw = entry.rawData;
   for (let i = 0; i < NAME_BYTES && i < raw.length; i++) raw[i] = i < text.length ? text.charCodeAt(i) & 0xff : 0;
-  for (const device of DUDud.device) {
-    for (const row of device.devicePatternTable) {
-      if (row.patternKey !== entry.patternKey) continue;
-      log(`renamed ${row.rawHeader.name} to ${text} on ${device.deviceName}`);
-      row.rawHeader.name = text;
-    }
-  }
-  storage.saveAppObject();
-  return true;
 }
 
 /** The key of the first library pattern whose name equals the temp-slot pattern's, or false. */

@@ -1,8 +1,11 @@
-// Raw pattern format: the device's byte image of a pattern, its CRC and the byte helpers.
+// Raw pattern format: the device's byte image of a pattern, its CRC and the byte helpers. Pure:
+// it reads and writes the core's records and state, and touches no page, link or widget.
 export { crc, int2byte, int232byte, byte2int, byte232int, u_atob, dec2hex, getU16LE, getS16LE, getU32LE, putU16LE, putU32LE } from './bytes.ts';
 export type { ByteList } from './bytes.ts';
 export {
   RAW_SIZE_BY_TYPE,
+  NAME_BYTES,
+  HEADER_BYTES,
   foldHue,
   unfoldHue,
   injectHeader,
@@ -19,6 +22,7 @@ export {
   readPattern,
 } from './codec.ts';
 export { JStoRaw, type EncodedPattern } from './encoder.ts';
-export { rawToJS_GEOMETRY, rawToJS_FIRE, rawToJS_SOLID, rawToJS_WHITE, rawToJS_SLIDESHOW, givePreviewOperations } from './decoders.ts';
+export { acceptImage, givePreviewOperations, decodeWorkingRecord } from './decoders.ts';
+export { rawToJS_GEOMETRY, rawToJS_FIRE, rawToJS_SOLID, rawToJS_WHITE, rawToJS_SLIDESHOW, editorLoad, type EditorLoad } from './editor_load.ts';
 export { translateLVDataintoJSObject_array, translateRawAndReturnPattern, decodePreviewRecord, type PreviewRecord } from './previews.ts';
-export { updateRawName, getPatternKeyFromRaw, returnCompFileTables, readHeaderAt, decodeHeader } from './headers.ts';
+export { getPatternKeyFromRaw, returnCompFileTables, readHeaderAt, decodeHeader, writeRawName } from './headers.ts';

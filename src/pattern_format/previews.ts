@@ -1,23 +1,17 @@
 // Preview decoders: a stored pattern into a new record that serves only for drawing, appended
 // to one of the two preview lists of `current`. They read exactly what the editor decoders
 // read, and touch no editor record, form, palette or editing state.
+import { PTYPE_FIRE, PTYPE_GEOMETRY, PTYPE_NOISE, PTYPE_SLIDESHOW, PTYPE_SOLID, PTYPE_WHITE } from '../core/constants.ts';
+import { log, systemLog } from '../core/log.ts';
 import {
-  PTYPE_FIRE,
-  PTYPE_GEOMETRY,
-  PTYPE_NOISE,
-  PTYPE_SLIDESHOW,
-  PTYPE_SOLID,
-  PTYPE_WHITE,
-  current,
-  log,
-  systemLog,
   pattern_fire_t,
   pattern_geometry_t,
   pattern_noise_t,
   pattern_slideshow_t,
   pattern_solid_t,
   pattern_white_kelvin_t,
-} from '../core/index.ts';
+} from '../core/records.ts';
+import { current } from '../core/state.ts';
 import type { ByteList } from './bytes.ts';
 import { readPattern } from './codec.ts';
 import { acceptImage, givePreviewOperations } from './decoders.ts';
