@@ -2,7 +2,6 @@
 // operations of the higher parts it needs, once, before the app starts.
 import { wireCore } from './wire_core.ts';
 import { wirePersist } from './wire_persist.ts';
-import { wirePatternFormat } from './wire_pattern_format.ts';
 import { wireUiShell } from './wire_ui_shell.ts';
 import { wirePreview } from './wire_preview.ts';
 import { wireDeviceLink } from './wire_device_link.ts';
@@ -20,7 +19,6 @@ export function wireApp(): void {
   wired = true;
   wireCore();
   wirePersist();
-  wirePatternFormat();
   wireUiShell();
   wirePreview();
   wireDeviceLink();

@@ -37,12 +37,8 @@ import {
   crc,
   JStoRaw,
   RAW_SIZE_BY_TYPE,
-  rawToJS_FIRE,
-  rawToJS_GEOMETRY,
-  rawToJS_SLIDESHOW,
-  rawToJS_SOLID,
-  rawToJS_WHITE,
 } from '../pattern_format/index.ts';
+import { rawToJS_FIRE, rawToJS_GEOMETRY, rawToJS_SLIDESHOW, rawToJS_SOLID, rawToJS_WHITE } from '../editor/pattern_load.ts';
 import { handlePostTranslate } from '../device_link/index.ts';
 import { generateGroupList } from '../groups_remote/index.ts';
 import { getCurrentFirmwareVersion } from '../firmware_update/index.ts';

@@ -6,9 +6,11 @@ import './connect.ts';
 import './commands.ts';
 import './parser.ts';
 import './senders.ts';
+import './pattern_ops.ts';
 
 export * from './sync/index.ts';
 export * from './dispatch.ts';
+export { updateRawName } from './pattern_ops.ts';
 export { parseResponse, transferLengthProblem, MAX_TRANSFER_PACKETS } from './parser.ts';
 export { toByte, toPacketBytes, WRITE_WITH_RESPONSE, WRITE_WITHOUT_RESPONSE, MAX_GHOST_RECONNECTS, ghostReconnectDelay, type WriteKind } from './write.ts';
 export { cleanMacAddress, createNewDevice, match_deviceInfo_byMac, sameDeviceAddress, LUMIVANE_SERVICE_UUID, LUMIVANE_ADVERT_PREFIX, DFU_QUESTION, bootloaderRecord } from './scan.ts';

@@ -23,6 +23,5 @@ export {
 } from './codec.ts';
 export { JStoRaw, type EncodedPattern } from './encoder.ts';
 export { acceptImage, givePreviewOperations, decodeWorkingRecord } from './decoders.ts';
-export { rawToJS_GEOMETRY, rawToJS_FIRE, rawToJS_SOLID, rawToJS_WHITE, rawToJS_SLIDESHOW, editorLoad, type EditorLoad } from './editor_load.ts';
 export { translateLVDataintoJSObject_array, translateRawAndReturnPattern, decodePreviewRecord, type PreviewRecord } from './previews.ts';
 export { getPatternKeyFromRaw, returnCompFileTables, readHeaderAt, decodeHeader, writeRawName } from './headers.ts';
