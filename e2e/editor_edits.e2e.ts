@@ -80,9 +80,13 @@ describe('editing as a user sees it', () => {
     expect(await page.textContent('#savepattern .blockingModalTitle')).toBe('you have unsaved changes');
     await page.click('#savepattern .stackableButton >> text="Save"');
     await page.waitForSelector('#savepattern .cardTick');
-    await page.waitForFunction(() => /save complete/.test(document.querySelector('#savepattern .confirmMessage')?.textContent ?? ''));
+    // the card closes by itself soon after the confirmation: its title is read with it
+    const title = await page.waitForFunction(() => {
+      const card = document.getElementById('savepattern');
+      return /save complete/.test(card?.querySelector('.confirmMessage')?.textContent ?? '') && card?.querySelector('.blockingModalTitle')?.textContent;
+    });
+    expect(await title.jsonValue()).toBe('Saving Comet');
     await screenshot(page, 'save_confirmed');
-    expect(await page.textContent('#savepattern .blockingModalTitle')).toBe('Saving Comet');
     await closed(page, 'viewFile_Edit_Geometry');
     expect(s.errors).toEqual([]);
   }, 90_000);
