@@ -53,7 +53,12 @@ module.exports = {
       severity: 'error',
       comment: 'No run-time import circle passes through two folders.',
       from: { path: '^src/([^/]+)/', pathNot: TEST_SUPPORT },
-      to: { circular: true, dependencyTypesNot: ['type-only'], via: { pathNot: '^src/$1/' } },
+      to: {
+        circular: true,
+        dependencyTypesNot: ['type-only'],
+        via: { pathNot: '^src/$1/' },
+        viaOnly: { dependencyTypesNot: ['type-only'] },
+      },
     },
   ],
   options: {
