@@ -1,5 +1,8 @@
 // The unit tests' setup: every test file runs against the parts put together as the app's entry
-// puts them.
-import { wireApp } from './index.ts';
+// puts them. The wiring loads once the test file's own imports (and its module mocks) are in.
+import { beforeAll } from 'vitest';
 
-wireApp();
+beforeAll(async () => {
+  const { wireApp } = await import('./index.ts');
+  wireApp();
+});
