@@ -81,8 +81,9 @@ describe('editing as a user sees it', () => {
     await page.click('#savepattern .stackableButton >> text="Save"');
     await page.waitForSelector('#savepattern .cardTick');
     await page.waitForFunction(() => /save complete/.test(document.querySelector('#savepattern .confirmMessage')?.textContent ?? ''));
-    await screenshot(page, 'save_confirmed');
+    // the card closes about a second after its tick: its title is read before the screenshot
     expect(await page.textContent('#savepattern .blockingModalTitle')).toBe('Saving Comet');
+    await screenshot(page, 'save_confirmed');
     await closed(page, 'viewFile_Edit_Geometry');
     expect(s.errors).toEqual([]);
   }, 90_000);
