@@ -6,6 +6,8 @@ vi.mock('../ui_shell/index.ts', () => ({
   checkAndFixUIProblems: vi.fn(),
   updateDebugWindow: vi.fn(),
   generateStackableConfirmation: vi.fn(),
+  generatePaneHeader: vi.fn(),
+  expandVerticalSliderHeights: vi.fn(),
 }));
 vi.mock('../screens/index.ts', () => ({ generateHomeMenu: vi.fn() }));
 vi.mock('../firmware_update/index.ts', () => ({ getCurrentFirmwareVersion: vi.fn() }));

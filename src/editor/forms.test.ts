@@ -18,6 +18,7 @@ import {
   updateWhiteForm,
 } from './index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
+import * as groups from '../groups_remote/index.ts';
 import { sliderWidget } from './sliders.ts';
 import { $, libraryEntry, liveOn, recordingDevice, setUpEditorPage, tearDownEditorPage } from './testing.ts';
 
@@ -41,6 +42,17 @@ describe('globals widget', () => {
     expect(lumivane[0]!.geo_RAM.globals.mirror).toBe(1);
     expect(sent).toEqual([[9, 153, 0], [9, 153, 1]]);
     expect(current.isUnsaved).toBe(true);
+  });
+
+  it('a remote card\'s menu goes to the remote road with the card\'s context and leaves the edited pattern saved', () => {
+    const { sent } = recordingDevice();
+    liveOn();
+    const remote = vi.spyOn(groups, 'remoteGlobal').mockImplementation(() => {});
+    selectMenu(153, 0, 'remote_1_mirror_', 3);
+    expect(remote).toHaveBeenCalledWith(9, 153, 1, 'remote_1_mirror_', true);
+    expect(sent).toEqual([]);
+    expect(current.isUnsaved).toBe(false);
+    remote.mockRestore();
   });
 
   it('showing a pattern sets all three editors\' speed and brightness sliders; the fire widget has no echo', () => {

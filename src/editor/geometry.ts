@@ -15,7 +15,9 @@ import {
   sizeToScreen,
 } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
-import { SWING, animateCss, byId, callOut, rgbText } from './deps.ts';
+import { dimShapeCanvas, generatePaneHeader, undimShapeCanvas } from '../ui_shell/index.ts';
+import { sendAparam, sendGeometry } from '../device_link/index.ts';
+import { SWING, animateCss, byId, rgbText } from './deps.ts';
 import { updateSlider } from './sliders.ts';
 import { generateGlobalsWidget, generatePickerWidget, generateSliderContainer, generateSwatches } from './widgets.ts';
 
@@ -32,7 +34,7 @@ export function drawer(title: string, labels: string[], panes: SafeHtml[]): Safe
 /** The header bar of an editor pane. */
 export function editorHeader(id: string, right?: actionItem): SafeHtml {
   const back = new actionItem('back', 'linear-chevron-left', '', actionText('storage.promptToSave'));
-  return (callOut('ui_shell', 'generatePaneHeader', id, back, right ?? null) as SafeHtml | undefined) ?? html`<div id="${id}_nav" class="lvPaneHeader" style="display:none"><div id="${id}_Title" class="paneHeaderTitle"></div></div>`;
+  return generatePaneHeader(id, back, right ?? null);
 }
 
 const EYE = (id: string, iconId: string, action: string) =>
@@ -73,7 +75,8 @@ export function updateShapeForm(): void {
     const eye = byId(`shape${n}_vis`);
     const icon = byId(`shape_${n}_collapse_icon`);
     const visible = sh.isVisible === 1;
-    callOut('ui_shell', visible ? 'undimShapeCanvas' : 'dimShapeCanvas', n);
+    if (visible) undimShapeCanvas(n);
+    else dimShapeCanvas(n);
     eye?.classList.toggle('eyeOn', visible);
     eye?.classList.toggle('eyeOff', !visible);
     icon?.classList.toggle('lvicon-eye', visible);
@@ -110,7 +113,7 @@ export function changeShapeVisibility(i: number): void {
   const n = Number(i);
   const visible = byId(`shape${n}_vis`)?.classList.contains('eyeOn') ? 0 : 1;
   current.shapeIndex = n;
-  callOut('device_link', 'sendGeometry', LV_SUB_SHAPE, LV_S_VISIBLE, visible, `shape${n}_vis`, true);
+  sendGeometry(LV_SUB_SHAPE, LV_S_VISIBLE, visible, `shape${n}_vis`, true);
   updateShapeForm();
 }
 
@@ -124,7 +127,7 @@ export function toggleAnimation(index: number, aparam: number): void {
   const key = APARAMS[p];
   if (!sh || !key) return;
   const value = Number(sh[key].animated) !== 0 ? 0 : 1;
-  callOut('device_link', 'sendAparam', LV_SUB_SHAPE, LV_SUB_APARAM, LV_AP_ANIMATED, value);
+  sendAparam(LV_SUB_SHAPE, LV_SUB_APARAM, LV_AP_ANIMATED, value);
   updateShapeForm();
   setUnsaved();
 }

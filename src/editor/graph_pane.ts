@@ -17,7 +17,10 @@ import {
   paramDisplayNameLookup,
   setBackButton,
 } from '../core/index.ts';
-import { byId, callGraph, callOut, fadeTo } from './deps.ts';
+import { generateStackableConfirmation, setSliderRange } from '../ui_shell/index.ts';
+import { sendNode } from '../device_link/index.ts';
+import { graph } from '../palette/index.ts';
+import { byId, fadeTo } from './deps.ts';
 import { updateSlider } from './sliders.ts';
 import { generateSliderContainer } from './widgets.ts';
 
@@ -57,7 +60,7 @@ export function animationModal(shapeID: number, paramID: number): void {
     new actionItem('', '', 'Edit Animation', animated ? `${close};${actionText('showGraph', s, p)}` : '', animated),
     new actionItem('', '', 'Exit', close),
   ];
-  callOut('ui_shell', 'generateStackableConfirmation', id, `Shape ${s + 1} ${paramDisplayNameLookup[p] ?? ''} Animation`, items, null, undefined, 2);
+  generateStackableConfirmation(id, `Shape ${s + 1} ${paramDisplayNameLookup[p] ?? ''} Animation`, items, null, undefined, 2);
 }
 
 function slidePane(on: boolean, ms: number): void {
@@ -83,7 +86,7 @@ export function showGraph(shape: number, aparam: number): void {
   setBackButton(actionText('hideGraph'));
   current.shapeIndex = Number(shape);
   current.aparam = Number(aparam);
-  callGraph('clearBuffer');
+  graph.clearBuffer();
   const title = byId('graphEdit_Title');
   if (title) title.textContent = `Animating ${aparamLookup[Number(aparam)] ?? ''}`;
   setTimeout(() => {
@@ -110,8 +113,8 @@ export function showGraph(shape: number, aparam: number): void {
 /** Closes the graph pane; the back button runs the editor's save prompt again. */
 export function hideGraph(): void {
   setBackButton(actionText('storage.promptToSave'));
-  callGraph('clearBuffer');
-  callGraph('stop');
+  graph.clearBuffer();
+  graph.stop();
   slidePane(false, 250);
   setTimeout(() => {
     const w = byId('graphWrapper');
@@ -126,7 +129,8 @@ export function populateGraphModal(): void {
   const node = ap.node;
   const w = Number(node.nodeIndex) > 2 || !(Number(node.nodeIndex) >= 0) ? 0 : Number(node.nodeIndex);
   changeWaveType(null, w, true);
-  callGraph(Number(ap.animated) > 0 ? 'start' : 'stop');
+  if (Number(ap.animated) > 0) graph.start();
+  else graph.stop();
   const inverted = !!node.param7;
   const on = byId('graphicon_invert_on');
   const off = byId('graphicon_invert_off');
@@ -151,8 +155,8 @@ const RANGES: Record<number, [[number, number], [number, number]]> = {
 export function updateGraphSliders(aparam?: number): void {
   const r = RANGES[aparam === undefined || aparam === null ? current.aparam : Number(aparam)];
   if (!r) return;
-  callOut('ui_shell', 'setSliderRange', 'acenter', r[0][0], r[0][1]);
-  callOut('ui_shell', 'setSliderRange', 'arange', r[1][0], r[1][1]);
+  setSliderRange('acenter', r[0][0], r[0][1]);
+  setSliderRange('arange', r[1][0], r[1][1]);
 }
 
 /** Selects wave type `ni`; unless `skipSend`, stores and sends it. */
@@ -163,8 +167,8 @@ export function changeWaveType(_id: unknown, ni: number, skipSend?: boolean): vo
   if (Number(ap.node.nodeIndex) === n && !skipSend) return;
   for (let k = 0; k < 3; k++) byId(`graphicon_wave_${k}`)?.classList.toggle('selectedIcon', k === n);
   ap.node.nodeIndex = n;
-  if (!skipSend) callOut('device_link', 'sendNode', LV_SUB_ANODE, LV_A_NODE_TYPE, n, `graphicon_wave_${n}`, true);
-  callGraph('clearBuffer');
+  if (!skipSend) sendNode(LV_SUB_ANODE, LV_A_NODE_TYPE, n, `graphicon_wave_${n}`, true);
+  graph.clearBuffer();
 }
 
 /** The invert icons' action. */
@@ -181,5 +185,5 @@ export function graphToggle(id: string, value: number, _unused?: unknown): void 
     log(`graph doesn't have toggle ${String(id)}`);
     return;
   }
-  callOut('device_link', 'sendNode', LV_SUB_ANODE, LV_A_NODE_PARAM_7, Number(value), id, true);
+  sendNode(LV_SUB_ANODE, LV_A_NODE_PARAM_7, Number(value), id, true);
 }

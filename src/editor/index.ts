@@ -10,7 +10,8 @@ import {
   sendToDevice,
 } from '../core/index.ts';
 type ActionFn = (...args: (string | number | boolean | null | undefined)[]) => unknown;
-import { callOut, callPalette } from './deps.ts';
+import { switchShape, switchSlide } from '../ui_shell/index.ts';
+import { changePaletteIndex, deletePaletteIndex, flipBlendFlag } from '../palette/index.ts';
 import { addEditorSliderDefinitions, initSliders as buildSliders } from './sliders.ts';
 import { editorPanesWritten, prepareEditorPanes, writeEditorPanes } from './panes.ts';
 import './editor.css';
@@ -125,13 +126,13 @@ export function registerEditorActions(): void {
     startClonePreviews: () => order.startClonePreviews(),
   };
   for (const [name, fn] of Object.entries(own)) register(name, fn);
-  // Names other parts own; forwarded only while their owner has not registered them.
+  // Names other parts own; registered here only while their owner has not registered them.
   const forwarded: Record<string, ActionFn> = {
-    switchSlide: (a, b, c, d, e) => callOut('ui_shell', 'switchSlide', a, b, c, d, e),
-    switchShape: (a, b, c, d, e) => callOut('ui_shell', 'switchShape', a, b, c, d, e),
-    'palette.changePaletteIndex': (i) => callPalette('changePaletteIndex', n(i)),
-    'palette.flipBlendFlag': (i) => callPalette('flipBlendFlag', n(i)),
-    'palette.deletePaletteIndex': (i) => callPalette('deletePaletteIndex', n(i)),
+    switchSlide: (a, b, c, d, e) => switchSlide(n(a), n(b), n(c), String(d), e === true),
+    switchShape: (a, b, c, d, e) => switchShape(n(a), n(b), n(c), String(d), e === true),
+    'palette.changePaletteIndex': (i) => changePaletteIndex(n(i)),
+    'palette.flipBlendFlag': (i) => flipBlendFlag(n(i)),
+    'palette.deletePaletteIndex': (i) => deletePaletteIndex(n(i)),
   };
   for (const [name, fn] of Object.entries(forwarded)) if (!isRegistered(name)) register(name, fn);
 }

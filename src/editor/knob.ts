@@ -2,7 +2,8 @@
 // character. Turning it reports the hue to the palette editor's hue handler; a value set by code
 // (the knob animation) redraws it and is not reported while `supressHue` is set.
 import { LV_P_UPDATE, LV_SUB_PALETTE, current } from '../core/index.ts';
-import { callPalette, doc } from './deps.ts';
+import { updateHue } from '../palette/index.ts';
+import { doc } from './deps.ts';
 
 export interface KnobOptions {
   id: string;
@@ -48,7 +49,7 @@ export function setKnobInput(input: HTMLInputElement, hue: number): void {
 
 function report(k: HueKnob, force: boolean): void {
   if (current.supressHue) return;
-  callPalette('updateHue', LV_SUB_PALETTE, LV_P_UPDATE, k.value, force, true, k.options.id, k.options.type);
+  updateHue(LV_SUB_PALETTE, LV_P_UPDATE, k.value, force, true, k.options.id, k.options.type);
 }
 
 /** Makes a text input a hue knob with its drawing surface `options.id`. */

@@ -13,7 +13,8 @@ import {
   lumivane,
   sendToDevice,
 } from '../core/index.ts';
-import { byId, callOn, callOut, fadeTo } from './deps.ts';
+import { changeMainMenu } from '../ui_shell/index.ts';
+import { byId, fadeTo } from './deps.ts';
 import { updateSlider } from './sliders.ts';
 import { EDITABLE_TYPES, openEdit, refuseType, typeOfKey } from './spaces.ts';
 import { showGlobalsChoices } from './widgets.ts';
@@ -32,10 +33,10 @@ export function prepForLiveEdit(patternKey: number, index: number): void {
   current.initialSyncHasHappened = false;
   current.device = d;
   sendToDevice(d, [LV_CONTROL, LV_C_CURRENT_SLOT_TO_TEMP_LIVE]);
-  callOn(DUDud.device[d], 'requestGlobals', false); // the copy command has no reply: ask for the temp slot's globals
+  DUDud.device[d]?.requestGlobals(false); // the copy command has no reply: ask for the temp slot's globals
   current.liveEditDeviceIndex = d;
   current.liveEdit = true;
-  callOut('ui_shell', 'changeMainMenu', 1);
+  changeMainMenu(1);
   fadeTo(byId('connectPane_main'), 0, 200);
   fadeTo(byId('patternsPane'), 0, 200);
   openEdit(key, true);
@@ -65,7 +66,7 @@ export function updateLiveEditGlobals(patternKey: number, index: number): void {
     hsv.s = Number(src.s);
     // the knob, the saturation slider and the preview show the colour taken over
     updateSolidForm();
-    callOn(set.solid_RAM, 'startGroupSolidPreviews');
+    set.solid_RAM.startGroupSolidPreviews();
     return;
   }
   if (t === PTYPE_WHITE) return;
@@ -82,14 +83,16 @@ export function updateLiveEditGlobals(patternKey: number, index: number): void {
   g.tiling = src.tiling;
   g.mirror = src.mirror;
   if (t === PTYPE_SLIDESHOW) {
-    callOn(rec, 'clearSimvars');
-    callOn(rec, 'stopPreviews');
-    callOn(rec, 'startGroupSlideshowPreviews');
-    callOn(rec, 'drawSlideshowPreview');
+    const show = set.slideshow_RAM;
+    show.clearSimvars();
+    show.stopPreviews();
+    show.startGroupSlideshowPreviews();
+    show.drawSlideshowPreview();
     return;
   }
-  callOn(rec, 'resetFramecounts');
-  callOn(rec, 'clearSimvars');
-  callOn(rec, 'stopPreviews');
-  callOn(rec, t === PTYPE_FIRE ? 'startGroupFirePreviews' : 'startPreviews');
+  rec.resetFramecounts();
+  rec.clearSimvars();
+  rec.stopPreviews();
+  if (t === PTYPE_FIRE) rec.startGroupFirePreviews();
+  else rec.startPreviews();
 }

@@ -1,6 +1,7 @@
 // Shape and slide order of the reorderable lists, the shape clone dialog's operations.
 import { LV_GEOMETRY_SPACE, LV_M_CLONE_SHAPE, boolFix, current, log, lumivane, sendToDevice, setUnsaved, storage } from '../core/index.ts';
-import { byId, callOn, callOut, doc } from './deps.ts';
+import { closeAlerter } from '../ui_shell/index.ts';
+import { byId, doc } from './deps.ts';
 
 function itemIds(listId: string): string[] {
   const list = byId(listId);
@@ -122,9 +123,9 @@ export function cloneShape(): void {
   const c = current.centerInvertFlag;
   const s = current.sizeInvertFlag;
   const f = current.fillInvertFlag;
-  callOn(geo, 'cloneShape', from, to, c, s, f, undefined);
+  geo.cloneShape(from, to, c, s, f);
   setUnsaved();
-  callOut('ui_shell', 'closeAlerter');
+  closeAlerter();
   const d = current.liveEditDeviceIndex;
   if (current.liveEdit && d !== null && d !== undefined) {
     sendToDevice(d, [LV_GEOMETRY_SPACE, LV_M_CLONE_SHAPE, from, to, boolFix(c), boolFix(s), boolFix(f), 0, 1]);

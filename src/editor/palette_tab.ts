@@ -2,7 +2,8 @@
 // does not count as a user edit, and the prompt before a palette colour is deleted.
 import { LV_FIRE_SPACE, PTYPE_FIRE, PTYPE_GEOMETRY, PTYPE_SOLID, actionItem, actionText, current, html } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
-import { byId, callOut, rgbText } from './deps.ts';
+import { generateStackableConfirmation } from '../ui_shell/index.ts';
+import { byId, rgbText } from './deps.ts';
 import { knobInputHue, knobOf, setKnobInput } from './knob.ts';
 import { getCurrentPaletteSpace } from './spaces.ts';
 
@@ -89,9 +90,7 @@ export function promptforPaletteDelete(id: string): void {
   // Only a colour of the palette can be deleted: a free swatch or an id without a number asks nothing.
   if (!Number.isFinite(index) || !pal || index >= pal.palSize) return;
   const close = actionText('stackableClose', 'deletepaletteentry');
-  callOut(
-    'ui_shell',
-    'generateStackableConfirmation',
+  generateStackableConfirmation(
     'deletepaletteentry',
     html`<i class="icon linear-warning" aria-hidden="true"></i> Delete this color?`,
     [new actionItem('', '', 'delete', `${close};${actionText('palette.deletePaletteIndex', index)}`), new actionItem('', '', 'cancel', close)],

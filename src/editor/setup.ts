@@ -2,7 +2,9 @@
 // press that deletes a palette colour, and the two reorderable lists.
 import Sortable from 'sortablejs';
 import { PTYPE_FIRE, PTYPE_SOLID, current, images, log, lumivane } from '../core/index.ts';
-import { byId, callOut, callPalette, doc } from './deps.ts';
+import { expandVerticalSliderHeights } from '../ui_shell/index.ts';
+import { changePaletteIndex, initKnob, translatePaletteBuffer, updatePaletteCanvas } from '../palette/index.ts';
+import { byId, doc } from './deps.ts';
 import { makeKnob } from './knob.ts';
 import { shapeOrderChanged, slideOrderChanged } from './order.ts';
 import { promptforPaletteDelete, updateSwatchPicker } from './palette_tab.ts';
@@ -206,15 +208,15 @@ const KNOBS: [string, string, number | undefined][] = [
 /** The editor set-up, once at page load after the slider widgets are built. */
 export function initOtherUI(): void {
   initImages();
-  callPalette('translatePaletteBuffer', lumivane[0]!.geo_RAM);
-  callPalette('updatePaletteCanvas', true, true);
+  translatePaletteBuffer(lumivane[0]!.geo_RAM);
+  updatePaletteCanvas(true, true);
   updateSwatchPicker();
   current.shapeIndex = 0;
-  callPalette('initKnob');
+  initKnob();
   current.paletteIndex = 0;
-  callPalette('changePaletteIndex', 0);
+  changePaletteIndex(0);
   current.paletteSlot = 0;
-  callOut('ui_shell', 'expandVerticalSliderHeights');
+  expandVerticalSliderHeights();
   for (const [input, id, type] of KNOBS) makeKnob(byId(input) as HTMLInputElement | null, { id, type, start: 0 });
   setTimeout(() => {
     for (const [, id] of KNOBS) byId(id)?.classList.add('hueWheelBackground');

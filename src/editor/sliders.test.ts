@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DUDud, current, lumivane } from '../core/index.ts';
 import { advanceSnapping, initSliders, slider, sliders, translateRangeStyle, updateSlider } from './index.ts';
-import { sliderWidget, snapData } from './sliders.ts';
+import { asDefinition, sliderHandlers, sliderWidget, snapData } from './sliders.ts';
 import { $, liveOn, recordingDevice, setUpEditorPage, tearDownEditorPage } from './testing.ts';
 
 beforeEach(setUpEditorPage);
@@ -26,6 +26,12 @@ describe('slider definitions', () => {
     const d = new slider('horizontal', 'x', 'y', '', min, max, 0, 0, 0, 'sendGlobal', false, null);
     expect([d.snapRange, d.snapValues, d.snapPoints]).toEqual([range, step, points]);
     expect([d.range, d.rangeStyle, d.snapping]).toEqual(['min', 'standard', false]);
+  });
+
+  it('every handler a definition names, the shared list\'s included, is one the editor knows', () => {
+    const named = sliders.map((d) => asDefinition(d)?.callback).filter((cb) => typeof cb === 'string').map(String);
+    expect(named.length).toBeGreaterThan(100);
+    expect([...new Set(named)].filter((n) => !Object.hasOwn(sliderHandlers, n))).toEqual([]);
   });
 
   it('every editor slider is built once into its container, with the defaults clamped into its range', () => {

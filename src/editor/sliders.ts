@@ -46,7 +46,10 @@ import {
   sliders as sharedSliders,
   type sliderDefinition,
 } from '../core/index.ts';
-import { byId, doc, lookup, paletteObj } from './deps.ts';
+import { sendFire, sendGlobal, sendNode, sendWhite, writeShapeHSV, writeSlideHSV } from '../device_link/index.ts';
+import { switchShape, switchSlide } from '../ui_shell/index.ts';
+import { insertNewPaletteIndex, updateSaturation, updateTintValue, updateValue } from '../palette/index.ts';
+import { byId, doc } from './deps.ts';
 import { translateRangeStyle } from './snapping.ts';
 import { slideSliderText } from './slide_time.ts';
 
@@ -58,7 +61,29 @@ export function tooltipText(id: string, rangeStyle: string, value: number): stri
 /** Rounds to the nearest whole number, halves up. */
 export const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
 
-export type SliderCallback = ((...args: any[]) => unknown) | string;
+/** What a slider's drag and release hand its handler: (subspace, param, value, slider id, force). */
+export type SliderHandler = (subspace: unknown, param: unknown, value: number, id: string, force: boolean) => unknown;
+
+/** The handlers a definition names, by the names the definitions use. */
+export const sliderHandlers = {
+  sendGlobal: (s, p, v, id, f) => sendGlobal(s, p as number, v, id, f),
+  sendWhite: (s, p, v, id, f) => sendWhite(s, p as number, v, id, f),
+  writeShapeHSV: (s, p, v, id, f) => writeShapeHSV(s, p as number, v, id, f),
+  writeSlideHSV: (s, p, v) => writeSlideHSV(s, p as number, v),
+  switchShape: (s, p, v, id, f) => switchShape(s as number, p as number, v, id, f),
+  switchSlide: (s, p, v, id, f) => switchSlide(s as number, p as number, v, id, f),
+  sendNode: (s, p, v, id, f) => sendNode(s, p as number, v, id, f),
+  sendFire: (s, p, v, id, f) => sendFire(s as number, p, v, id, f),
+  'palette.updateValue': (s, p, v, id, f) => updateValue(s, p, v, id, f),
+  'palette.updateSaturation': (s, p, v, id, f) => updateSaturation(s, p, v, id, f),
+  'palette.insertNewPaletteIndex': (s, p, v, id, f) => insertNewPaletteIndex(s, p, v, id, f),
+  'palette.updateTintValue': (s, p, v, id, f) => updateTintValue(s, p, v, id, f),
+} satisfies Record<string, SliderHandler>;
+
+export type SliderHandlerName = keyof typeof sliderHandlers;
+
+/** A definition's handler: a function, or the name of one of `sliderHandlers`. */
+export type SliderCallback = ((...args: any[]) => unknown) | SliderHandlerName;
 
 /** Snap data of a range: step between points, the six points and the capture range. */
 export function snapData(min: number, max: number, divisor = 5): { step: number; points: number[]; range: number } {
@@ -141,7 +166,8 @@ export function asDefinition(d: unknown): slider | null {
       Number(c.start),
       c.space,
       c.param,
-      String(c.handler),
+      // a name the table lacks is tried on the action registry when the slider moves
+      String(c.handler) as SliderHandlerName,
       c.connect === false ? 'center' : 'min',
       c.display ?? 'standard',
     );
@@ -249,29 +275,13 @@ export function addEditorSliderDefinitions(): void {
 
 // ---- Widgets ------------------------------------------------------------------------------
 
-const SUBMODULES: [string, string][] = [
-  ['device_link', ''],
-  ['ui_shell', ''],
-  ['groups_remote', ''],
-  ['palette', ''],
-];
-
-/** The handler a definition names, found at call time. */
+/** The handler of a definition: its function, or the one of `sliderHandlers` it names. */
 export function resolveHandler(cb: SliderCallback): ((...args: unknown[]) => unknown) | undefined {
   if (typeof cb === 'function') return cb as (...args: unknown[]) => unknown;
   const name = String(cb);
-  if (name.startsWith('palette.')) {
-    const p = paletteObj();
-    const m = name.slice(8);
-    const fn = p?.[m] ?? lookup('palette', m);
-    if (typeof fn === 'function') return (...a: unknown[]) => (fn as (...x: unknown[]) => unknown).apply(p, a);
-    return undefined;
-  }
-  for (const [space] of SUBMODULES) {
-    const fn = lookup<(...a: unknown[]) => unknown>(space, name);
-    if (typeof fn === 'function') return fn;
-  }
-  return undefined;
+  if (!Object.hasOwn(sliderHandlers, name)) return undefined;
+  const fn: SliderHandler = sliderHandlers[name as SliderHandlerName];
+  return (...a: unknown[]) => fn(a[0], a[1], a[2] as number, a[3] as string, a[4] as boolean);
 }
 
 function callHandler(cb: SliderCallback, args: unknown[]): void {

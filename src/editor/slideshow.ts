@@ -16,7 +16,9 @@ import {
   transitionTypeIconLookup,
 } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
-import { EASE_OUT_QUAD, SWING, animateCss, byId, callOut, rgbText } from './deps.ts';
+import { dimSlideCanvas, undimSlideCanvas } from '../ui_shell/index.ts';
+import { sendSlideshow } from '../device_link/index.ts';
+import { EASE_OUT_QUAD, SWING, animateCss, byId, rgbText } from './deps.ts';
 import { editorHeader } from './geometry.ts';
 import { setSliderEnabled, updateSlider } from './sliders.ts';
 import { generateGlobalsWidget, generateSliderContainer } from './widgets.ts';
@@ -82,7 +84,8 @@ export function updateSlideshowForm(updateSliders?: boolean, singleSlide?: numbe
     const s = rec.slide[n];
     if (!s) continue;
     const live = s.live === 1;
-    callOut('ui_shell', live ? 'undimSlideCanvas' : 'dimSlideCanvas', n);
+    if (live) undimSlideCanvas(n);
+    else dimSlideCanvas(n);
     const eye = byId(`slide${n}_vis`);
     eye?.classList.toggle('eyeOn', live);
     eye?.classList.toggle('eyeOff', !live);
@@ -141,7 +144,7 @@ export function changeSlideVisibility(n: number): void {
   const i = Number(n);
   const value = byId(`slide${i}_vis`)?.classList.contains('eyeOn') ? 0 : 1;
   current.slideIndex = i;
-  callOut('device_link', 'sendSlideshow', LV_SUB_SLIDE, LV_SL_LIVE, value, `slide${i}_vis`, true);
+  sendSlideshow(LV_SUB_SLIDE, LV_SL_LIVE, value, `slide${i}_vis`, true);
   updateSlideshowForm();
 }
 

@@ -1,6 +1,7 @@
 // Slider snapping: the icon at the left of a slider row steps its slider through finer and finer
 // snap spacings, and the tooltip of a snapped move reads in the slider's display style.
-import { byId, callOut } from './deps.ts';
+import { generateNotification } from '../ui_shell/index.ts';
+import { byId } from './deps.ts';
 import { roundHalfUp, snapData, sliderWidget, widgetsIn, type SliderWidget } from './sliders.ts';
 
 function rangeOf(sliderId: string): { min: number; max: number } {
@@ -65,7 +66,7 @@ function fadePips(w: SliderWidget, on: boolean): void {
 export function isSnappingOn(container: string): [boolean, number] | false {
   const w = firstWidget(container);
   if (!w) {
-    callOut('ui_shell', 'generateNotification', 'No sliders currently in view.');
+    generateNotification('No sliders currently in view.');
     return false;
   }
   return [w.snapping, w.snapPoints.length];
@@ -98,7 +99,7 @@ export function advanceSnapping(iconId: string): void {
   const icon = byId(String(iconId));
   const container = icon?.parentElement?.parentElement?.id;
   if (!container) {
-    callOut('ui_shell', 'generateNotification', 'No sliders currently in view.');
+    generateNotification('No sliders currently in view.');
     return;
   }
   const state = isSnappingOn(container);

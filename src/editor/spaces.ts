@@ -25,10 +25,15 @@ import {
   setHtml,
   slideSpeed,
   storage,
+  clearCanvas,
+  pattern_brush_t,
+  pattern_noise_t,
   type animatedParam_t,
   type shape_t,
 } from '../core/index.ts';
-import { byId, callOn, callOut, callPalette, callStorage, hasOp } from './deps.ts';
+import { changePuckNav, hideMainNav, showMainNav } from '../ui_shell/index.ts';
+import { updatePaletteCanvas } from '../palette/index.ts';
+import { byId, editorNeeds } from './deps.ts';
 import { updateGlobalsWidget } from './widgets.ts';
 import { updateSlideshowForm } from './slideshow.ts';
 import { updateShapeForm } from './geometry.ts';
@@ -123,10 +128,13 @@ export function setCurrentSpace(patternKey: number): void {
 
 const PREVIEW_RECORDS = () => [set0().geo_RAM, set0().fire_RAM, set0().slideshow_RAM];
 
-function stopAndClear(rec: unknown): void {
-  if (!hasOp(rec, 'stopPreviews')) return;
-  callOn(rec, 'stopPreviews');
-  callOn(rec, 'clearPreviewCanvases');
+type PatternRecord = Exclude<ReturnType<typeof getCurrentPatternSpace>, false>;
+
+/** Stops a working record's previews and clears the editor's canvases; noise and brush records have none. */
+function stopAndClear(rec: PatternRecord): void {
+  if (rec instanceof pattern_noise_t || rec instanceof pattern_brush_t) return;
+  rec.stopPreviews();
+  rec.clearPreviewCanvases();
 }
 
 /** Stops the editor previews: the current space's record, then the fire and slideshow records. */
@@ -178,26 +186,26 @@ export function startEditorPreview(pType: number): void {
   const s = set0();
   switch (pType) {
     case PTYPE_GEOMETRY:
-      callOn(s.geo_RAM, 'resetFramecounts');
-      callOn(s.geo_RAM, 'clearSimvars');
-      callOn(s.geo_RAM, 'startPreviews');
+      s.geo_RAM.resetFramecounts();
+      s.geo_RAM.clearSimvars();
+      s.geo_RAM.startPreviews();
       break;
     case PTYPE_SLIDESHOW:
-      callOn(s.slideshow_RAM, 'resetFramecounts');
-      callOn(s.slideshow_RAM, 'clearSimvars');
-      callOn(s.slideshow_RAM, 'startGroupSlideshowPreviews');
-      callOn(s.slideshow_RAM, 'drawSlideshowPreview');
+      s.slideshow_RAM.resetFramecounts();
+      s.slideshow_RAM.clearSimvars();
+      s.slideshow_RAM.startGroupSlideshowPreviews();
+      s.slideshow_RAM.drawSlideshowPreview();
       break;
     case PTYPE_FIRE:
-      callOn(s.fire_RAM, 'resetFramecounts');
-      callOn(s.fire_RAM, 'clearSimvars');
-      callOn(s.fire_RAM, 'startGroupFirePreviews');
+      s.fire_RAM.resetFramecounts();
+      s.fire_RAM.clearSimvars();
+      s.fire_RAM.startGroupFirePreviews();
       break;
     case PTYPE_SOLID:
-      callOn(s.solid_RAM, 'startGroupSolidPreviews');
+      s.solid_RAM.startGroupSolidPreviews();
       break;
     case PTYPE_WHITE:
-      callOn(s.white_RAM, 'startGroupWhitePreviews');
+      s.white_RAM.startGroupWhitePreviews();
       break;
   }
 }
@@ -205,7 +213,7 @@ export function startEditorPreview(pType: number): void {
 /** The card shown for a pattern type without an editor. */
 export function refuseType(pType: unknown): void {
   lvAlert(`No editor for this pattern type yet (ptype:${String(pType)})`);
-  callOut('screens', 'loadPatternsForPreview');
+  editorNeeds.use.loadPatternsForPreview();
 }
 
 /**
@@ -244,28 +252,29 @@ export function unpinEditor(afterMs = 0): void {
   }
 }
 
-const LOADERS: Record<number, string> = {
-  [PTYPE_GEOMETRY]: 'loadLVDataByPatternKey',
-  [PTYPE_SOLID]: 'loadLVDataByPatternKey_SOLID',
-  [PTYPE_WHITE]: 'loadLVDataByPatternKey_WHITE',
-  [PTYPE_SLIDESHOW]: 'loadLVDataByPatternKey_SLIDESHOW',
-  [PTYPE_FIRE]: 'loadLVDataByPatternKey_FIRE',
+/** The loader of each editable type's stored bytes into its working record; false when they do not decode. */
+const LOADERS: Record<number, (patternKey: number) => unknown> = {
+  [PTYPE_GEOMETRY]: (k) => storage.loadLVDataByPatternKey(k),
+  [PTYPE_SOLID]: (k) => storage.loadLVDataByPatternKey_SOLID(k),
+  [PTYPE_WHITE]: (k) => storage.loadLVDataByPatternKey_WHITE(k),
+  [PTYPE_SLIDESHOW]: (k) => storage.loadLVDataByPatternKey_SLIDESHOW(k),
+  [PTYPE_FIRE]: (k) => storage.loadLVDataByPatternKey_FIRE(k),
 };
 
 /** The card for a library pattern whose stored bytes do not decode: nothing opens. */
 export function refuseUnreadable(name: string): void {
   lvAlert('This pattern cannot be opened', `The stored bytes of "${name}" could not be read.`);
-  callOut('screens', 'loadPatternsForPreview');
+  editorNeeds.use.loadPatternsForPreview();
 }
 
 /** Opens the editor on the library pattern `patternKey`; `fromRemote` marks a live edit. */
 export function openEdit(patternKey: number, fromRemote?: boolean): void {
-  callOut('screens', 'stopAllMenuPreviews');
+  editorNeeds.use.stopAllMenuPreviews();
   const key = Number(patternKey);
   const idx = storage.findPatternIndexByPatternKey(key, 'openEdit');
   if (idx === false) {
     log(`openEdit: no library pattern ${String(patternKey)}`);
-    callOut('screens', 'loadPatternsForPreview');
+    editorNeeds.use.loadPatternsForPreview();
     return;
   }
   const entry = DUDud.patternTable[idx]!;
@@ -275,11 +284,11 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
     return;
   }
   const s = set0();
-  if (t === PTYPE_SLIDESHOW) callOn(s.slideshow_RAM, 'stopPreviews');
-  if (t === PTYPE_GEOMETRY) callOn(s.geo_RAM, 'stopPreviews');
+  if (t === PTYPE_SLIDESHOW) s.slideshow_RAM.stopPreviews();
+  if (t === PTYPE_GEOMETRY) s.geo_RAM.stopPreviews();
   // The stored bytes go into the working record first: bytes the decoder refuses open nothing,
   // and the record, the key, the space and the back button stay as they were.
-  if (callStorage(LOADERS[t]!, key) === false) {
+  if (LOADERS[t]!(key) === false) {
     refuseUnreadable(entry.rawHeader?.name ?? '');
     return;
   }
@@ -294,7 +303,6 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
   // a pattern just opened from the library holds no change yet
   current.isUnsaved = false;
   setCurrentSpace(key);
-  const ui = (name: string, ...a: unknown[]) => callOut('ui_shell', name, ...a);
   switch (t) {
     case PTYPE_SLIDESHOW:
       current.previewsOn = true;
@@ -304,23 +312,23 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
       break;
     case PTYPE_GEOMETRY:
       updateShapeForm();
-      ui('changePuckNav', 0, 0, 'shapeEditor');
+      changePuckNav(0, 0, 'shapeEditor');
       current.previewsOn = true;
       current.paletteSlot = 0;
-      callPalette('updatePaletteCanvas', true, true);
+      updatePaletteCanvas(true, true);
       current.paletteIndex = 0;
       updateSwatchPicker();
       sortShapes();
       updateGlobalsWidget('geoEdit', s.geo_RAM.globals);
       break;
     case PTYPE_FIRE:
-      callOn(s.fire_RAM, 'stopPreviews');
-      callOut('core', 'clearCanvas', 'firepatternPreview');
+      s.fire_RAM.stopPreviews();
+      clearCanvas('firepatternPreview');
       current.paletteIndex = 0;
       updateSwatchPicker();
       current.previewsOn = true;
       updateFireForm();
-      ui('changePuckNav', 0, 0, 'fireEditor');
+      changePuckNav(0, 0, 'fireEditor');
       updateGlobalsWidget('fireEdit', s.fire_RAM.globals);
       break;
     case PTYPE_SOLID:
@@ -343,12 +351,12 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
     }
   });
   later(125, () => {
-    ui('hideMainNav');
+    hideMainNav();
     slideIn(byId(ed0.pane), 300);
     slideIn(byId(ed0.nav), 300, 'flex');
     later(300 + 1000, () => {
       if (!current.previewsOn) return;
-      callPalette('updatePaletteCanvas', true, true);
+      updatePaletteCanvas(true, true);
       killEditorPreviewsBySpace();
       startEditorPreview(t);
     });
@@ -383,7 +391,7 @@ export function viewFileReturn(returnType?: number | null): void {
     p.style.marginLeft = '0px';
     p.style.marginRight = '0px';
   }
-  callOut('ui_shell', 'showMainNav');
+  showMainNav();
   unpinEditor(slideSpeed + 20);
   if (ed0) {
     slideOut(byId(ed0.pane), slideSpeed);
@@ -400,6 +408,6 @@ export function viewFileReturn(returnType?: number | null): void {
   } else {
     setBackButton('');
   }
-  if (current.menuSpot === 1) setTimeout(() => callOut('screens', 'loadPatternsForPreview'), 250);
+  if (current.menuSpot === 1) setTimeout(() => editorNeeds.use.loadPatternsForPreview(), 250);
 }
 

@@ -12,7 +12,8 @@ import {
   html,
   setUnsaved,
 } from '../core/index.ts';
-import { byId, callOut, doc } from './deps.ts';
+import { sendGlobal } from '../device_link/index.ts';
+import { byId, doc, editorNeeds } from './deps.ts';
 import { makeKnob } from './knob.ts';
 import { updateSlider } from './sliders.ts';
 import { getCurrentGlobalsSpace } from './spaces.ts';
@@ -64,11 +65,11 @@ export function selectMenu(opcode: number, value: number, context: string, rollo
   if (next === Number(rollover)) next = 0;
   showItem(`selectmenu_${context}${next}_container`, true);
   if (String(context).includes('remote')) {
-    callOut('groups_remote', 'remoteGlobal', LV_PATTERN_GLOBALS, Number(opcode), next, context, true);
+    editorNeeds.use.remoteGlobal(LV_PATTERN_GLOBALS, Number(opcode), next, context, true);
     return;
   }
   // a tap is one choice, sent whatever the throttle: only drags are thinned
-  callOut('device_link', 'sendGlobal', LV_PATTERN_GLOBALS, Number(opcode), next, undefined, true);
+  sendGlobal(LV_PATTERN_GLOBALS, Number(opcode), next, undefined, true);
   setUnsaved();
 }
 

@@ -2,7 +2,6 @@
 // one of these, whether or not a live edit runs. A parameter id a write-back does not know
 // changes nothing and leaves a console line.
 import { current, log, lumivane, setUnsaved } from '../core/index.ts';
-import { callOn } from './deps.ts';
 import { getCurrentGlobalsSpace } from './spaces.ts';
 import { updateSlideshowForm } from './slideshow.ts';
 
@@ -88,7 +87,7 @@ export function updateLocalSlide(param: number, value: number): void {
   const rec = set0().slideshow_RAM;
   write(rec.slide[Number(current.slideIndex) || 0], SLIDE_FIELDS, param, Number(value), 'updateLocalSlide');
   setUnsaved();
-  if (Number(param) === 152 || Number(param) === 153) callOn(rec, 'drawSlideshowPreview');
+  if (Number(param) === 152 || Number(param) === 153) rec.drawSlideshowPreview();
   updateSlideshowForm(false, current.slideIndex);
 }
 
