@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// The unit setup has put the whole app together already; these tests build the screens anew on
+// top of the stand-ins below, and wire the screens' own seam to them.
+vi.hoisted(() => vi.resetModules());
 const shell = vi.hoisted(() => ({
   contextMenu: vi.fn(),
   closeAlerter: vi.fn(),
@@ -27,6 +30,9 @@ import {
   statusGlyph,
   writeHomePane,
 } from './index.ts';
+import { wireScreens } from '../app/wire_screens.ts';
+
+wireScreens();
 
 interface DevSetup {
   name?: string;
@@ -479,7 +485,7 @@ describe('device name and nickname', () => {
     shell.isAlerterShown.mockReturnValueOnce(true);
     handleNewDeviceNickname(0);
     expect(shell.closeAlerter).toHaveBeenCalledTimes(1);
-    expect(shell.contextMenu).toHaveBeenCalledWith('deviceModal', 0, undefined);
+    expect(shell.contextMenu).toHaveBeenCalledWith('deviceModal', 0);
     expect(groups.dipRemotes).toHaveBeenCalledTimes(2);
   });
 

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// The unit setup has put the whole app together already; these tests build the screens anew on
+// top of the stand-ins below.
+vi.hoisted(() => vi.resetModules());
 const shell = vi.hoisted(() => ({
   alertModal: { context: null as string | null, curFile: null as unknown },
   isAlerterShown: vi.fn(() => false),
@@ -80,6 +83,8 @@ function addDevice(name: string, connected: boolean, table: Partial<devicePatter
   d.ble.connected = connected;
   d.devicePatternTable = table.map((e) => Object.assign(new devicePattern_t(), e));
   const ops = d as unknown as Record<string, unknown>;
+  // the link's table lookup, as the (stood-in) link gives it to every device record
+  ops.findRecordIDbyPatternKey = (k: number) => d.devicePatternTable.find((e) => e.patternKey == k)?.recordID ?? false;
   ops.deletePatternByRecordID = vi.fn();
   ops.requestPatternByRecordID = vi.fn();
   DUDud.device.push(d);
