@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The unit setup has put the whole app together already; these tests build the screens anew on
-// top of the stand-ins below, and wire the screens' own seam to them.
-vi.hoisted(() => vi.resetModules());
 const shell = vi.hoisted(() => ({
   contextMenu: vi.fn(),
   closeAlerter: vi.fn(),
@@ -30,9 +27,6 @@ import {
   statusGlyph,
   writeHomePane,
 } from './index.ts';
-import { wireScreens } from '../app/wire_screens.ts';
-
-wireScreens();
 
 interface DevSetup {
   name?: string;

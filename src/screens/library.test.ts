@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The unit setup has put the whole app together already; these tests build the screens anew on
-// top of the stand-ins below.
-vi.hoisted(() => vi.resetModules());
 const shell = vi.hoisted(() => ({
   alertModal: { context: null as string | null, curFile: null as unknown },
   isAlerterShown: vi.fn(() => false),
@@ -16,8 +13,6 @@ const shell = vi.hoisted(() => ({
 const link = vi.hoisted(() => ({ sendPatternToDevice: vi.fn() }));
 vi.mock('../ui_shell/index.ts', () => shell);
 vi.mock('../device_link/index.ts', () => link);
-vi.mock('../groups_remote/index.ts', () => ({}));
-vi.mock('../editor/index.ts', () => ({}));
 
 import {
   DUDud,
