@@ -128,7 +128,7 @@ function linkDropped(state: LinkState): void {
   if (typeof document !== 'undefined' && document.getElementById(DFU_CONFIRM_ID)) neighbours.stackableClose(DFU_CONFIRM_ID);
   linkGone(rec);
   // Wherever the device went (back to its firmware, or still in update mode), a new scan run sees it.
-  if (typeof app.startScan === 'function') app.startScan();
+  app.startScan();
 }
 
 /** What follows the end of a bootloader link, whoever ended it. */

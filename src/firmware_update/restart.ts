@@ -118,7 +118,7 @@ export function awaitNewFirmware(rec: lumivane_device_t): void {
 
   systemLog('Firmware sent; waiting for the device to restart on it');
   neighbours.generateNotification(RESTARTING_TOAST);
-  if (typeof app.startScan === 'function') app.startScan();
+  app.startScan();
 
   const look = (): void => {
     watch.timer = null;
@@ -129,7 +129,7 @@ export function awaitNewFirmware(rec: lumivane_device_t): void {
     if (dev?.ble.connected) {
       watch.connectedSince ??= now;
       // A device that connects without a connect packet (fast connect) is asked for it.
-      if (!watch.asked && now - watch.connectedSince >= DFU_ASK_VERSION_AFTER_MS && typeof dev.requestDeviceInfo === 'function') {
+      if (!watch.asked && now - watch.connectedSince >= DFU_ASK_VERSION_AFTER_MS) {
         watch.asked = true;
         dev.requestDeviceInfo();
       }
@@ -140,7 +140,7 @@ export function awaitNewFirmware(rec: lumivane_device_t): void {
         watch.attemptAt = now;
         log(`firmware update: connecting ${dev.deviceName} to read its new version`);
         app.preConnect(dev.deviceIndex);
-      } else if (now - watch.lastScan >= DFU_RETURN_RESCAN_MS && typeof app.startScan === 'function') {
+      } else if (now - watch.lastScan >= DFU_RETURN_RESCAN_MS) {
         watch.lastScan = now;
         app.startScan();
       }

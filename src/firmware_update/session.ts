@@ -108,7 +108,7 @@ export function failUpdate(rec: lumivane_device_t, message: string): boolean {
   // The retry question goes under the error, which is read first.
   if (linkUp) offerRetry(rec);
   neighbours.lvAlert(UPDATE_ERROR_TITLE, `${message} ${linkUp ? RETRY_ADVICE : RECONNECT_ADVICE}`);
-  if (!linkUp && typeof app.startScan === 'function') app.startScan();
+  if (!linkUp) app.startScan();
   return true;
 }
 

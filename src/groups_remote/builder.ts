@@ -31,7 +31,7 @@ import {
   type lumivane_device_t,
 } from '../core/index.ts';
 import * as pf from '../pattern_format/index.ts';
-import * as paletteSpace from '../palette/index.ts';
+import { updateSaturation } from '../palette/index.ts';
 import {
   generateDevicesInGroup,
   generateGroupIconCap,
@@ -43,7 +43,7 @@ import {
 } from './cards.ts';
 import { previewOf, remoteGlobal, startCardPreview } from './controls.ts';
 import { getDeviceArray, initiateRemoteNavScroll } from './nav.ts';
-import { later, optional, remoteScreen } from './neighbours.ts';
+import { later, remoteScreen } from './neighbours.ts';
 import {
   ECHO,
   MIRROR,
@@ -163,7 +163,7 @@ function entry(containerId: string, label: string, min: number, max: number, sta
 }
 
 const remoteGlobalHandler: RemoteSlider['handler'] = (a, b, v, id, force) => remoteGlobal(Number(a), Number(b), v, id, force);
-const saturationHandler: RemoteSlider['handler'] = (a, b, v, id, force) => optional(paletteSpace.palette, 'updateSaturation', a, b, v, id, force);
+const saturationHandler: RemoteSlider['handler'] = (a, b, v, id, force) => updateSaturation(a, b, v, id, force);
 const deviceWhiteHandler: RemoteSlider['handler'] = (a, b, v, id, force) => DUDud.device[Number(b)]?.sendWhite(Number(a), Number(b), v, id, force);
 const groupWhiteHandler: RemoteSlider['handler'] = (a, _b, v, id, force) => {
   const g = DUDud.groups[parseInt(id.split('_')[2] ?? '', 10)];
@@ -273,7 +273,7 @@ export function generateRemotes(): void {
     group.remoteCanvasID = `${key}_groupremote_currentPattern_${g}_canvas`;
     const p = previewOf(group);
     if (p && group.hasActiveDevices()) startCardPreview(group, p);
-    optional(group, 'updateRemoteFromGlobals', pType, returnSpoofGlobalsArrayFromLocalObject(group.localObject, pType));
+    group.updateRemoteFromGlobals(pType, returnSpoofGlobalsArrayFromLocalObject(group.localObject, pType));
   }
   for (const d of D) {
     const dev = DUDud.device[d]!;

@@ -18,10 +18,10 @@ import {
   type pattern_t,
 } from '../core/index.ts';
 import * as ui from '../ui_shell/index.ts';
-import * as screens from '../screens/index.ts';
+import { generateDevicePuck, generateDevicePuckIconsContainer, loadPatternsForPreview, stopAllMenuPreviews, swapPreviewCanvases } from '../screens/index.ts';
 import { isActiveMember, memberDevice } from './model.ts';
 import { GROUP_INITIATOR, memberOutOfStep, memberStateViews } from './sync.ts';
-import { later, optional } from './neighbours.ts';
+import { later } from './neighbours.ts';
 import type { PreviewLike } from './controls.ts';
 
 const ico = (cls: string, extra = ''): SafeHtml => html`<i class="icon ${cls}${extra ? ' ' + extra : ''}" aria-hidden="true"></i>`;
@@ -44,7 +44,7 @@ export function generateTitleIconCap(d: number, _title?: unknown, _actionIcon?: 
   const dev = DUDud.device[d];
   const available = !!dev?.ble.connected;
   const right = available
-    ? html`<div class="remoteCapRight">${optional(screens, 'generateDevicePuckIconsContainer', d) as SafeHtml}<span id="remote_${d}_invert_container" class="remoteInvert${Number(dev?.stats.orientation) ? ' activeText' : ''}">INVERT</span></div>`
+    ? html`<div class="remoteCapRight">${generateDevicePuckIconsContainer(d)}<span id="remote_${d}_invert_container" class="remoteInvert${Number(dev?.stats.orientation) ? ' activeText' : ''}">INVERT</span></div>`
     : html``;
   return html`<div class="remoteCap${available ? '' : ' remoteCap--off'}" id="remote_${d}_cap" ${generateRemoteCap_actions(available, action, d)}><div class="remoteCapLeft"><span class="remoteMore${available ? ' activeText' : ''}">${ico('linear-dots')}</span><span class="remoteCapNames"><span class="remoteCapName">${dev?.deviceName ?? ''}</span><span class="remoteCapNick">${dev ? dev.returnNullOrNick() : ''}</span></span></div>${right}</div>`;
 }
@@ -73,7 +73,7 @@ export function generateDevicesInGroup(group: deviceGroup, cardPosition: number 
     const box = connected ? (m.present ? 'linear-check-square' : 'linear-square') : 'linear-square';
     const action = connected ? actionText('toggleDevicePresentInGroup', g, z, cardPosition) : '';
     const iconMarkup = html`<span id="groupdeviceTileHeaderIcon_${di}" class="groupPresenceBox${connected ? (m.present ? ' groupPresenceBox--on' : '') : ' groupPresenceBox--disabled'}">${ico(box)}</span>`;
-    const puck = optional(screens, 'generateDevicePuck', di, '', `group_${g}_groupdevice_${di}_`, action, iconMarkup) as SafeHtml | undefined;
+    const puck = generateDevicePuck(di, '', `group_${g}_groupdevice_${di}_`, action, iconMarkup);
     const reason = memberOutOfStep(di, group);
     const note = reason === null ? html`` : html`<div id="group_${g}_device_${z}_outOfStep" class="groupMemberNote groupMemberNote--outOfStep">out of step: ${reason}</div>`;
     // A present member that is away can still be let go; it is synced again when it next joins.
@@ -81,7 +81,7 @@ export function generateDevicesInGroup(group: deviceGroup, cardPosition: number 
       !connected && m.present
         ? html`<div id="group_${g}_device_${z}_release" class="remoteButton groupMemberRelease" role="button" data-press="clickBackgroundState" data-action="${actionText('toggleDevicePresentInGroup', g, z, cardPosition)}">Release from group</div>`
         : html``;
-    return html`<div id="group_${g}_device_${z}_puck_container" class="groupMemberSlot"><div class="groupMemberPuck" style="opacity:${connected ? 1 : 0.4}">${puck ?? html``}</div>${note}${release}</div>`;
+    return html`<div id="group_${g}_device_${z}_puck_container" class="groupMemberSlot"><div class="groupMemberPuck" style="opacity:${connected ? 1 : 0.4}">${puck}</div>${note}${release}</div>`;
   });
   return html`<div class="groupMembersHeader"><span>devices in group</span><span class="groupMembersLegend">${ico('linear-check-square')} =&nbsp;&nbsp;active in ${group.name}</span></div>${rows}`;
 }
@@ -257,10 +257,10 @@ export function showDeviceRemoteSettingsModal(index: number | string, isGroup?: 
 export function swapPreviewCanvasesForRemoteDevicePatternList(index: number | string, on: unknown, isGroup?: unknown): void {
   const i = Number(index);
   const group = isGroup === true || isGroup === 'true';
-  optional(screens, 'stopAllMenuPreviews');
+  stopAllMenuPreviews();
   const rows = group ? groupPickerPatterns(i) : devicePickerPatterns(i);
-  for (const p of rows) optional(screens, 'swapPreviewCanvases', p.patternKey, !!on, `${p.patternKey}_${i}_remote1_canvas`, true);
-  optional(screens, 'loadPatternsForPreview');
+  for (const p of rows) swapPreviewCanvases(p.patternKey, !!on, `${p.patternKey}_${i}_remote1_canvas`, true);
+  loadPatternsForPreview();
 }
 
 /** The picker's close control: hides the modal and takes the previews back. */
@@ -273,7 +273,7 @@ export function closeRemotePicker(index: number, isGroup: boolean): void {
 /** Stops every card preview and empties the list of them. */
 export function stopAllRemotePreviews(): void {
   for (const p of current.remotePatternPreview as PreviewLike[]) {
-    if (p && typeof p === 'object' && typeof p.stopGroupPreviews === 'function') (p.stopGroupPreviews as () => void).call(p);
+    p?.stopGroupPreviews?.();
   }
   current.remotePatternPreview.length = 0;
 }

@@ -67,40 +67,49 @@ export function previewOf(owner: { remotePreviewArrayIndex: number | null } | un
   return p && typeof p === 'object' ? p : undefined;
 }
 
+/** A card preview's start on the card's canvas: canvas id, index in the preview list, name, remote flag. */
+type CardStart = (canvasId: string | null, index: number | null, name: string | undefined, isRemote: boolean) => void;
+
+/**
+ * A card's preview record as the remote screen uses it. The preview operations are there on
+ * every type the preview engine draws; a noise record has none of them.
+ */
 export interface PreviewLike {
   header: { name: string; pType: number };
-  globals: Record<string, number>;
+  globals: { speed_u8: number; brightness_u8: number; [field: string]: number };
   hsv8?: { h: number; s: number; v: number };
   CHSV?: { h: number; s: number; v: number };
   ktemp?: number;
-  [op: string]: unknown;
+  startGroupPreviews?: CardStart;
+  startGroupSolidPreviews?: CardStart;
+  startGroupWhitePreviews?: CardStart;
+  startGroupFirePreviews?: CardStart;
+  startGroupSlideshowPreviews?: CardStart;
+  stopGroupPreviews?: () => void;
+  resetFramecounts?: () => void;
 }
 
-const STARTERS: Record<number, string> = {
-  [PTYPE_GEOMETRY]: 'startGroupPreviews',
-  [PTYPE_SOLID]: 'startGroupSolidPreviews',
-  [PTYPE_WHITE]: 'startGroupWhitePreviews',
-  [PTYPE_FIRE]: 'startGroupFirePreviews',
-  [PTYPE_SLIDESHOW]: 'startGroupSlideshowPreviews',
+/** Each drawn type's start of a card preview. */
+const STARTERS: Record<number, (p: PreviewLike, ...args: Parameters<CardStart>) => void> = {
+  [PTYPE_GEOMETRY]: (p, ...a) => p.startGroupPreviews?.(...a),
+  [PTYPE_SOLID]: (p, ...a) => p.startGroupSolidPreviews?.(...a),
+  [PTYPE_WHITE]: (p, ...a) => p.startGroupWhitePreviews?.(...a),
+  [PTYPE_FIRE]: (p, ...a) => p.startGroupFirePreviews?.(...a),
+  [PTYPE_SLIDESHOW]: (p, ...a) => p.startGroupSlideshowPreviews?.(...a),
 };
-
-function op(p: PreviewLike, name: string, ...args: unknown[]): void {
-  const fn = p[name];
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(p, args);
-}
 
 /** Starts (or redraws) a card's preview on its canvas by the preview's type. */
 export function startCardPreview(owner: { remotePreviewArrayIndex: number | null; remoteCanvasID: string | null }, p: PreviewLike): void {
-  const starter = STARTERS[p.header?.pType ?? -1];
-  if (starter) op(p, starter, owner.remoteCanvasID, owner.remotePreviewArrayIndex, p.header?.name, true);
+  const start = STARTERS[p.header?.pType ?? -1];
+  if (start) start(p, owner.remoteCanvasID, owner.remotePreviewArrayIndex, p.header?.name, true);
 }
 
 /** Stop, reset the frame counts (when asked) and start again: an animated card's preview. */
 export function restartCardPreview(owner: { remotePreviewArrayIndex: number | null; remoteCanvasID: string | null }, p: PreviewLike, reset: boolean): void {
   const t = p.header?.pType;
   if (t === PTYPE_GEOMETRY || t === PTYPE_FIRE || t === PTYPE_SLIDESHOW) {
-    op(p, 'stopGroupPreviews');
-    if (reset) op(p, 'resetFramecounts');
+    p.stopGroupPreviews?.();
+    if (reset) p.resetFramecounts?.();
   }
   startCardPreview(owner, p);
 }

@@ -12,9 +12,9 @@ import {
   type SafeHtml,
 } from '../core/index.ts';
 import * as ui from '../ui_shell/index.ts';
-import * as screens from '../screens/index.ts';
+import { generateDevicePuck } from '../screens/index.ts';
 import { generateDevicesInGroup } from './cards.ts';
-import { optional, redrawGroupScreens } from './neighbours.ts';
+import { redrawGroupScreens } from './neighbours.ts';
 
 declare module '../core/records.ts' {
   interface deviceGroup {
@@ -69,8 +69,8 @@ export function openGroupInfo(groupIndex: number): void {
 function deviceRow(d: number, action: string, iconCls: string): SafeHtml {
   const dev = DUDud.device[d];
   const tile = iconCls === 'minus' ? html`<span class="groupInfoAction groupInfoAction--minus" aria-label="remove">&minus;</span>` : html`<span class="groupInfoAction">${ico(iconCls)}</span>`;
-  const puck = optional(screens, 'generateDevicePuck', d, '', 'groupList', action, tile) as SafeHtml | undefined;
-  return html`<div class="groupInfoRow${dev?.ble.connected ? ' groupInfoRow--on' : ''}">${puck ?? html`${dev?.deviceName ?? ''}`}</div>`;
+  const puck = generateDevicePuck(d, '', 'groupList', action, tile);
+  return html`<div class="groupInfoRow${dev?.ble.connected ? ' groupInfoRow--on' : ''}">${puck}</div>`;
 }
 
 /** The group info pane: activate button, the members, and the connected devices not in the group. */

@@ -11,7 +11,7 @@ import {
   storage,
 } from '../core/index.ts';
 import * as ui from '../ui_shell/index.ts';
-import { later, optional, redrawGroupScreens, remoteScreen } from './neighbours.ts';
+import { later, redrawGroupScreens, remoteScreen } from './neighbours.ts';
 
 declare module '../core/records.ts' {
   interface deviceGroup {
@@ -82,7 +82,7 @@ const groupOps = {
       this.lastPattern = typeof key === 'number' ? key : null;
     }
     this.devices.push(new groupMember(i));
-    optional(this, 'updateGroupInfoPane');
+    this.updateGroupInfoPane();
     storage.saveAppObject();
     remoteScreen.generateRemotes();
   },
@@ -97,7 +97,7 @@ const groupOps = {
     }
     const d = memberDevice(m);
     const wasPresent = m.present;
-    if (d) optional(d, 'endGroupSync');
+    if (d) d.endGroupSync();
     // A device present in another group keeps that membership's fields.
     if (d && (d.activeGroup === null || d.activeGroup === this.selfIndex)) {
       d.grouped = false;
@@ -106,8 +106,8 @@ const groupOps = {
     this.devices.splice(z, 1);
     if (this.devices.length === 0) activateGroup(this.selfIndex ?? DUDud.groups.indexOf(this), false);
     storage.saveAppObject();
-    if (this.active) optional(this, 'updateGroupRemoteDeviceList', groupMarkup ?? this.groupsMarkup);
-    optional(this, 'updateGroupInfoPane');
+    if (this.active) this.updateGroupRemoteDeviceList(groupMarkup ?? this.groupsMarkup);
+    this.updateGroupInfoPane();
     // A member that took part had its own card covered: the screen is rebuilt to give it back.
     if (wasPresent && this.active) remoteScreen.dipRemotes(false, 0);
   },
@@ -158,7 +158,7 @@ export function deleteGroup(groupIndex: number | string): void {
   g.activeSyncTimeout = null;
   for (const m of g.devices) {
     const d = memberDevice(m);
-    if (d && m.present) optional(d, 'endGroupSync');
+    if (d && m.present) d.endGroupSync();
     // Only the devices this group held; one present elsewhere keeps that group.
     if (d && (d.activeGroup === null || d.activeGroup === gi)) {
       d.grouped = false;
@@ -187,7 +187,7 @@ export function activateGroup(groupIndex: number | string, on: unknown): void {
   g.active = on === true || on === 'true' || on === 1;
   storage.saveAppObject();
   remoteScreen.generateRemotes();
-  optional(g, 'updateGroupInfoPane');
+  g.updateGroupInfoPane();
 }
 
 /** Flips a member's presence and runs the join or leave rules. */
@@ -225,14 +225,14 @@ export function toggleDevicePresentInGroup(groupIndex: number | string, memberIn
     const master = g.devices.find((x) => x !== m && x.present && x.master);
     const masterDev = memberDevice(master);
     if (master && masterDev) {
-      optional(d, 'syncToGroupMaster', master.deviceIndex, g);
+      d.syncToGroupMaster(master.deviceIndex, g);
       masterDev.requestGlobals();
-      optional(g, 'activeSync', 0);
+      g.activeSync(0);
       later(() => remoteScreen.dipRemotes(false, 0), 750);
       return;
     }
     // J3: no present master: this device leads.
-    optional(d, 'endGroupSync');
+    d.endGroupSync();
     if (d.currentActiveRecordID !== null && d.currentActiveRecordID !== undefined && d.currentActiveRecordID !== 0) {
       const key = keyOfRecord(d, d.currentActiveRecordID);
       g.lastPattern = key === false ? (false as unknown as null) : key;
@@ -244,7 +244,7 @@ export function toggleDevicePresentInGroup(groupIndex: number | string, memberIn
     later(() => d.requestGlobals(), 100);
   } else {
     // Whatever sync was bringing it onto the group's pattern ends with its presence.
-    optional(d, 'endGroupSync');
+    d.endGroupSync();
     if (d.ble.connected) d.requestGlobals();
     if (m.master) {
       m.master = false;

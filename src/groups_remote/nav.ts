@@ -3,8 +3,8 @@
 // the screen's device list, a device's display name and the refresh of its status icons.
 import { DUDud, current, elem, html, log, lumivane_device_t, setHtml, type SafeHtml } from '../core/index.ts';
 import * as ui from '../ui_shell/index.ts';
-import * as screens from '../screens/index.ts';
-import { later, optional, remoteScreen } from './neighbours.ts';
+import { generateDevicePuckIcons } from '../screens/index.ts';
+import { later, remoteScreen } from './neighbours.ts';
 
 declare module '../core/records.ts' {
   interface lumivane_device_t {
@@ -208,8 +208,7 @@ const deviceOps = {
     const prefix = `${this.cleanMac}_devicepuckicons_`;
     for (const el of document.querySelectorAll<HTMLElement>('[id*="_devicepuckicons_"]')) {
       if (!el.id.startsWith(prefix)) continue;
-      const icons = optional(screens, 'generateDevicePuckIcons', d);
-      if (icons !== undefined) setHtml(el, icons as SafeHtml);
+      setHtml(el, generateDevicePuckIcons(d));
     }
     elem(`remote_${d}_invert_container`)?.classList.toggle('activeText', Number(this.stats.orientation) !== 0);
   },

@@ -28,7 +28,7 @@ import {
 import * as link from '../device_link/index.ts';
 import * as ui from '../ui_shell/index.ts';
 import { copyLocalObject, isActiveMember, keyOfRecord, memberDevice } from './model.ts';
-import { later, optional } from './neighbours.ts';
+import { later } from './neighbours.ts';
 import { remoteGlobal } from './controls.ts';
 
 declare module '../core/records.ts' {
@@ -81,7 +81,7 @@ export function memberOutOfStep(deviceIndex: number | null | undefined, group: d
 /** Draws again what shows a member's state: its group card's member list and its own card's message. */
 function redrawMemberState(group: deviceGroup, member: lumivane_device_t): void {
   // An inactive group's card position may belong to another card by now.
-  if (group.active) optional(group, 'updateGroupRemoteDeviceList', group.groupsMarkup);
+  if (group.active) group.updateGroupRemoteDeviceList(group.groupsMarkup);
   memberStateViews.deviceMessage(member.deviceIndex as number);
 }
 

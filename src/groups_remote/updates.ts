@@ -14,9 +14,9 @@ import {
   lumivane_device_t,
   type lv_device,
 } from '../core/index.ts';
-import * as editor from '../editor/index.ts';
+import { updateFireForm, updateGlobalsWidget, updateShapeForm, updateSlideshowForm, updateSolidForm, updateWhiteForm } from '../editor/index.ts';
 import { previewOf, restartCardPreview, startCardPreview, type PreviewLike } from './controls.ts';
-import { later, optional } from './neighbours.ts';
+import { later } from './neighbours.ts';
 import { setRemoteSlider, turnHueWheel } from './widgets.ts';
 
 declare module '../core/records.ts' {
@@ -67,9 +67,9 @@ function showMenus(prefix: string, shown: string[]): void {
 }
 
 function refreshEditorForm(pType: number): void {
-  if (pType === PTYPE_GEOMETRY) optional(editor, 'updateShapeForm');
-  else if (pType === PTYPE_SLIDESHOW) optional(editor, 'updateSlideshowForm');
-  else if (pType === PTYPE_FIRE) optional(editor, 'updateFireForm');
+  if (pType === PTYPE_GEOMETRY) updateShapeForm();
+  else if (pType === PTYPE_SLIDESHOW) updateSlideshowForm();
+  else if (pType === PTYPE_FIRE) updateFireForm();
 }
 
 /** The common first step: without a card preview yet, try again a second later (while it can still come). */
@@ -107,7 +107,7 @@ function deviceUpdate(this: lumivane_device_t, pType: number, packet: ArrayLike<
   const editing = current.liveEdit && current.liveEditDeviceIndex === d;
   if (editing) {
     const widget = (globalsEditorWidgetLookup as Record<number, string | undefined>)[pType];
-    optional(editor, 'updateGlobalsWidget', widget ?? '', p.globals);
+    updateGlobalsWidget(widget ?? '', p.globals);
   }
   const t = Number(pType);
   if (isAnimated(t)) {
@@ -131,14 +131,14 @@ function deviceUpdate(this: lumivane_device_t, pType: number, packet: ArrayLike<
     ownSolidColour(this.localObject, { h, s, v });
     p.hsv8 = { h, s, v: b(packet, 4) };
     startCardPreview(this, p);
-    if (editing) optional(editor, 'updateSolidForm');
+    if (editing) updateSolidForm();
   } else if (t === PTYPE_WHITE) {
     const k = b(packet, 6) * 256 + b(packet, 5);
     setRemoteSlider(`picker_${d}_remoteWhiteBrightness_slider`, b(packet, 4));
     setRemoteSlider(`picker_${d}_remoteWhiteTemp_slider`, k / 10);
     p.ktemp = k;
     startCardPreview(this, p);
-    if (editing) optional(editor, 'updateWhiteForm');
+    if (editing) updateWhiteForm();
   }
 }
 

@@ -4,9 +4,8 @@
 import noUiSlider, { type API } from 'nouislider';
 import 'nouislider/dist/nouislider.css';
 import { PTYPE_SOLID, actionText, elem, html, log, setUnsaved, type SafeHtml } from '../core/index.ts';
-import * as paletteSpace from '../palette/index.ts';
-import * as ui from '../ui_shell/index.ts';
-import { optional } from './neighbours.ts';
+import { updateHue } from '../palette/index.ts';
+import { expandVerticalSliderHeights } from '../ui_shell/index.ts';
 
 export type SliderHandler = (a: unknown, b: unknown, value: number, sliderId: string, force: boolean) => void;
 
@@ -99,7 +98,7 @@ export function generateKnob(inputId: string, knobId: string, pType: number, hue
   paintWheel(input);
   const report = (force: boolean) => {
     paintWheel(input);
-    optional(paletteSpace.palette, 'updateHue', 252, 151, Number(input.value), force, false, knobId, pType);
+    updateHue(252, 151, Number(input.value), force, false, knobId, pType);
   };
   input.oninput = () => report(false);
   input.onchange = () => report(true);
@@ -118,7 +117,7 @@ export function turnHueWheel(inputId: string, hue: number): void {
 }
 
 export function expandSliderHeights(): void {
-  optional(ui, 'expandVerticalSliderHeights');
+  expandVerticalSliderHeights();
 }
 
 // ---- widget markup ------------------------------------------------------------------------

@@ -1,5 +1,6 @@
-import { DUDud, actionText, current, html, storage, type SafeHtml, type lumivane_device_t } from '../core/index.ts';
-import { deviceOp, generateHelpItem, toMac, u_atob } from './deps.ts';
+import { DUDud, actionText, current, html, storage, toMac, type SafeHtml, type lumivane_device_t } from '../core/index.ts';
+import { u_atob } from '../pattern_format/index.ts';
+import { generateHelpItem } from '../ui_shell/index.ts';
 import { pencilIcon } from './icons.ts';
 import { nicknameLabel } from './pucks.ts';
 import { ensureHomeActions } from './home_actions.ts';
@@ -133,7 +134,7 @@ export function checkToggle(toggle: Element | string | null | undefined, index: 
         break;
       case 'debug':
         if (!dev) return;
-        deviceOp(dev, 'toggleDebug', on);
+        dev.toggleDebug(on);
         storage.saveAppObject();
         break;
       case 'centerinvert':

@@ -479,7 +479,7 @@ describe('device name and nickname', () => {
     shell.isAlerterShown.mockReturnValueOnce(true);
     handleNewDeviceNickname(0);
     expect(shell.closeAlerter).toHaveBeenCalledTimes(1);
-    expect(shell.contextMenu).toHaveBeenCalledWith('deviceModal', 0, undefined);
+    expect(shell.contextMenu).toHaveBeenCalledWith('deviceModal', 0);
     expect(groups.dipRemotes).toHaveBeenCalledTimes(2);
   });
 

@@ -1,6 +1,6 @@
-import { isRegistered, register } from '../core/index.ts';
+import { app, deleteAll, isRegistered, register } from '../core/index.ts';
 import type { ActionFn } from '../core/actions.ts';
-import { callApp, closeAlerter, contextMenu, deleteAll, helpModal, stackableClose } from './deps.ts';
+import { closeAlerter, contextMenu, helpModal, stackableClose } from '../ui_shell/index.ts';
 
 // The operations that the home screen's action texts name. The home screen's own operations
 // are registered by index.ts; the others are forwarded to their owners unless the owner
@@ -13,13 +13,13 @@ export function ensureHomeActions(): void {
   if (installed) return;
   installed = true;
   const forward: Record<string, ActionFn> = {
-    contextMenu: (ctx, item, skip) => contextMenu(String(ctx), item as never, skip as never),
+    contextMenu: (ctx, item, skip) => contextMenu(String(ctx), item, skip),
     closeAlerter: () => closeAlerter(),
     stackableClose: (id) => stackableClose(String(id)),
     helpModal: (ctx) => helpModal(String(ctx)),
     deleteAll: (i) => deleteAll(Number(i)),
-    'app.preConnect': (i) => callApp('preConnect', Number(i)),
-    'app.preDisconnect': (i) => callApp('preDisconnect', Number(i)),
+    'app.preConnect': (i) => app.preConnect(Number(i)),
+    'app.preDisconnect': (i) => app.preDisconnect(Number(i)),
   };
   for (const [name, fn] of Object.entries(forward)) if (!isRegistered(name)) register(name, fn);
   installToggleSwitches();

@@ -13,8 +13,6 @@ const shell = vi.hoisted(() => ({
 const link = vi.hoisted(() => ({ sendPatternToDevice: vi.fn() }));
 vi.mock('../ui_shell/index.ts', () => shell);
 vi.mock('../device_link/index.ts', () => link);
-vi.mock('../groups_remote/index.ts', () => ({}));
-vi.mock('../editor/index.ts', () => ({}));
 
 import {
   DUDud,
@@ -80,6 +78,8 @@ function addDevice(name: string, connected: boolean, table: Partial<devicePatter
   d.ble.connected = connected;
   d.devicePatternTable = table.map((e) => Object.assign(new devicePattern_t(), e));
   const ops = d as unknown as Record<string, unknown>;
+  // the link's table lookup, as the (stood-in) link gives it to every device record
+  ops.findRecordIDbyPatternKey = (k: number) => d.devicePatternTable.find((e) => e.patternKey == k)?.recordID ?? false;
   ops.deletePatternByRecordID = vi.fn();
   ops.requestPatternByRecordID = vi.fn();
   DUDud.device.push(d);

@@ -1,21 +1,21 @@
 import { DUDud, isRegistered, register, registerAll } from '../core/index.ts';
-import { deviceCall, libCall } from './library_deps.ts';
+import { sendPatternToDevice } from '../device_link/index.ts';
+import { contextMenu, popHotSettings } from '../ui_shell/index.ts';
 import { populateEditMenu } from './library_list.ts';
 
 // The operations that the library list's action texts name.
 
 /** An empty box's tap in the per-device view: the pattern is uploaded to the device. */
 export function sendToDevice(d: number, patternKey: number): void {
-  libCall('device_link', 'sendPatternToDevice', d, patternKey);
+  sendPatternToDevice(d, patternKey);
 }
 
 /** A ticked box's tap: the device is told to delete its record of the pattern. */
 export function deleteFromDevice(d: number, patternKey: number): void {
   const dev = DUDud.device[d];
   if (!dev) return;
-  const find = (dev as unknown as { findRecordIDbyPatternKey?: (k: number) => number | null | false }).findRecordIDbyPatternKey;
-  const record = typeof find === 'function' ? find.call(dev, patternKey) : (dev.devicePatternTable ?? []).find((e) => e.patternKey == patternKey)?.recordID;
-  deviceCall(dev, 'deletePatternByRecordID', record === false ? null : record);
+  const record = dev.findRecordIDbyPatternKey(patternKey);
+  dev.deletePatternByRecordID(record === false ? null : record);
 }
 
 /** How often, and how many times, a fetched orphan is looked for in the library. */
@@ -30,7 +30,7 @@ export const ORPHAN_WATCH_TRIES = 50;
 export function fetchOrphan(d: number, recordID: number): void {
   const dev = DUDud.device[d];
   if (!dev) return;
-  deviceCall(dev, 'requestPatternByRecordID', recordID);
+  dev.requestPatternByRecordID(recordID);
   let tries = 0;
   const look = () => {
     const entry = (dev.devicePatternTable ?? []).find((e) => e.recordID == recordID);
@@ -56,8 +56,8 @@ export function ensureLibraryActions(): void {
   if (forwarded) return;
   forwarded = true;
   const forward: Record<string, (...a: unknown[]) => unknown> = {
-    contextMenu: (ctx, item) => libCall('ui_shell', 'contextMenu', ctx, item),
-    popHotSettings: (ctx) => libCall('ui_shell', 'popHotSettings', ctx),
+    contextMenu: (ctx, item) => contextMenu(String(ctx), item),
+    popHotSettings: (ctx) => popHotSettings(String(ctx)),
   };
   for (const [name, fn] of Object.entries(forward)) if (!isRegistered(name)) register(name, fn);
 }

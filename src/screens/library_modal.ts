@@ -2,7 +2,7 @@
 // borrowed preview canvas, its row of action buttons, and its closing. The shell fills the
 // alert modal with them (contextMenu "previewOnDeviceMenu").
 import { DUDud, SafeHtml, actionText, html, log, ptypeIconLookup, runAction } from '../core/index.ts';
-import { libCall } from './library_deps.ts';
+import { checkIfFileModalNeedsReroll as rerollIfShown, closeAlerter, setAlerterBackdropAction } from '../ui_shell/index.ts';
 import { MODAL_CANVAS_ID, modalLoanInPlace, swapPreviewCanvases } from './library_previews.ts';
 import { setIcon } from './library_icons.ts';
 
@@ -26,7 +26,7 @@ function entryOf(patternKey: unknown) {
  * alert modal's backdrop then closes the file modal of this key. The two texts are not shown.
  */
 export function generateModalHeader(title: unknown, _lastEdited: unknown, _typeText: unknown, patternKey: unknown, preview: unknown): SafeHtml {
-  libCall('ui_shell', 'setAlerterBackdropAction', actionText('closeFileModal', Number(patternKey)));
+  setAlerterBackdropAction(actionText('closeFileModal', Number(patternKey)));
   const pType = Number(entryOf(patternKey)?.rawHeader.pType);
   const fire = pType === 11;
   const canvas = preview
@@ -68,7 +68,7 @@ export function closeFileModal(patternKey: unknown, callback?: Callback, id?: un
   const key = Number(patternKey);
   const close = () => {
     if (modalLoanInPlace(key)) swapPreviewCanvases(key, false, MODAL_CANVAS_ID);
-    libCall('ui_shell', 'closeAlerter');
+    closeAlerter();
     runCallback(callback, key);
   };
   if (id !== undefined && id !== null && id !== '') setTimeout(close, ACTION_CLOSE_DELAY_MS);
@@ -77,5 +77,5 @@ export function closeFileModal(patternKey: unknown, callback?: Callback, id?: un
 
 /** Closes and reopens the file modal when it shows, so that it follows a device that left. */
 export function checkIfFileModalNeedsReroll(): void {
-  libCall('ui_shell', 'checkIfFileModalNeedsReroll');
+  rerollIfShown();
 }

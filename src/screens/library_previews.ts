@@ -9,10 +9,10 @@ import {
   PTYPE_SOLID,
   PTYPE_WHITE,
   current,
-  log,
+  type pattern_noise_t,
   type pattern_t,
 } from '../core/index.ts';
-import { translateLVDataintoJSObject_array } from '../pattern_format/index.ts';
+import { translateLVDataintoJSObject_array, type PreviewRecord } from '../pattern_format/index.ts';
 
 /** The id of the file modal's canvas, and of a list canvas while its preview is lent to it. */
 export const MODAL_CANVAS_ID = 'fileModalPreviewTemp';
@@ -22,15 +22,18 @@ export function listCanvasId(patternKey: unknown): string {
   return `${String(patternKey)}_canvas`;
 }
 
-const STARTERS: Readonly<Record<number, string>> = {
-  [PTYPE_GEOMETRY]: 'startGroupPreviews',
-  [PTYPE_FIRE]: 'startGroupFirePreviews',
-  [PTYPE_SLIDESHOW]: 'startGroupSlideshowPreviews',
-  [PTYPE_SOLID]: 'startGroupSolidPreviews',
-  [PTYPE_WHITE]: 'startGroupWhitePreviews',
-};
+/** A list slot's record: the decoder gives one only to the types that have a list preview. */
+type ListPreview = Exclude<PreviewRecord, pattern_noise_t>;
+type Starter = (rec: ListPreview, canvas: HTMLCanvasElement, slot: number, name: string) => void;
 
-type PreviewOps = Record<string, ((...a: unknown[]) => void) | undefined>;
+/** Each previewed type's start of a list preview on a canvas. */
+const STARTERS: Readonly<Record<number, Starter>> = {
+  [PTYPE_GEOMETRY]: (rec, canvas, slot, name) => rec.startGroupPreviews(canvas, slot, name),
+  [PTYPE_FIRE]: (rec, canvas, slot, name) => rec.startGroupFirePreviews(canvas, slot, name),
+  [PTYPE_SLIDESHOW]: (rec, canvas, slot, name) => rec.startGroupSlideshowPreviews(canvas, slot, name),
+  [PTYPE_SOLID]: (rec, canvas, slot, name) => rec.startGroupSolidPreviews(canvas, slot, name),
+  [PTYPE_WHITE]: (rec, canvas, slot, name) => rec.startGroupWhitePreviews(canvas, slot, name),
+};
 
 function byId(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
@@ -78,8 +81,7 @@ export function stopAllMenuPreviews(): void {
     }
     if (flags[x]) {
       flags[x] = false;
-      const ops = slots[x] as PreviewOps | null | undefined;
-      ops?.stopGroupPreviews?.call(ops);
+      (slots[x] as ListPreview | null | undefined)?.stopGroupPreviews();
     }
   }
   current.masterPatternPreview = [];
@@ -133,15 +135,10 @@ export function loadPatternsForPreview(): void {
     // the preview draws on the canvas that bears the id now, and stays with it until stopped
     const canvas = byId(listCanvasId(entry.patternKey));
     blank(canvas);
-    const starter = STARTERS[Number(entry.rawHeader.pType)];
-    const rec = slots[x] as PreviewOps | null | undefined;
-    if (!canvas || !starter || !rec) continue;
-    const start = rec[starter];
-    if (typeof start !== 'function') {
-      log(`library: no ${starter} on the preview of ${entry.rawHeader.name}`);
-      continue;
-    }
-    start.call(rec, canvas, x, entry.rawHeader.name);
+    const start = STARTERS[Number(entry.rawHeader.pType)];
+    const rec = slots[x] as ListPreview | null | undefined;
+    if (!canvas || !start || !rec) continue;
+    start(rec, canvas as HTMLCanvasElement, x, entry.rawHeader.name);
     current.masterPatternStatus[x] = true;
     liveCanvases.add(canvas);
   }

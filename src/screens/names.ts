@@ -1,5 +1,6 @@
 import { DUDud, actionItem, actionText, current, html, nameReplacedMessage, oneByteName, sanitize, storage } from '../core/index.ts';
-import { closeAlerter, contextMenu, dipRemotes, generateNotification, deviceOp, generateStackableConfirmation, isAlerterShown } from './deps.ts';
+import { closeAlerter, contextMenu, generateNotification, generateStackableConfirmation, isAlerterShown } from '../ui_shell/index.ts';
+import { screensNeeds } from './deps.ts';
 import { ensureHomeActions } from './home_actions.ts';
 import { generateHomeMenu } from './home_list.ts';
 
@@ -86,10 +87,10 @@ export function handleNewDeviceName(index: number): void {
   const payload = current.payload;
   payload.length = 0;
   payload.push(...renameCommand(value));
-  deviceOp(dev, 'write', payload);
+  dev.write(payload);
   storage.saveAppObject();
   generateHomeMenu();
-  dipRemotes(false, 0);
+  screensNeeds.use.dipRemotes(false, 0);
 }
 
 /** Opens the nickname dialog of device `index`. */
@@ -121,5 +122,5 @@ export function handleNewDeviceNickname(index: number): void {
     closeAlerter();
     contextMenu('deviceModal', index);
   }
-  dipRemotes(false, 0);
+  screensNeeds.use.dipRemotes(false, 0);
 }
