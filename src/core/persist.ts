@@ -2,16 +2,21 @@
 // that every change ends with, and the deletion of the factory reset.
 
 import { host } from '../platform/index.ts';
-import * as ui from '../ui_shell/index.ts';
 import { register } from './actions.ts';
 import { storage } from './app.ts';
-import { invoke } from './calls.ts';
 import { systemLog } from './log.ts';
+import { Seam } from './seam.ts';
 import { DUDud_t, deviceGroup, lumivane_device_t, pattern_t } from './records.ts';
 import { checkLibrary, checkStoredRecords } from './stored_check.ts';
 import { current, DUDud, savedColors, savedHue } from './state.ts';
 
 export const APP_OBJECT_KEY = 'DUDud';
+
+/** What the saving of the app object needs of the shell above it: the debug window's refresh after a load. */
+export interface PersistNeeds {
+  updateDebugWindow(): void;
+}
+export const persistNeeds = new Seam<PersistNeeds>('saving');
 const ERROR_COLOUR = '#FF3333';
 
 /**
@@ -389,7 +394,7 @@ export function initAppObject(): void {
     startFresh();
     saveAppObject();
   }
-  invoke(ui, 'updateDebugWindow');
+  persistNeeds.use.updateDebugWindow();
 }
 
 /**
