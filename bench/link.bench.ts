@@ -6,7 +6,7 @@
 //  - the page's main-thread CPU per synced pattern, a 400-pattern library against a 50-pattern one;
 //  - eight such devices syncing at once against one alone, and the longest main-thread task then;
 //  - one save of the app object with 2,000 patterns and 8 devices.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildPattern, DEMO_PATTERNS, type PatternSpec } from '../src/sim/index.ts';
 import { figure, longestTask, mainThread, openAppPage, startApp, type AppBench } from './app_browser.ts';
 
@@ -113,7 +113,10 @@ const SYNC_RESULT = `(names) => {
   return { perDevice: names.map((n) => s.done[n] - s.start), library: globalThis.lumivaneParts.core.DUDud.patternTable.length };
 }`;
 
-async function syncRun(app: AppBench, counts: number[], traceTasks = false): Promise<SyncRun> {
+/** How a sync is watched: `longestTask`, or another recorder of the page's main thread. */
+export type SyncTracer = <T>(cdp: CDPSession, during: () => Promise<T>) => Promise<{ result: T; longestMs: number }>;
+
+export async function syncRun(app: AppBench, counts: number[], traceTasks: boolean | SyncTracer = false): Promise<SyncRun> {
   const devices = counts.map((n, k) => deviceSpec(`Bench ${k + 1}`, n, `D${k + 1} P`));
   const names = devices.map((d) => d.name);
   const { page, cdp, close } = await openAppPage(app, '?ble=sim', { timing: 'phone', devices });
@@ -129,7 +132,7 @@ async function syncRun(app: AppBench, counts: number[], traceTasks = false): Pro
     let longestMs: number | null = null;
     try {
       if (traceTasks) {
-        const traced = await longestTask(cdp, run);
+        const traced = await (traceTasks === true ? longestTask : traceTasks)(cdp, run);
         loads = traced.result;
         longestMs = traced.longestMs;
       } else loads = await run();

@@ -18,7 +18,8 @@ import {
   systemLogLines,
 } from './index.ts';
 import { buildPattern } from '../sim/index.ts';
-import { flushPendingSave, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject } from './persist.ts';
+import { flushPendingSave, registerTransientField, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject, storedDocument } from './persist.ts';
+import { devicePattern_t } from './records.ts';
 
 let store: MemoryStore;
 let dialogs: ScriptedDialogs;
@@ -253,6 +254,42 @@ describe('the stored text', () => {
     DUDud.device.length = 0;
     DUDud.groups.length = 0;
     DUDud.patternTable.length = 0;
+  });
+
+  describe('made again after a change to an entry whose text was kept from the save before', () => {
+    type Lib = pattern_t & Record<string, unknown>;
+    const lib = (i: number) => DUDud.patternTable[i] as Lib;
+    const row = (d: number, i: number) => DUDud.device[d]!.devicePatternTable[i]!;
+    it.each<[string, () => void]>([
+      ['a byte of a library entry, in place', () => (lib(0).rawData[3] = 77 as never)],
+      ['the name in an entry header, in place', () => (lib(1).rawHeader.name = 'Renamed')],
+      ['the bytes given as a byte view', () => (lib(0).rawData = new Uint8Array(lib(0).rawData) as never)],
+      ['the bytes grown by one', () => lib(2).rawData.push(1 as never)],
+      ['a field added, then one removed', () => ((lib(1).extra = { a: [1, 2] }), delete (lib(2) as Record<string, unknown>).needsData)],
+      ['a field turned into a function, and a number into NaN', () => ((lib(0).needsData = (() => 1) as never), (lib(1).patternKey = NaN))],
+      ['an entry moved and one taken out', () => DUDud.patternTable.splice(0, 2, DUDud.patternTable[1]!)],
+      ['a device row renamed and unlinked', () => ((row(0, 1).rawHeader.name = 'Other'), (row(0, 0).patternKey = null))],
+      ['a field that becomes never-persisted', () => ((lib(2).scratchHandle = 5), serializeAppObject(), registerTransientField('scratchHandle'))],
+    ])('%s', (_what, change) => {
+      setUp();
+      initAppObject();
+      for (let i = 0; i < 3; i++) {
+        const p = new pattern_t();
+        p.patternKey = 1000000 + i;
+        p.rawHeader.name = `p${i}`;
+        p.rawData = image(`p${i}`) as pattern_t['rawData'];
+        DUDud.patternTable.push(p);
+      }
+      const d = new lumivane_device_t();
+      d.deviceName = 'Porch';
+      for (const p of DUDud.patternTable) d.devicePatternTable.push(Object.assign(new devicePattern_t(), { patternKey: p.patternKey, recordID: 1, rawHeader: { ...p.rawHeader } }));
+      DUDud.device.push(d);
+      expect(serializeAppObject()).toBe(JSON.stringify(storedDocument()));
+      change();
+      expect(serializeAppObject()).toBe(JSON.stringify(storedDocument()));
+      DUDud.device.length = 0;
+      DUDud.patternTable.length = 0;
+    });
   });
 
   it('keeps the globals mirrors through a reload; the other editing buffers come back fresh', () => {

@@ -27,7 +27,10 @@ export const transientFields = new Set<string>(['activeSyncTimeout', 'preview0',
 
 /** Adds a field name to the never-persisted set (for handles other parts keep on records). */
 export function registerTransientField(name: string): void {
+  if (transientFields.has(name)) return;
   transientFields.add(name);
+  // a text kept from before may hold the field
+  entryTexts = new WeakMap();
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -140,9 +143,153 @@ export function storedDocument(obj: object = DUDud): Record<string, unknown> {
   return plainCopy(o) as Record<string, unknown>;
 }
 
-/** The whole app object as the text the store keeps. */
+/**
+ * The whole app object as the text the store keeps: the same text as `JSON.stringify` of
+ * `storedDocument`, built faster. The library's entries and the devices' pattern tables are most
+ * of it and change rarely, so each such entry's text is kept beside a copy of the entry it was
+ * made from, and is used again while the entry still matches that copy field for field.
+ */
 export function serializeAppObject(obj: object = DUDud): string {
-  return JSON.stringify(storedDocument(obj));
+  const o: Record<string, unknown> = { ...(obj as Record<string, unknown>) };
+  const texts: Record<string, string> = {};
+  const library = o.patternTable;
+  if (Array.isArray(library) && !transientFields.has('patternTable')) {
+    texts.patternTable = listText(library);
+    o.patternTable = [];
+  }
+  const devices = o.device;
+  if (Array.isArray(devices) && !transientFields.has('device')) {
+    texts.device = `[${devices.map(holderText).join(',')}]`;
+    o.device = [];
+  }
+  if (Array.isArray(o.groups)) o.groups = o.groups.map(storedHolder);
+  return recordText(plainCopy(o) as Record<string, unknown>, texts);
+}
+
+/** A record's JSON text, with the texts given for some of its fields in place of theirs. */
+function recordText(plain: Record<string, unknown>, texts: Record<string, string>): string {
+  let out = '';
+  for (const k of Object.keys(plain)) {
+    const t = Object.prototype.hasOwnProperty.call(texts, k) ? texts[k] : JSON.stringify(plain[k]);
+    if (t === undefined) continue;
+    out += `${out ? ',' : ''}${JSON.stringify(k)}:${t}`;
+  }
+  return `{${out}}`;
+}
+
+/** A device's or group's text as `storedHolder` gives it, its pattern table from the kept texts. */
+function holderText(r: unknown): string {
+  if (!isRecord(r) || !Array.isArray(r.devicePatternTable) || transientFields.has('devicePatternTable')) return JSON.stringify(storedHolder(r)) ?? 'null';
+  const table = r.devicePatternTable;
+  const lo = r.localObject;
+  const base: Record<string, unknown> = isRecord(lo) ? { ...r, localObject: 'global_P' in lo ? { global_P: lo.global_P } : {} } : { ...r };
+  base.devicePatternTable = [];
+  return recordText(plainCopy(base) as Record<string, unknown>, { devicePatternTable: listText(table) });
+}
+
+function listText(list: unknown[]): string {
+  let out = '';
+  for (let i = 0; i < list.length; i++) out += (i ? ',' : '') + entryText(list[i]);
+  return `[${out}]`;
+}
+
+/** Texts of list entries, each with the copy of the entry it was made from. */
+let entryTexts = new WeakMap<object, { snap: unknown; text: string }>();
+
+function entryText(e: unknown): string {
+  if (typeof e !== 'object' || e === null) return JSON.stringify(e) ?? 'null';
+  const kept = entryTexts.get(e);
+  if (kept && sameAsSnapshot(e, kept.snap, 0)) return kept.text;
+  const text = JSON.stringify(plainCopy(e)) ?? 'null';
+  const snap = snapshotOf(e, 0);
+  if (snap === UNCACHEABLE) entryTexts.delete(e);
+  else entryTexts.set(e, { snap, text });
+  return text;
+}
+
+// ---- Copies of entries, to tell whether an entry changed since its text was made ----
+
+const UNCACHEABLE = Symbol('uncacheable');
+/** Deeper than this, an entry is written out each time (entries are a few levels deep). */
+const SNAPSHOT_DEPTH = 6;
+
+class SnapList {
+  constructor(readonly items: unknown[]) {}
+}
+class SnapView {
+  constructor(
+    readonly kind: unknown,
+    readonly items: number[],
+  ) {}
+}
+class SnapRecord {
+  constructor(
+    readonly proto: unknown,
+    readonly keys: string[],
+    readonly values: unknown[],
+  ) {}
+}
+
+/** A copy of a value's whole structure: every field, list entry and byte as it is now. */
+function snapshotOf(v: unknown, depth: number): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  if (depth > SNAPSHOT_DEPTH) return UNCACHEABLE;
+  if (Array.isArray(v)) {
+    const items = new Array<unknown>(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const c = snapshotOf(v[i], depth + 1);
+      if (c === UNCACHEABLE) return UNCACHEABLE;
+      items[i] = c;
+    }
+    return new SnapList(items);
+  }
+  if (ArrayBuffer.isView(v)) return v instanceof DataView ? UNCACHEABLE : new SnapView(v.constructor, Array.from(v as unknown as ArrayLike<number>));
+  // a value that writes itself may give another text whatever its fields
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return UNCACHEABLE;
+  const keys = Object.keys(v);
+  const values = new Array<unknown>(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const c = snapshotOf((v as Record<string, unknown>)[keys[i]!], depth + 1);
+    if (c === UNCACHEABLE) return UNCACHEABLE;
+    values[i] = c;
+  }
+  return new SnapRecord(Object.getPrototypeOf(v), keys, values);
+}
+
+function samePrimitive(a: unknown, b: unknown): boolean {
+  return a === b || (a !== a && b !== b);
+}
+
+/** Whether a value still has the structure its copy was made of (functions by identity). */
+function sameAsSnapshot(v: unknown, s: unknown, depth: number): boolean {
+  if (typeof v !== 'object' || v === null) return samePrimitive(v, s);
+  if (depth > SNAPSHOT_DEPTH) return false;
+  if (Array.isArray(v)) {
+    if (!(s instanceof SnapList) || s.items.length !== v.length) return false;
+    const items = s.items;
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (typeof x === 'object' && x !== null) {
+        if (!sameAsSnapshot(x, items[i], depth + 1)) return false;
+      } else if (x !== items[i] && !samePrimitive(x, items[i])) return false;
+    }
+    return true;
+  }
+  if (ArrayBuffer.isView(v)) {
+    if (!(s instanceof SnapView) || s.kind !== v.constructor) return false;
+    const list = v as unknown as ArrayLike<number>;
+    if (list.length !== s.items.length) return false;
+    for (let i = 0; i < list.length; i++) if (!samePrimitive(list[i], s.items[i])) return false;
+    return true;
+  }
+  if (!(s instanceof SnapRecord) || Object.getPrototypeOf(v) !== s.proto) return false;
+  const keys = Object.keys(v);
+  if (keys.length !== s.keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    if (k !== s.keys[i] || !sameAsSnapshot((v as Record<string, unknown>)[k], s.values[i], depth + 1)) return false;
+  }
+  return true;
 }
 
 /**
