@@ -44,7 +44,7 @@ const SAVE_SCRIPT = `(async ({ patterns, devices, perDevice }) => {
     p.rawData[0] = 65 + (n % 26);
   };
   const once = () => {
-    localStorage.removeItem('DUDud');
+    const before = localStorage.getItem('DUDud');
     change();
     const t = performance.now();
     // saves are coalesced: one that only scheduled its write is written out here, so each
@@ -53,7 +53,7 @@ const SAVE_SCRIPT = `(async ({ patterns, devices, perDevice }) => {
     globalThis.lumivaneParts.core.flushPendingSave();
     const ms = performance.now() - t;
     // a save that only schedules the write does not count as one
-    if (localStorage.getItem('DUDud') === null) throw new Error('saveAppObject wrote nothing at once');
+    if (localStorage.getItem('DUDud') === before) throw new Error('saveAppObject wrote nothing at once');
     return ms;
   };
   // the first save writes everything: the whole library and every device's table

@@ -568,6 +568,23 @@ describe('the library stored entry by entry', () => {
     vi.useRealTimers();
   });
 
+  it('after another writer stored the document (the app open twice), every part is written anew and none it names is removed', () => {
+    const { writes, removes } = savedLibrary();
+    const named = libraryKeys();
+    const other = JSON.parse(store.getItem('DUDud') as string);
+    other.currentFirmwareVersion = 'other';
+    store.setItem('DUDud', JSON.stringify(other));
+    writes.length = 0;
+    saveAndFlush();
+    expect(writes.filter((k) => k.startsWith('DUDud.lib.'))).toHaveLength(3);
+    expect(libraryKeys().some((k) => named.includes(k))).toBe(false);
+    expect(removes).toEqual([]);
+    setUp(wholeStore());
+    initAppObject();
+    expect(names()).toEqual(['P0', 'P1', 'P2']);
+    vi.useRealTimers();
+  });
+
   it('a missing part is named and left out; the other entries load and the document is backed up', () => {
     savedLibrary();
     vi.useRealTimers();

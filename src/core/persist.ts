@@ -493,6 +493,8 @@ function sameTable(table: unknown[], kept: KeptTable): boolean {
 }
 /** The parts the stored document names, as this run last wrote or read it. */
 let storedParts = new Set<string>();
+/** The document's text as this run last wrote or read it. */
+let lastDocText: string | null = null;
 let partCounter = -1;
 
 const isPartNumber = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0;
@@ -540,6 +542,12 @@ interface SplitSave {
 
 /** The texts of a save in the split layout: the library entries that changed, as new parts, and the document. */
 function prepareSplit(): SplitSave {
+  // Another writer (the app open twice) replaced the document since: the parts this run knows
+  // may be gone, so every part is written anew, and none is removed but this run's own.
+  if (host.store.getItem(APP_OBJECT_KEY) !== lastDocText) {
+    storedParts = new Set();
+    partCounter = -1;
+  }
   const library = Array.isArray(DUDud.patternTable) ? (DUDud.patternTable as unknown[]) : [];
   const refs: string[] = [];
   const fresh: SplitSave['fresh'] = [];
@@ -598,13 +606,16 @@ function writeSplit({ refs, fresh, text }: SplitSave): void {
   const now = new Set(refs);
   for (const k of storedParts) if (!now.has(k)) store.removeItem(k);
   storedParts = now;
+  lastDocText = text;
 }
 
 /** Writes the app object as one document (when the parts do not fit), then drops the parts it no longer names. */
 function writeWhole(): void {
-  host.store.setItem(APP_OBJECT_KEY, serializeAppObject());
+  const text = serializeAppObject();
+  host.store.setItem(APP_OBJECT_KEY, text);
   for (const k of storedParts) host.store.removeItem(k);
   storedParts = new Set();
+  lastDocText = text;
 }
 
 /** Writes the whole app object now. The previous document stays when the text or the write fails. */
@@ -719,6 +730,7 @@ export function initAppObject(): void {
       problem = `it does not parse (${String((e as Error)?.message ?? e)})`;
     }
   }
+  lastDocText = text;
   if (text && !problem) {
     const parts = readLibraryParts(parsed as Record<string, unknown>);
     // a backup keeps the whole document in one, as the earlier layout did
@@ -951,6 +963,7 @@ export function resetPersistenceFlags(): void {
   startupNotices.length = 0;
   storedParts = new Set();
   partCounter = -1;
+  lastDocText = null;
   entryTexts = new WeakMap();
   tableTexts = new WeakMap();
 }
