@@ -40,8 +40,8 @@ const SAVE_SCRIPT = `(async ({ patterns, devices, perDevice }) => {
   // each save follows a change, as in use: one library entry renamed (its bytes and header)
   const change = () => {
     const p = DUDud.patternTable[n++ % DUDud.patternTable.length];
-    p.rawHeader.name = 'Lib ' + n;
-    p.rawData[0] = 65 + (n % 26);
+    p.rawHeader.name = 'Saved ' + n;
+    p.rawData[0] = p.rawData[0] === 90 ? 89 : 90;
   };
   const once = () => {
     const before = localStorage.getItem('DUDud');

@@ -460,6 +460,8 @@ describe('the library stored entry by entry', () => {
       p.patternKey = 1000000 + i;
       p.rawHeader.name = `P${i}`;
       p.rawData = image(`P${i}`) as pattern_t['rawData'];
+      // the header as a sync leaves it, read from the bytes
+      Object.assign(p.rawHeader, { CRC16: p.rawData[16]! | (p.rawData[17]! << 8), pType: p.rawData[25] });
       DUDud.patternTable.push(p);
     }
     vi.useFakeTimers();
@@ -494,6 +496,12 @@ describe('the library stored entry by entry', () => {
     initAppObject();
     expect(names()).toEqual(['P0', 'Renamed', 'P2']);
     expect(DUDud.patternTable[1]!.rawData[0]).toBe(82);
+    // after the reload, what was read is not written again
+    const reloaded: string[] = [];
+    const set = store.setItem.bind(store);
+    store.setItem = (k, v) => (set(k, v), reloaded.push(k));
+    saveAndFlush();
+    expect(reloaded).toEqual(['DUDud']);
     vi.useRealTimers();
   });
 
