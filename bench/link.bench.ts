@@ -4,10 +4,9 @@
 //    packet after the downloads), against two floors worked out from packet counts and the link's
 //    budget per connection event (below), never from the simulator's timing;
 //  - the page's main-thread CPU per synced pattern, a 400-pattern library against a 50-pattern one;
-//  - eight such devices syncing at once against one alone, and the longest main-thread task then;
-//  - one save of the app object with 2,000 patterns and 8 devices.
-import type { Page } from 'playwright-core';
-import { buildPattern, DEMO_PATTERNS, type PatternSpec } from '../src/sim/index.ts';
+//  - eight such devices syncing at once against one alone, and the longest main-thread task then.
+import type { CDPSession } from 'playwright-core';
+import { DEMO_PATTERNS, type PatternSpec } from '../src/sim/index.ts';
 import { figure, longestTask, mainThread, openAppPage, startApp, type AppBench } from './app_browser.ts';
 
 /**
@@ -60,7 +59,7 @@ function packetFloorMs(load: DeviceLoad): number {
   return eventsOf(waitedReplies(load).reduce((a, b) => a + b, 0)) * LINK.intervalMs;
 }
 
-const KINDS = Object.values(DEMO_PATTERNS);
+export const KINDS = Object.values(DEMO_PATTERNS);
 
 function deviceSpec(name: string, count: number, tag: string) {
   const patterns: PatternSpec[] = Array.from({ length: count }, (_, i) => ({ ...KINDS[i % KINDS.length]!, name: `${tag}${i + 1}` }));
@@ -113,7 +112,10 @@ const SYNC_RESULT = `(names) => {
   return { perDevice: names.map((n) => s.done[n] - s.start), library: globalThis.lumivaneParts.core.DUDud.patternTable.length };
 }`;
 
-async function syncRun(app: AppBench, counts: number[], traceTasks = false): Promise<SyncRun> {
+/** How a sync is watched: `longestTask`, or another recorder of the page's main thread. */
+export type SyncTracer = <T>(cdp: CDPSession, during: () => Promise<T>) => Promise<{ result: T; longestMs: number }>;
+
+export async function syncRun(app: AppBench, counts: number[], traceTasks: boolean | SyncTracer = false): Promise<SyncRun> {
   const devices = counts.map((n, k) => deviceSpec(`Bench ${k + 1}`, n, `D${k + 1} P`));
   const names = devices.map((d) => d.name);
   const { page, cdp, close } = await openAppPage(app, '?ble=sim', { timing: 'phone', devices });
@@ -129,7 +131,7 @@ async function syncRun(app: AppBench, counts: number[], traceTasks = false): Pro
     let longestMs: number | null = null;
     try {
       if (traceTasks) {
-        const traced = await longestTask(cdp, run);
+        const traced = await (traceTasks === true ? longestTask : traceTasks)(cdp, run);
         loads = traced.result;
         longestMs = traced.longestMs;
       } else loads = await run();
@@ -151,90 +153,6 @@ async function syncRun(app: AppBench, counts: number[], traceTasks = false): Pro
       loads,
       longestMs,
     };
-  } finally {
-    await close();
-  }
-}
-
-const SAVE_SCRIPT = `(async ({ patterns, devices, perDevice }) => {
-  const { DUDud, storage, pattern_t, lumivane_device_t, devicePattern_t } = globalThis.lumivaneParts.core;
-  const fromB64 = (t) => Array.from(atob(t), (c) => c.charCodeAt(0));
-  DUDud.patternTable = [];
-  patterns.forEach((b64, i) => {
-    const bytes = fromB64(b64);
-    const p = new pattern_t();
-    p.patternKey = 1000000 + i;
-    p.rawData = bytes;
-    p.rawHeader.name = 'Lib ' + (i + 1);
-    p.rawHeader.CRC16 = bytes[16] | (bytes[17] << 8);
-    p.rawHeader.pType = bytes[25];
-    p.rawHeader.timestamp = 1767000000 + i;
-    DUDud.patternTable.push(p);
-  });
-  DUDud.device = [];
-  for (let k = 0; k < devices; k++) {
-    const d = new lumivane_device_t();
-    d.deviceIndex = k;
-    d.deviceName = 'Lumi ' + (k + 1);
-    for (let i = 0; i < perDevice; i++) {
-      const lib = DUDud.patternTable[k * perDevice + i];
-      const e = new devicePattern_t();
-      e.patternKey = lib.patternKey;
-      e.recordID = i + 1;
-      e.rawHeader = { ...lib.rawHeader };
-      d.devicePatternTable.push(e);
-    }
-    for (let s = 0; s < 4; s++) d.tempSlots[s].rawData = DUDud.patternTable[s].rawData.slice();
-    DUDud.device.push(d);
-  }
-  const once = () => {
-    localStorage.removeItem('DUDud');
-    const t = performance.now();
-    // saves are coalesced: one that only scheduled its write is written out here, so each
-    // figure is one whole write
-    storage.saveAppObject();
-    globalThis.lumivaneParts.core.flushPendingSave();
-    const ms = performance.now() - t;
-    // a save that only schedules the write does not count as one
-    if (localStorage.getItem('DUDud') === null) throw new Error('saveAppObject wrote nothing at once');
-    return ms;
-  };
-  for (let i = 0; i < 10; i++) once();
-  const times = [];
-  for (let i = 0; i < 30; i++) times.push(once());
-  times.sort((a, b) => a - b);
-  const text = localStorage.getItem('DUDud') || '';
-  // where the time goes: the document as text, and the store's write of a text it has not seen
-  const med = (f) => {
-    const t = [];
-    for (let i = 0; i < 21; i++) {
-      const a = performance.now();
-      f(i);
-      t.push(performance.now() - a);
-    }
-    return t.sort((a, b) => a - b)[10];
-  };
-  const core = globalThis.lumivaneParts.core;
-  const asText = typeof core.serializeAppObject === 'function' ? med(() => core.serializeAppObject()) : NaN;
-  const variants = Array.from({ length: 21 }, (_, i) => text + ' '.repeat(i + 1));
-  const write = med((i) => localStorage.setItem('benchCopy', variants[i]));
-  localStorage.removeItem('benchCopy');
-  return { median: times[15], worst: times[29], size: text.length, asText, write };
-})`;
-
-interface SaveFigure {
-  median: number;
-  worst: number;
-  size: number;
-  asText: number;
-  write: number;
-}
-
-async function saveFigure(app: AppBench): Promise<SaveFigure> {
-  const patterns = Array.from({ length: 2000 }, (_, i) => Buffer.from(buildPattern({ ...KINDS[i % KINDS.length]!, name: `Lib ${i + 1}` })).toString('base64'));
-  const { page, close } = await openAppPage(app, '?ble=none');
-  try {
-    return (await (page as Page).evaluate(`${SAVE_SCRIPT}(${JSON.stringify({ patterns, devices: 8, perDevice: 250 })})`)) as SaveFigure;
   } finally {
     await close();
   }
@@ -279,11 +197,6 @@ export default async function linkBench(): Promise<string[]> {
     const longest = eight.longestMs ?? Infinity;
     console.log(figure('longest main-thread task', `${longest.toFixed(1)} ms`, 'under 50 ms', goal('longest task while 8 devices sync', longest < 50)));
 
-    // 4. one save of the app object
-    const save = await saveFigure(app);
-    console.log(`saveAppObject, 2,000 patterns and 8 devices of 250 (Chromium): stored document ${(save.size / 1024).toFixed(0)} KiB, worst ${save.worst.toFixed(2)} ms of 30`);
-    console.log(figure('one save, median', `${save.median.toFixed(2)} ms`, 'under 5 ms', goal('one save of the app object', save.median < 5)));
-    console.log(`  of which the document as text ${save.asText.toFixed(2)} ms, the store's write ${save.write.toFixed(2)} ms (printed)`);
   } finally {
     await app.close();
   }

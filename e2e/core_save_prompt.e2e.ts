@@ -54,7 +54,8 @@ describe('leaving the editor', () => {
     await page.waitForFunction(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.DUDud.patternTable.length === 1);
     const entry = await page.evaluate(() => {
       const stored = JSON.parse(localStorage.getItem('DUDud') ?? 'null');
-      const e = stored.patternTable[0];
+      // each library entry is stored under a key of its own, which the document names by number
+      const e = JSON.parse(localStorage.getItem(`DUDud.lib.${stored.libraryParts[0]}`) ?? 'null');
       return { key: e.patternKey, name: e.rawHeader.name, pType: e.rawHeader.pType, bytes: atob(e.rawData).length };
     });
     expect(entry).toEqual({ key: 1000000, name: 'Bobs sunset glo', pType: 8, bytes: 44 });

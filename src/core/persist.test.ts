@@ -18,7 +18,8 @@ import {
   systemLogLines,
 } from './index.ts';
 import { buildPattern } from '../sim/index.ts';
-import { flushPendingSave, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject } from './persist.ts';
+import { flushPendingSave, registerTransientField, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject, storedDocument } from './persist.ts';
+import { devicePattern_t } from './records.ts';
 
 let store: MemoryStore;
 let dialogs: ScriptedDialogs;
@@ -32,6 +33,17 @@ function setUp(stored: Record<string, string> = {}) {
   systemLogLines.length = 0;
   current.patternKey = null;
 }
+
+/** Everything in the store, for a reload from the same store. */
+const wholeStore = () => Object.fromEntries(store.keys().map((k) => [k, store.getItem(k) as string]));
+/** The stored app object with its library put back together from the parts the document names. */
+function storedApp(): Record<string, unknown> & { patternTable: Record<string, unknown>[] } {
+  const doc = JSON.parse(store.getItem('DUDud') as string);
+  if (Array.isArray(doc.libraryParts)) doc.patternTable = libraryKeys().map((k) => JSON.parse(store.getItem(k) as string));
+  return doc;
+}
+/** The keys of the parts that hold the stored library's entries, in library order. */
+const libraryKeys = (): string[] => (JSON.parse(store.getItem('DUDud') as string).libraryParts as number[]).map((n) => `DUDud.lib.${n}`);
 
 /** A pattern image as a device stores it, made by the simulated device's own layout code. */
 const image = (name: string, type: 'geometry' | 'noise' = 'geometry') => Array.from(buildPattern({ type, name }));
@@ -95,7 +107,7 @@ describe('the app object in the store', () => {
     const text = buildAndSave();
     expect(text).not.toContain('activeSyncTimeout');
     expect(text).not.toContain('preview0');
-    setUp({ DUDud: text });
+    setUp(wholeStore());
     initAppObject();
     const d = DUDud.device[0]!;
     expect(d).toBeInstanceOf(lumivane_device_t);
@@ -255,6 +267,42 @@ describe('the stored text', () => {
     DUDud.patternTable.length = 0;
   });
 
+  describe('made again after a change to an entry whose text was kept from the save before', () => {
+    type Lib = pattern_t & Record<string, unknown>;
+    const lib = (i: number) => DUDud.patternTable[i] as Lib;
+    const row = (d: number, i: number) => DUDud.device[d]!.devicePatternTable[i]!;
+    it.each<[string, () => void]>([
+      ['a byte of a library entry, in place', () => (lib(0).rawData[3] = 77 as never)],
+      ['the name in an entry header, in place', () => (lib(1).rawHeader.name = 'Renamed')],
+      ['the bytes given as a byte view', () => (lib(0).rawData = new Uint8Array(lib(0).rawData) as never)],
+      ['the bytes grown by one', () => lib(2).rawData.push(1 as never)],
+      ['a field added, then one removed', () => ((lib(1).extra = { a: [1, 2] }), delete (lib(2) as Record<string, unknown>).needsData)],
+      ['a field turned into a function, and a number into NaN', () => ((lib(0).needsData = (() => 1) as never), (lib(1).patternKey = NaN))],
+      ['an entry moved and one taken out', () => DUDud.patternTable.splice(0, 2, DUDud.patternTable[1]!)],
+      ['a device row renamed and unlinked', () => ((row(0, 1).rawHeader.name = 'Other'), (row(0, 0).patternKey = null))],
+      ['a field that becomes never-persisted', () => ((lib(2).scratchHandle = 5), serializeAppObject(), registerTransientField('scratchHandle'))],
+    ])('%s', (_what, change) => {
+      setUp();
+      initAppObject();
+      for (let i = 0; i < 3; i++) {
+        const p = new pattern_t();
+        p.patternKey = 1000000 + i;
+        p.rawHeader.name = `p${i}`;
+        p.rawData = image(`p${i}`) as pattern_t['rawData'];
+        DUDud.patternTable.push(p);
+      }
+      const d = new lumivane_device_t();
+      d.deviceName = 'Porch';
+      for (const p of DUDud.patternTable) d.devicePatternTable.push(Object.assign(new devicePattern_t(), { patternKey: p.patternKey, recordID: 1, rawHeader: { ...p.rawHeader } }));
+      DUDud.device.push(d);
+      expect(serializeAppObject()).toBe(JSON.stringify(storedDocument()));
+      change();
+      expect(serializeAppObject()).toBe(JSON.stringify(storedDocument()));
+      DUDud.device.length = 0;
+      DUDud.patternTable.length = 0;
+    });
+  });
+
   it('keeps the globals mirrors through a reload; the other editing buffers come back fresh', () => {
     setUp();
     initAppObject();
@@ -267,7 +315,7 @@ describe('the stored text', () => {
     g.localObject.global_P.speed_u8 = 99;
     DUDud.groups.push(g);
     saveAndFlush();
-    setUp({ DUDud: store.getItem('DUDud') as string });
+    setUp(wholeStore());
     initAppObject();
     expect(DUDud.device[0]!.localObject.global_P.brightness_u8).toBe(12);
     expect(DUDud.device[0]!.localObject.geo_RAM.shapes).toHaveLength(3);
@@ -292,9 +340,8 @@ describe('pattern bytes in the store', () => {
     d.tempSlots[2]!.rawData = [0, 255, 128];
     DUDud.device.push(d);
     saveAndFlush();
-    const text = store.getItem('DUDud') as string;
-    expect(JSON.parse(text).patternTable[0].rawData).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    setUp({ DUDud: text });
+    expect(storedApp().patternTable[0]!.rawData).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    setUp(wholeStore());
     initAppObject();
     expect(DUDud.patternTable[0]!.rawData).toEqual(bytes);
     expect(DUDud.device[0]!.tempSlots.map((t) => t.rawData)).toEqual([[], [], [0, 255, 128], []]);
@@ -342,7 +389,7 @@ describe('pattern bytes in the store', () => {
     ]);
     // the app goes on saving
     saveAndFlush();
-    expect(JSON.parse(store.getItem('DUDud') as string).patternTable).toHaveLength(1);
+    expect(storedApp().patternTable).toHaveLength(1);
   });
 
   it('header fields of the wrong kind are read again from the image', () => {
@@ -395,11 +442,168 @@ describe('device and group records in the store', () => {
   });
 
   it('a document the app wrote passes untouched and is not backed up', () => {
-    const text = buildAndSave();
-    setUp({ DUDud: text });
+    buildAndSave();
+    setUp(wholeStore());
     initAppObject();
     expect(systemLogLines).toEqual([]);
     expect(store.getItem('DUDud_backup')).toBeNull();
+  });
+});
+
+describe('the library stored entry by entry', () => {
+  /** Three library entries saved; the keys the store wrote and removed from here on are recorded. */
+  function savedLibrary() {
+    setUp();
+    initAppObject();
+    for (let i = 0; i < 3; i++) {
+      const p = new pattern_t();
+      p.patternKey = 1000000 + i;
+      p.rawHeader.name = `P${i}`;
+      p.rawData = image(`P${i}`) as pattern_t['rawData'];
+      // the header as a sync leaves it, read from the bytes
+      Object.assign(p.rawHeader, { CRC16: p.rawData[16]! | (p.rawData[17]! << 8), pType: p.rawData[25] });
+      DUDud.patternTable.push(p);
+    }
+    vi.useFakeTimers();
+    vi.advanceTimersByTime(SAVE_INTERVAL);
+    saveAndFlush();
+    const writes: string[] = [];
+    const removes: string[] = [];
+    const set = store.setItem.bind(store);
+    const remove = store.removeItem.bind(store);
+    store.setItem = (k, v) => (set(k, v), writes.push(k));
+    store.removeItem = (k) => (remove(k), removes.push(k));
+    return { writes, removes };
+  }
+  const names = () => DUDud.patternTable.map((p) => p.rawHeader.name);
+
+  it('a save writes the document and only the entries that changed, and removes the parts it replaced', () => {
+    const { writes, removes } = savedLibrary();
+    const before = libraryKeys();
+    vi.advanceTimersByTime(SAVE_INTERVAL);
+    saveAndFlush();
+    expect(writes).toEqual(['DUDud']);
+    DUDud.patternTable[1]!.rawHeader.name = 'Renamed';
+    DUDud.patternTable[1]!.rawData[0] = 82 as never;
+    writes.length = 0;
+    vi.advanceTimersByTime(SAVE_INTERVAL);
+    saveAndFlush();
+    const after = libraryKeys();
+    expect(writes).toEqual([after[1], 'DUDud']);
+    expect([after[0], after[2]]).toEqual([before[0], before[2]]);
+    expect(removes).toEqual([before[1]]);
+    setUp(wholeStore());
+    initAppObject();
+    expect(names()).toEqual(['P0', 'Renamed', 'P2']);
+    expect(DUDud.patternTable[1]!.rawData[0]).toBe(82);
+    // after the reload, what was read is not written again
+    const reloaded: string[] = [];
+    const set = store.setItem.bind(store);
+    store.setItem = (k, v) => (set(k, v), reloaded.push(k));
+    saveAndFlush();
+    expect(reloaded).toEqual(['DUDud']);
+    vi.useRealTimers();
+  });
+
+  it("a device's pattern table is a part of its own, written again only when a row changed", () => {
+    setUp();
+    initAppObject();
+    const d = new lumivane_device_t();
+    d.deviceName = 'Porch';
+    for (let i = 0; i < 3; i++) d.devicePatternTable.push(Object.assign(new devicePattern_t(), { patternKey: 1000000 + i, recordID: i + 1 }));
+    DUDud.device.push(d);
+    saveAndFlush();
+    const part = JSON.parse(store.getItem('DUDud') as string).device[0].devicePatternTablePart as string;
+    expect(JSON.parse(store.getItem(part) as string)).toHaveLength(3);
+    const writes: string[] = [];
+    const set = store.setItem.bind(store);
+    store.setItem = (k, v) => (set(k, v), writes.push(k));
+    d.deviceNickname = 'Hall';
+    saveAndFlush();
+    expect(writes).toEqual(['DUDud']);
+    d.devicePatternTable[2]!.recordID = 9;
+    saveAndFlush();
+    const now = JSON.parse(store.getItem('DUDud') as string).device[0].devicePatternTablePart as string;
+    expect(writes).toEqual(['DUDud', now, 'DUDud']);
+    expect(store.getItem(part)).toBeNull();
+    setUp(wholeStore());
+    initAppObject();
+    expect(DUDud.device[0]!.devicePatternTable.map((e) => e.recordID)).toEqual([1, 2, 9]);
+    expect(DUDud.device[0]!.deviceNickname).toBe('Hall');
+    expect(DUDud.device[0]).not.toHaveProperty('devicePatternTablePart');
+  });
+
+  it('a document of the earlier layout, its library inside, loads and is written entry by entry at the next save', () => {
+    const bytes = image('Old');
+    setUp({ DUDud: JSON.stringify({ patternTable: [{ patternKey: 1000001, rawHeader: { name: 'Old', pType: 0 }, rawData: btoa(String.fromCharCode(...bytes)) }], device: [], groups: [] }) });
+    initAppObject();
+    expect(DUDud.patternTable[0]!.rawData).toEqual(bytes);
+    saveAndFlush();
+    const doc = JSON.parse(store.getItem('DUDud') as string);
+    expect(doc.patternTable).toEqual([]);
+    expect(doc.libraryParts).toHaveLength(1);
+    setUp(wholeStore());
+    initAppObject();
+    expect(DUDud.patternTable.map((p) => [p.patternKey, p.rawData])).toEqual([[1000001, bytes]]);
+  });
+
+  it.each([
+    ['the page closes between the new part and the document', 'crash'],
+    ['the store refuses the document', 'refuse'],
+  ])('a save cut short keeps the state stored before it: %s', (_what, how) => {
+    const { writes } = savedLibrary();
+    const kept = wholeStore();
+    let atCrash: Record<string, string> | null = null;
+    const set = store.setItem;
+    store.setItem = (k, v) => {
+      if (k === 'DUDud') {
+        atCrash = wholeStore();
+        throw new DOMException('quota exceeded', 'QuotaExceededError');
+      }
+      set(k, v);
+    };
+    DUDud.patternTable[0]!.rawHeader.name = 'Lost';
+    vi.advanceTimersByTime(SAVE_INTERVAL);
+    saveAndFlush();
+    expect(writes.length).toBeGreaterThan(0);
+    // a refused save took back its new part: the store is as it was
+    if (how === 'refuse') expect(wholeStore()).toEqual(kept);
+    setUp(how === 'crash' ? atCrash! : wholeStore());
+    initAppObject();
+    expect(names()).toEqual(['P0', 'P1', 'P2']);
+    // the part the cut-short save left behind is gone
+    expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
+    vi.useRealTimers();
+  });
+
+  it('after another writer stored the document (the app open twice), every part is written anew and none it names is removed', () => {
+    const { writes, removes } = savedLibrary();
+    const named = libraryKeys();
+    const other = JSON.parse(store.getItem('DUDud') as string);
+    other.currentFirmwareVersion = 'other';
+    store.setItem('DUDud', JSON.stringify(other));
+    writes.length = 0;
+    saveAndFlush();
+    expect(writes.filter((k) => k.startsWith('DUDud.lib.'))).toHaveLength(3);
+    expect(libraryKeys().some((k) => named.includes(k))).toBe(false);
+    expect(removes).toEqual([]);
+    setUp(wholeStore());
+    initAppObject();
+    expect(names()).toEqual(['P0', 'P1', 'P2']);
+    vi.useRealTimers();
+  });
+
+  it('a missing part is named and left out; the other entries load and the document is backed up', () => {
+    savedLibrary();
+    vi.useRealTimers();
+    const parts = libraryKeys();
+    const stored = wholeStore();
+    delete stored[parts[1]!];
+    setUp(stored);
+    initAppObject();
+    expect(names()).toEqual(['P0', 'P2']);
+    expect(systemLogLines.map((l) => l.message)).toEqual([expect.stringMatching(new RegExp(`"${parts[1]!.replace(/\./g, '\\.')}" is missing.*"DUDud_backup"`))]);
+    expect(JSON.parse(store.getItem('DUDud_backup') as string).patternTable.map((p: { rawHeader: { name: string } }) => p.rawHeader.name)).toEqual(['P0', 'P2']);
   });
 });
 

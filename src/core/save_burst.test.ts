@@ -73,6 +73,8 @@ describe('coalesced saves', () => {
     await w.connect(0);
     expect(DUDud.patternTable).toHaveLength(count);
     expect(seen.writes.length).toBeLessThanOrEqual(8);
-    expect(JSON.parse(w.store.getItem('DUDud') as string).patternTable).toHaveLength(count);
+    const doc = JSON.parse(w.store.getItem('DUDud') as string);
+    expect(doc.libraryParts).toHaveLength(count);
+    for (const n of doc.libraryParts) expect(JSON.parse(w.store.getItem(`DUDud.lib.${n}`) as string).patternKey).toEqual(expect.any(Number));
   });
 });

@@ -157,6 +157,54 @@ export function populateEditMenu(filter?: unknown, sort?: unknown, expandForDevi
   ensureLibraryActions();
   if (filter !== null && filter !== undefined && Number.isFinite(Number(filter))) box.dataset.filter = String(Math.trunc(Number(filter)));
   if (sort !== null && sort !== undefined && Number.isFinite(Number(sort))) box.dataset.sort = String(Math.trunc(Number(sort)));
+  // Nobody sees the list off the Patterns tab: it is rebuilt once it is shown, not on every
+  // change (a sync's downloads would otherwise rebuild the whole list once a pattern). A file
+  // modal that borrowed a row's preview is on screen, and its rebuild is not put off.
+  if (!listOnScreen() && !fileModalBorrows()) {
+    putOffRebuild(box, expandForDevice, deviceIndex);
+    return;
+  }
+  rebuildList(box, expandForDevice, deviceIndex);
+}
+
+/** Whether the Patterns tab, and with it the list, is shown. */
+function listOnScreen(): boolean {
+  return current.menuSpot === 1;
+}
+
+function fileModalBorrows(): boolean {
+  const alert = alertState();
+  return alerterShown() && alert.context === FILE_MODAL && modalLoanInPlace(alert.item);
+}
+
+/** The view of the last rebuild put off, or null when the rows on the page are current. */
+let putOff: { box: HTMLElement; expandForDevice: unknown; deviceIndex: unknown } | null = null;
+let showCheckQueued = false;
+
+/**
+ * Remembers a rebuild for when the list is shown. The tab switch asks for the rebuild just
+ * before it marks the Patterns tab as the current one, so the check runs once the task that
+ * asked is over; any rebuild asked for on the tab does it at once.
+ */
+function putOffRebuild(box: HTMLElement, expandForDevice: unknown, deviceIndex: unknown): void {
+  putOff = { box, expandForDevice, deviceIndex };
+  if (showCheckQueued) return;
+  showCheckQueued = true;
+  queueMicrotask(() => {
+    showCheckQueued = false;
+    const due = putOff;
+    if (!due || !listOnScreen() || !due.box.isConnected) return;
+    rebuildList(due.box, due.expandForDevice, due.deviceIndex);
+  });
+}
+
+/** Whether a rebuild waits for the list to be shown. */
+export function libraryListStale(): boolean {
+  return putOff !== null;
+}
+
+function rebuildList(box: HTMLElement, expandForDevice: unknown, deviceIndex: unknown): void {
+  putOff = null;
   const settings = listSettings();
   const perDevice = expandForDevice === true;
   // In the per-device view the boxes act on the device its label names, whoever asked for the
@@ -196,7 +244,13 @@ export function populateEditMenu(filter?: unknown, sort?: unknown, expandForDevi
   }
 }
 
-setListRebuilder(() => populateEditMenu());
+// The previews' stop needs the rows' canvases, on the tab or not.
+setListRebuilder(() => {
+  const box = byId(LIST_ID);
+  if (!box) return;
+  ensureLibraryActions();
+  rebuildList(box, putOff?.expandForDevice, putOff?.deviceIndex);
+});
 
 // ---- entering and leaving the per-device view ------------------------------------------
 

@@ -268,6 +268,7 @@ describe('the per-device view', () => {
     await w.connect(0);
     await w.connect(1);
     const a = w.device(0).deviceIndex!;
+    current.menuSpot = 1;
     current.patternsMenuContext = a;
     populateEditMenu(null, null, true, a);
     expect(document.getElementById('deviceShowDropdown')!.textContent).toContain('Lumi A');
