@@ -3,5 +3,10 @@ import { persistNeeds } from '../core/persist.ts';
 import { updateDebugWindow } from '../ui_shell/index.ts';
 
 export function wirePersist(): void {
-  persistNeeds.fill({ updateDebugWindow });
+  // Read when used, so that a unit test's module mock of a part is the one reached.
+  persistNeeds.fill({
+    get updateDebugWindow() {
+      return updateDebugWindow;
+    },
+  });
 }
