@@ -1,5 +1,7 @@
 // The folders of src/ are layers: a module imports, at run time, only modules of its own folder
 // or of a lower layer. Type-only imports may point anywhere (they vanish from the build).
+// Import circles between folders are looked for by .dependency-cruiser-circles.cjs, on the
+// imports that remain at run time.
 // Tests and test support (named *.test.ts, testing.ts, *_testing.ts, test_*.ts, or under a
 // testing/ folder) may reach any layer, since a test puts the parts together as the app does.
 
@@ -47,18 +49,6 @@ module.exports = {
       comment: 'Only the entry (and tests) may put the simulated world behind the platform.',
       from: { path: '^src/[^/]+/', pathNot: ['^src/(sim|app)/', TEST_SUPPORT] },
       to: { path: '^src/sim/', dependencyTypesNot: ['type-only'] },
-    },
-    {
-      name: 'no-folder-cycle',
-      severity: 'error',
-      comment: 'No run-time import circle passes through two folders.',
-      from: { path: '^src/([^/]+)/', pathNot: TEST_SUPPORT },
-      to: {
-        circular: true,
-        dependencyTypesNot: ['type-only'],
-        via: { pathNot: '^src/$1/' },
-        viaOnly: { dependencyTypesNot: ['type-only'] },
-      },
     },
   ],
   options: {

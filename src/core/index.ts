@@ -9,7 +9,6 @@ export { randomInt, clamp, valToBool, boolFix, boolToVal, sanitize, elem, clearC
 export { html, raw, setHtml, appendHtml, escapeHtml, SafeHtml } from './html.ts';
 export { register, registerAll, runAction, parseAction, actionText, installActionDelegation, isRegistered, endPress, isPressed } from './actions.ts';
 export { log, systemLog, systemLogLines } from './log.ts';
-export { invoke } from './calls.ts';
 export { Seam } from './seam.ts';
 export { coreNeeds, type CoreNeeds, type PatternDecoder } from './deps.ts';
 export { host } from '../platform/index.ts';
