@@ -24,9 +24,6 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 2,
-          // A headless browser under a loaded machine now and then loses a page or a timing race
-          // that a quiet run never shows; one more try tells those from real faults.
-          retry: 1,
         },
       },
       {

@@ -41,7 +41,7 @@ describe('editing as a user sees it', () => {
     await h.openFromList(page, 'Embers', 'viewFile_Edit_Fire', 'Copy & Edit');
     expect(await h.editorOnScreen(page, 'fireEdit_nav', 'viewFile_Edit_Fire')).toMatchObject({ barTop: 0, backHit: true });
     expect(await page.textContent('#fireEdit_Title')).toBe('Copy of Embers');
-    await h.animates(page, 'firepatternPreview');
+    await h.firePaintsLive(page);
     expect(s.errors).toEqual([]);
   }, 90_000);
 

@@ -181,6 +181,28 @@ export async function animates(page: Page, canvasId: string): Promise<void> {
   await page.evaluate((id) => delete (window as unknown as { seen?: Record<string, unknown> }).seen?.[id], canvasId);
 }
 
+/**
+ * The fire editor's preview paints the working record's live heat: a fire whose emitter spans the
+ * whole strip can show the same frame for many seconds, so a node is kept hot (each poll) until
+ * its LED stands out from the first one.
+ */
+export async function firePaintsLive(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const parts = (window as unknown as { lumivaneParts: { core: { lumivane: { fire_RAM: { heat?: number[] } }[] } } }).lumivaneParts;
+      const heat = parts.core.lumivane[0]!.fire_RAM.heat;
+      if (heat) heat[60] = 65535;
+      const c = document.getElementById('firepatternPreview') as HTMLCanvasElement | null;
+      if (!c) return false;
+      const row = c.getContext('2d')!.getImageData(0, 0, c.width, 1).data;
+      const x = Math.floor(c.width / 2) * 4;
+      return [0, 1, 2].some((k) => row[x + k] !== row[k]);
+    },
+    undefined,
+    { timeout: 15_000, polling: 50 },
+  );
+}
+
 /** Leaves the editor through the save prompt's "Save" and waits for the pane to close. */
 export async function saveAndLeave(page: Page, pane: string): Promise<void> {
   await page.keyboard.press('Escape');
