@@ -1,5 +1,6 @@
 // The app's entry puts the parts together: every lower part's seam is filled here with the
-// operations of the higher parts it needs, once, before the app starts.
+// operations of the higher parts it needs, once, before the app starts. The groups and the
+// firmware update call nothing above them, so they have no seam.
 import { wireCore } from './wire_core.ts';
 import { wirePersist } from './wire_persist.ts';
 import { wireUiShell } from './wire_ui_shell.ts';
@@ -8,8 +9,6 @@ import { wireDeviceLink } from './wire_device_link.ts';
 import { wirePalette } from './wire_palette.ts';
 import { wireEditor } from './wire_editor.ts';
 import { wireScreens } from './wire_screens.ts';
-import { wireGroupsRemote } from './wire_groups_remote.ts';
-import { wireFirmwareUpdate } from './wire_firmware_update.ts';
 
 let wired = false;
 
@@ -25,6 +24,4 @@ export function wireApp(): void {
   wirePalette();
   wireEditor();
   wireScreens();
-  wireGroupsRemote();
-  wireFirmwareUpdate();
 }
