@@ -6,7 +6,6 @@ import {
   flipOrientation,
   idDevice,
   isRegistered,
-  log,
   populateGroupModal,
   register,
   storage,
@@ -16,6 +15,7 @@ import { shellNeeds } from '../ui_shell/deps.ts';
 import {
   cleanGhostEntries,
   getPatternNameByPatternKey,
+  changeFlag,
   masterDelete,
   msSinceLinkActivity,
   processQueueItem,
@@ -66,6 +66,7 @@ import {
 } from '../groups_remote/index.ts';
 
 const num = (v: ActionArg) => Number(v);
+const str = (v: ActionArg) => String(v ?? '');
 
 // Names the shell's action texts use for operations of other parts; each is registered here only
 // when its owner has not registered it under that name itself.
@@ -82,9 +83,7 @@ const forwarded: Record<string, ActionFn> = {
   setCloneFromShape: (i) => setCloneFromShape(num(i)),
   setCloneToShape: (i) => setCloneToShape(num(i)),
   masterDelete: (k) => masterDelete(num(k)),
-  // The tick of a conflict card's flag row. The link has no such operation yet (and raises no
-  // card with flag rows), so a tap only leaves this line, as it always has.
-  changeFlag: () => log('ui: device_link.changeFlag is not available'),
+  changeFlag: (d, f, id) => changeFlag(num(d), str(f), str(id)),
   idDevice: (d, on) => idDevice(num(d), num(on)),
   flipOrientation: (d, o) => flipOrientation(num(d), num(o)),
   'palette.deletePaletteIndex': (i) => deletePaletteIndex(num(i)),

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app, current, runAction } from '../../core/index.ts';
+import { DUDud, actionItem, app, current, runAction } from '../../core/index.ts';
+import { generateStackableConfirmation } from '../../ui_shell/index.ts';
 import { handlePostTranslate } from './save.ts';
 import { writePageTemplates } from '../../ui_shell/templates.ts';
 import { buildPattern, type PatternSpec } from '../../sim/index.ts';
@@ -213,5 +214,32 @@ describe('names from a device on a conflict card', () => {
     const card = document.getElementById('conflict1000000_0')!;
     expect(card.querySelector('img, b')).toBeNull();
     expect(card.textContent).toContain('<img src=x> has a different version of <b>Red</b>.');
+  });
+});
+
+describe('a flag row of a conflict card', () => {
+  it('sets the device to sync on its own, ticks its box, and answers "keep app version" on every card with a flag row', async () => {
+    const w = await conflictWorld();
+    const d = w.device(0);
+    const entry = d.devicePatternTable.findIndex((e) => e.recordID !== undefined);
+    // a second card for the same conflict, with a flag row
+    generateStackableConfirmation(
+      'flagged_0',
+      'Red differs',
+      [new actionItem('0', String(entry), 'Overwrite with App version', 'resolveConflict_1')],
+      [{ actionableObject: 0, flagToChange: 'autoSync', message: 'always keep the app version' }],
+    );
+    const pressed: string[] = [];
+    const click = vi.spyOn(HTMLElement.prototype, 'click').mockImplementation(function (this: HTMLElement) {
+      pressed.push(this.closest('.stackableConfirmation')!.id);
+    });
+    const row = document.querySelector<HTMLElement>('#flagged_0 .stackableFlag')!;
+    expect(d.autoSync).toBe(false);
+    runAction(row.dataset.action!);
+    expect(d.autoSync).toBe(true);
+    expect(document.querySelector('#flagged_0_icon_0 i')?.className).toContain('linear-check-square');
+    // the conflict card without a flag row is left for the user
+    expect(pressed).toEqual(['flagged_0']);
+    click.mockRestore();
   });
 });

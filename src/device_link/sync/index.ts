@@ -7,7 +7,7 @@ export {
   nextPatternKey,
   sameId,
 } from './table.ts';
-export { cleanGhostEntries, resolveConflict, conflictCardId, endInterruptedSync } from './reconcile.ts';
+export { cleanGhostEntries, resolveConflict, changeFlag, conflictCardId, endInterruptedSync } from './reconcile.ts';
 export { checkDownloadedPattern, PATTERN_LENGTH_BY_TYPE } from './fetch.ts';
 export {
   sendPatternToDevice,

@@ -26,6 +26,8 @@ import {
   enteredName,
 } from './deps.ts';
 import { decodeHeader } from '../../pattern_format/index.ts';
+import { icon } from '../../ui_shell/markup.ts';
+import { setHtml } from '../../core/html.ts';
 import { libraryIndexOf, sameId } from './table.ts';
 import { endSendQueue, processQueueItem, queueRuns, tableEntryFor } from './send_queue.ts';
 import { linkEnded } from './watch.ts';
@@ -271,6 +273,27 @@ function afterConflictChange(): void {
   updateDebugWindow();
   storage.saveAppObject();
   populateEditMenu();
+}
+
+/**
+ * The tap on a conflict card's flag row: the device syncs on its own from now on (its `autoSync`;
+ * the flag name says which flag the row stood for), the row's box is ticked, and every open card
+ * that has a flag row is answered "keep app version".
+ */
+export function changeFlag(deviceIndex: number, flagName: string, iconId: string): void {
+  const d = DUDud.device[deviceIndex];
+  if (!d) {
+    log(`changeFlag: no device ${deviceIndex} for flag ${flagName}`);
+    return;
+  }
+  d.autoSync = true;
+  const box = typeof document === 'undefined' ? null : document.getElementById(iconId);
+  if (box) setHtml(box, icon('linear-check-square', 'activeColor'));
+  if (typeof document === 'undefined') return;
+  for (const card of Array.from(document.querySelectorAll<HTMLElement>('.stackableConfirmation'))) {
+    if (!card.querySelector('.stackableFlag')) continue;
+    card.querySelector<HTMLElement>('.resolveConflict_1')?.click();
+  }
 }
 
 /**
