@@ -24,38 +24,74 @@ import { graph } from '../palette/index.ts';
 import { isUpdateAvailable, awaitBootloader } from '../firmware_update/index.ts';
 import { linkNeeds } from '../device_link/needs.ts';
 
-type Op = (...args: never[]) => unknown;
-
-/** Forwards to the operation as its part holds it at call time (a unit test's mock of the part included). */
-function late<F extends Op>(get: () => F): F {
-  return ((...args: Parameters<F>) => (get() as (...a: Parameters<F>) => ReturnType<F>)(...args)) as unknown as F;
-}
-
 export function wireDeviceLink(): void {
+  // Read when used, so that a unit test's module mock of a part is the one reached.
   linkNeeds.fill({
-    generateHomeMenu: late(() => generateHomeMenu),
-    populateEditMenu: late(() => populateEditMenu),
-    expandDeviceShowMenu: late(() => expandDeviceShowMenu),
-    stopAllMenuPreviews: late(() => stopAllMenuPreviews),
-    loadPatternsForPreview: late(() => loadPatternsForPreview),
-    dipRemotes: late(() => dipRemotes),
-    generateRemotes: late(() => generateRemotes),
-    changeGroupPattern: late(() => changeGroupPattern),
-    getCurrentPatternSpace: late(() => getCurrentPatternSpace),
-    updateSlideshowForm: late(() => updateSlideshowForm),
-    writeGlobal: late(() => writeGlobal),
-    writeWhite: late(() => writeWhite),
-    updateLocalFire: late(() => updateLocalFire),
-    updateLocalAparam: late(() => updateLocalAparam),
-    writeNode: late(() => writeNode),
-    updateLocalSlide: late(() => updateLocalSlide),
-    updateLocalShape: late(() => updateLocalShape),
-    updateLiveEditGlobals: late(() => updateLiveEditGlobals),
-    viewFileReturn: late(() => viewFileReturn),
+    get generateHomeMenu() {
+      return generateHomeMenu;
+    },
+    get populateEditMenu() {
+      return populateEditMenu;
+    },
+    get expandDeviceShowMenu() {
+      return expandDeviceShowMenu;
+    },
+    get stopAllMenuPreviews() {
+      return stopAllMenuPreviews;
+    },
+    get loadPatternsForPreview() {
+      return loadPatternsForPreview;
+    },
+    get dipRemotes() {
+      return dipRemotes;
+    },
+    get generateRemotes() {
+      return generateRemotes;
+    },
+    get changeGroupPattern() {
+      return changeGroupPattern;
+    },
+    get getCurrentPatternSpace() {
+      return getCurrentPatternSpace;
+    },
+    get updateSlideshowForm() {
+      return updateSlideshowForm;
+    },
+    get writeGlobal() {
+      return writeGlobal;
+    },
+    get writeWhite() {
+      return writeWhite;
+    },
+    get updateLocalFire() {
+      return updateLocalFire;
+    },
+    get updateLocalAparam() {
+      return updateLocalAparam;
+    },
+    get writeNode() {
+      return writeNode;
+    },
+    get updateLocalSlide() {
+      return updateLocalSlide;
+    },
+    get updateLocalShape() {
+      return updateLocalShape;
+    },
+    get updateLiveEditGlobals() {
+      return updateLiveEditGlobals;
+    },
+    get viewFileReturn() {
+      return viewFileReturn;
+    },
     get graph() {
       return graph;
     },
-    isUpdateAvailable: late(() => isUpdateAvailable),
-    awaitBootloader: late(() => awaitBootloader),
+    get isUpdateAvailable() {
+      return isUpdateAvailable;
+    },
+    get awaitBootloader() {
+      return awaitBootloader;
+    },
   });
 }

@@ -8,7 +8,7 @@ export { app, storage, type App, type LibraryStorage } from './app.ts';
 export { randomInt, clamp, valToBool, boolFix, boolToVal, sanitize, elem, clearCanvas, clearCanvasToBlack } from './basics.ts';
 export { html, raw, setHtml, appendHtml, escapeHtml, SafeHtml } from './html.ts';
 export { register, registerAll, runAction, parseAction, actionText, installActionDelegation, isRegistered, endPress, isPressed } from './actions.ts';
-export { log, systemLog, systemLogLines } from './log.ts';
+export { log, systemLog, systemLogLines, guarded } from './log.ts';
 export { Seam } from './seam.ts';
 export { coreNeeds, type CoreNeeds, type PatternDecoder } from './deps.ts';
 export { host } from '../platform/index.ts';

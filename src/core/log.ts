@@ -6,6 +6,19 @@ export function log(text: unknown, ..._rest: unknown[]): void {
 const MAX_LINES_BEFORE_APPEND = 100;
 
 /** Lines of the on-screen system log, kept also when no page is there (tests, start-up). */
+/**
+ * Runs one step of a neighbouring part for `part`; a throw costs one console line
+ * ("<part>: <name> failed: ...") and goes no further, so the caller's own state stays whole.
+ */
+export function guarded<T>(part: string, name: string, step: () => T): T | undefined {
+  try {
+    return step();
+  } catch (e) {
+    log(`${part}: ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
 export const systemLogLines: { message: string; colour: string }[] = [];
 
 /**

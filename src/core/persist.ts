@@ -185,13 +185,13 @@ function recordText(plain: Record<string, unknown>, texts: Record<string, string
   return `{${out}}`;
 }
 
-/** A device's or group's text as `storedHolder` gives it, its pattern table from the kept texts. */
 /**
  * Where a device's pattern table goes in the split layout: the key of the part that holds its
  * text, given the table and a way to make its text when it changed.
  */
 type TablePart = (device: object, table: unknown[], text: () => string) => string;
 
+/** A device's or group's text as `storedHolder` gives it, its pattern table from the kept texts. */
 function holderText(r: unknown, tablePart?: TablePart): string {
   if (!isRecord(r) || !Array.isArray(r.devicePatternTable) || transientFields.has('devicePatternTable')) return JSON.stringify(storedHolder(r)) ?? 'null';
   const table = r.devicePatternTable;

@@ -3,19 +3,14 @@
 // state: a link that has come up must not be left half set up because a screen could not be
 // redrawn. Tests replace entries of `neighbours` to watch the calls.
 
-import { log, lvAlert, saveAppObject } from '../core/index.ts';
+import { guarded as guardedStep, log, lvAlert, saveAppObject } from '../core/index.ts';
 import { checkIfFileModalNeedsReroll, generateNotification, uiBlock, updateDebugWindow } from '../ui_shell/index.ts';
 import { cleanGhostEntries } from './sync/reconcile.ts';
 import { linkNeeds } from './needs.ts';
 
 /** Runs one neighbour's step for the link; a throw is logged as "link: `name` failed: ..." and goes no further. */
 export function guarded<T>(name: string, step: () => T): T | undefined {
-  try {
-    return step();
-  } catch (e) {
-    log(`link: ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
-    return undefined;
-  }
+  return guardedStep('link', name, step);
 }
 
 /** Runs an operation of a record (a preview's), guarded the same way; a record without it costs a log line. */

@@ -2,7 +2,7 @@
 // throws costs one console line, never the state of the update. Tests replace entries of
 // `neighbours` to watch the calls.
 
-import { log, lvAlert, storage } from '../core/index.ts';
+import { guarded as guardedStep, lvAlert, storage } from '../core/index.ts';
 import {
   closeAlerter,
   contextMenu,
@@ -17,11 +17,7 @@ import { generateRemotes } from '../groups_remote/index.ts';
 
 /** Runs a neighbour's operation; one console line when it throws. */
 function guarded(name: string, run: () => unknown): void {
-  try {
-    run();
-  } catch (e) {
-    log(`firmware update: ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  guardedStep('firmware update', name, run);
 }
 
 type StackActions = Parameters<typeof generateStackableConfirmation>[2];
