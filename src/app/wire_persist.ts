@@ -1,12 +1,8 @@
 // What the app's entry lends the saving of the app object of the higher parts' operations.
 import { persistNeeds } from '../core/persist.ts';
-import { updateDebugWindow } from '../ui_shell/index.ts';
+import * as UiShell from '../ui_shell/index.ts';
+import { live } from './live.ts';
 
 export function wirePersist(): void {
-  // Read when used, so that a unit test's module mock of a part is the one reached.
-  persistNeeds.fill({
-    get updateDebugWindow() {
-      return updateDebugWindow;
-    },
-  });
+  persistNeeds.fill(live(UiShell, 'updateDebugWindow'));
 }

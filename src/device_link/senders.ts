@@ -24,7 +24,7 @@ import {
 } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
 import { cmd, sendTo, sendToGroup } from './commands.ts';
-import { guarded, guardedOp } from './deps.ts';
+import { guarded, guardedOp } from './neighbours.ts';
 import { linkNeeds } from './needs.ts';
 
 /** The fifty-millisecond gap of the second clock (`lastUpdate`). */

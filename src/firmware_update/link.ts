@@ -6,7 +6,7 @@ import type { GattService, ScanReport } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
 import { actionItem, actionText, app, current, log, lumivane_device_t, register, systemLog } from '../core/index.ts';
 import { awaitingLastExecute } from './client.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 import { awaitNewFirmware } from './restart.ts';
 import { DFU_RETRY_ID, INTERRUPTED_MESSAGE, emptyQueue, failUpdate, isUpdating, queueWentIdle } from './session.ts';
 

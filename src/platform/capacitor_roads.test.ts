@@ -3,7 +3,7 @@
 // host over the plugin stand-in backed by simulated devices.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DUDud, app, current, rebootToDFU, runAction, systemLogLines, type actionItem } from '../core/index.ts';
-import { neighbours } from '../device_link/deps.ts';
+import { neighbours } from '../device_link/neighbours.ts';
 import { CONNECT_FAILED_TITLE, FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
 import { freshLink } from '../device_link/link_testing.ts';
 import { handlePostTranslate } from '../device_link/sync/save.ts';

@@ -18,7 +18,7 @@ import {
   type lumivane_device_t,
   type pattern_t,
 } from '../core/index.ts';
-import { alertState, alerterShown } from './library_deps.ts';
+import { alertState, alerterShown } from './deps.ts';
 import { ensureLibraryActions } from './library_actions.ts';
 import { MODAL_CANVAS_ID, listCanvasId, loadPatternsForPreview, modalLoanInPlace, setListRebuilder, stopAllMenuPreviews, swapPreviewCanvases } from './library_previews.ts';
 import { caretIcon, downloadIcon, emptyBoxIcon, setIcon, tickedBoxIcon } from './library_icons.ts';
