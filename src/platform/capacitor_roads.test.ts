@@ -48,7 +48,7 @@ async function phoneWorld(devices: AddDeviceOptions[], platform: NativePlatform 
   return { sim, fake, calls };
 }
 
-async function seeAndConnect(w: World, name: string, ms = 20_000): Promise<void> {
+async function seeAndConnect(name: string, ms = 20_000): Promise<void> {
   app.startScan();
   await run(3000);
   const d = DUDud.device.find((r) => r.deviceName === name);
@@ -61,7 +61,7 @@ describe('the app through the Capacitor host', () => {
   it.each(['android', 'ios'] as const)('on %s connects, downloads every pattern the device holds, and uploads a saved edit', async (platform) => {
     const aurora = DEMO_PATTERNS.Aurora!;
     const w = await phoneWorld([{ name: 'Lumi A', patterns: [aurora, ...manyPatterns(8)] }], platform);
-    await seeAndConnect(w, 'Lumi A');
+    await seeAndConnect('Lumi A');
     const d = DUDud.device[0]!;
     expect(d.ble.connected).toBe(true);
     expect([logged('Got services from Lumi A'), logged('Ready to receive packets from Lumi A')]).toEqual([true, true]);
@@ -102,14 +102,14 @@ describe('the app through the Capacitor host', () => {
   it('a refused connect ends in "connect failed!" when the watchdog fires', async () => {
     const w = await phoneWorld([{ name: 'Lumi A' }], 'android', { quiet: true });
     w.sim.devices[0]!.setFaults({ connectError: 'Connection failed with status 133.' });
-    await seeAndConnect(w, 'Lumi A', 6500);
+    await seeAndConnect('Lumi A', 6500);
     expect(w.calls.named('lvAlert').map((a) => a[0])).toEqual([CONNECT_FAILED_TITLE]);
     expect(DUDud.device[0]!.ble.connected).toBe(false);
   });
 
   it('a dropped link is told with "[DISCONNECTED] " and the name, and the scan starts again', async () => {
     const w = await phoneWorld([{ name: 'Lumi A' }], 'android', { quiet: true });
-    await seeAndConnect(w, 'Lumi A', 3000);
+    await seeAndConnect('Lumi A', 3000);
     expect(DUDud.device[0]!.ble.connected).toBe(true);
     const scans = w.fake.calls.filter((c) => c === 'requestLEScan').length;
     w.sim.control.removeDevice('Lumi A');

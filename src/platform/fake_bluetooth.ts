@@ -98,7 +98,7 @@ export class FakePeripheral {
 
   constructor(
     readonly spec: FakePeripheralSpec,
-    private readonly browser: FakeBrowser,
+    browser: FakeBrowser,
   ) {
     const self = this;
     const gatt = {

@@ -23,7 +23,7 @@ export {
   systemLogLines,
 } from '../core/index.ts';
 export type ActionArg = string | number | boolean | null | undefined;
-import { html, log } from '../core/index.ts';
+import { html } from '../core/index.ts';
 
 // ---- State held by the core -------------------------------------------------------------
 

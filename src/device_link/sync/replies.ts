@@ -4,7 +4,6 @@
 
 import {
   DUDud,
-  current,
   storage,
   stats_t,
   lumivane_device_t,
