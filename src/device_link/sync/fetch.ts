@@ -18,7 +18,10 @@ import {
   populateEditMenu,
   generateRemotes,
   generateNotification,
+  changeGroupPattern,
+  dipRemotes,
 } from './deps.ts';
+import { deviceIsActivelyGrouped } from './globals.ts';
 import { nextPatternKey } from './table.ts';
 import { connectRackArrived, expectReply } from './watch.ts';
 
@@ -96,16 +99,40 @@ export function fetchAwaits(d: lumivane_device_t, recordID: unknown): boolean {
   return false;
 }
 
+/** A record the device started by its own controls before the app knew it, per device. */
+const startedOnDevice = new WeakMap<lumivane_device_t, number>();
+
+/** The device plays a record the app is about to fetch: once fetched, it is the one shown as playing. */
+export function playingAfterFetch(d: lumivane_device_t, recordID: number): void {
+  startedOnDevice.set(d, recordID);
+}
+
+/** After a fetch cycle: the record the device started by itself is named as playing, for its card and its group. */
+function followStartedOnDevice(d: lumivane_device_t): void {
+  const recordID = startedOnDevice.get(d);
+  if (recordID === undefined) return;
+  startedOnDevice.delete(d);
+  // A later report of the device (a play, a slot change) has the last word.
+  if (Number(d.currentActiveRecordID) !== recordID) return;
+  d.useTempSlotDataForRemote = false;
+  const e = d.devicePatternTable.find((x) => Number(x.recordID) === recordID);
+  const key = e?.patternKey ?? null;
+  if (key !== null && deviceIsActivelyGrouped(d) && d.activeGroup !== null) changeGroupPattern(key, d.activeGroup, d.deviceIndex!);
+  dipRemotes(false, 0);
+}
+
 /** Forgets every request a device was to answer (its link has ended). */
 export function forgetAwaited(d: lumivane_device_t): void {
   requested.delete(d);
   loadOrder.delete(d);
+  startedOnDevice.delete(d);
 }
 
 /** Closes an open fetch cycle of a device whose link has ended (it cannot be answered any more). */
 export function closeFetchCycle(d: lumivane_device_t): void {
   requested.delete(d);
   loadOrder.delete(d);
+  startedOnDevice.delete(d);
   if (d.fetchQueuePointer === false) return;
   d.fetchQueuePointer = false;
   d.fetchQueue = [];
@@ -177,6 +204,7 @@ Object.assign(lumivane_device_t.prototype, {
       systemLog(`Requesting initial globals from ${this.deviceName}`);
       this.requestGlobals(false);
       this.sendFDS(false);
+      followStartedOnDevice(this);
     }
   },
   requestPatternByRecordID(this: lumivane_device_t, recordID: number): void {
@@ -285,6 +313,7 @@ export function advanceFetchCycle(d: lumivane_device_t): void {
     populateEditMenu();
     d.requestGlobals(false);
     generateRemotes();
+    followStartedOnDevice(d);
     uiBlock(false);
     setTimeout(() => d.sendFDS(false), 500);
     return;
