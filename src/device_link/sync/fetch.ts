@@ -130,6 +130,7 @@ export function forgetAwaited(d: lumivane_device_t): void {
 
 /** Closes an open fetch cycle of a device whose link has ended (it cannot be answered any more). */
 export function closeFetchCycle(d: lumivane_device_t): void {
+  toldSkipped.delete(d);
   requested.delete(d);
   loadOrder.delete(d);
   startedOnDevice.delete(d);
@@ -144,6 +145,20 @@ function recordName(d: lumivane_device_t, recordID: number): string {
   return e?.rawHeader.name ? e.rawHeader.name : `record ${recordID}`;
 }
 
+/** The records whose skipped download the user has been told of, per device, since its link came up. */
+const toldSkipped = new WeakMap<lumivane_device_t, Set<number>>();
+
+/** Tells the user, once per link, that a record of the device was not downloaded; the log has every time. */
+function tellSkipped(d: lumivane_device_t, r: number, why: string, detail = why): void {
+  const name = recordName(d, r);
+  systemLog(`${name} (record ${r}) of ${d.deviceName} was not downloaded: ${detail}.`, '#FF3333');
+  let told = toldSkipped.get(d);
+  if (!told) toldSkipped.set(d, (told = new Set()));
+  if (told.has(r)) return;
+  told.add(r);
+  generateNotification(`${name} could not be downloaded from ${d.deviceName}: ${why}. It was skipped.`, 1);
+}
+
 /**
  * The oldest request of a device was answered without a pattern (the device cannot load the
  * record, its transfer broke, or its answer never came): that record is skipped with a log line
@@ -155,9 +170,7 @@ export function skipOldestRequest(d: lumivane_device_t, why: string, recordID?: 
   if (at === -1 || at >= pending.length) return undefined;
   const r = pending.splice(at, 1)[0]!;
   answered(d, 'fetch');
-  const name = recordName(d, r);
-  systemLog(`${name} (record ${r}) of ${d.deviceName} was not downloaded: ${why}.`, '#FF3333');
-  generateNotification(`${name} could not be downloaded from ${d.deviceName}: ${why}. It was skipped.`, 1);
+  tellSkipped(d, r, why);
   if (isOpen(d) && Number(d.fetchQueue[Number(d.fetchQueuePointer)]) === r) advanceFetchCycle(d);
   return r;
 }
@@ -249,6 +262,7 @@ export function onPatternTransfer(d: lumivane_device_t, data: Uint8Array): void 
   const fault = checkDownloadedPattern(data);
   if (fault !== null) {
     systemLog(`Record ${recordID} from ${d.deviceName} is damaged (${fault}); it is not stored.`, '#FF3333');
+    tellSkipped(d, recordID, 'it arrived damaged', `it arrived damaged (${fault})`);
   } else {
     storeDownloadedPattern(d, recordID, data);
     // A record asked for on its own (a tap on a greyed row) ends no cycle that would redraw the list.
