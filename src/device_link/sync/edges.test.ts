@@ -3,7 +3,8 @@
 // answering while its link stays up, a damaged download, and two devices connected at once
 // that hold different patterns of one name.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app } from '../../core/index.ts';
+import { DUDud, app, runAction } from '../../core/index.ts';
+import type { PatternSpec } from '../../sim/index.ts';
 import { writePageTemplates } from '../../ui_shell/templates.ts';
 import { makeWorld, manyPatterns, type TestWorld } from './test_world.ts';
 
@@ -56,5 +57,49 @@ describe.each(LINKS)('on the %s link, a download whose body does not match its C
     await w.connect(0);
     expect(toasts(text)).toBe(2);
     expect(names()).toEqual(['P2', 'P3']);
+  });
+});
+
+const T = 1_767_000_000;
+const keeper: PatternSpec = { type: 'white', name: 'Keeper', kelvin: 3000, timestamp: T };
+const sunsetA: PatternSpec = { type: 'solid', name: 'Sunset', colour: { h: 10, s: 100, v: 100 }, timestamp: T };
+const sunsetB: PatternSpec = { type: 'solid', name: 'Sunset', colour: { h: 30, s: 90, v: 100 }, timestamp: T + 60 };
+
+function pressOnConflictCard(label: string): void {
+  const button = [...document.querySelectorAll<HTMLElement>('[id^="conflict"] .stackableButton')].find((b) => b.textContent === label);
+  if (!button) throw new Error(`no conflict card with ${label}`);
+  runAction(button.dataset.action!);
+}
+
+describe.each(LINKS)('on the %s link, two devices holding different patterns of one name, connected at once', (link) => {
+  it.each([
+    ['A is asked first', 'Overwrite with App version', ['Lumi A', 'Lumi B'], null],
+    ['B is asked first', 'keep device version', ['Lumi B', 'Lumi A'], null],
+    ['A answers slowly', 'Overwrite with App version', ['Lumi A', 'Lumi B'], 'Lumi A'],
+    ['B answers slowly', 'keep device version', ['Lumi A', 'Lumi B'], 'Lumi B'],
+  ] as const)('raise the conflict card (%s), and "%s" leaves one pattern that both hold', async (_n, answer, order, slow) => {
+    const w = await makeWorld(
+      [
+        { name: 'Lumi A', patterns: [sunsetA, keeper] },
+        { name: 'Lumi B', patterns: [keeper, sunsetB] },
+      ],
+      { link },
+    );
+    if (slow) w.sim.control.setFaults(slow, { replyDelayMs: 250 });
+    for (const name of order) app.preConnect(DUDud.device.find((d) => d.deviceName === name)!.deviceIndex!);
+    await w.run(20_000);
+    expect(document.querySelectorAll('[id^="conflict"]')).toHaveLength(1);
+    pressOnConflictCard(answer);
+    await w.run(5000);
+    expect(document.querySelectorAll('[id^="conflict"]')).toHaveLength(0);
+    const sunsets = DUDud.patternTable.filter((p) => p.rawHeader.name === 'Sunset');
+    expect(sunsets).toHaveLength(1);
+    for (const i of [0, 1]) {
+      const rec = w.records(i).find((r) => r.name === 'Sunset')!;
+      expect(rec.crc, w.sim.devices[i]!.name).toBe(sunsets[0]!.rawHeader.CRC16);
+      const e = w.device(i).devicePatternTable.find((x) => x.recordID === rec.recordId)!;
+      expect(e.patternKey).toBe(sunsets[0]!.patternKey);
+      expect(e.isDirty).toBe(false);
+    }
   });
 });

@@ -24,6 +24,7 @@ import {
 import { deviceIsActivelyGrouped } from './globals.ts';
 import { nextPatternKey } from './table.ts';
 import { connectRackArrived, expectReply } from './watch.ts';
+import { askDownloadConflict, rivalOfDownload, sendRivalOver } from './reconcile.ts';
 
 declare module '../../core/records.ts' {
   interface lumivane_device_t {
@@ -299,12 +300,20 @@ function storeDownloadedPattern(d: lumivane_device_t, recordID: number, data: Ui
     updateDebugWindow();
     return;
   }
+  const timestamp = (data[20]! | (data[21]! << 8) | (data[22]! << 16) | (data[23]! << 24)) >>> 0;
+  // Another device's different pattern of this name, downloaded since this device's rack came.
+  const rival = rivalOfDownload(d, entry, name, pType, crc16);
+  if (rival && sendRivalOver(d, entry, rival, timestamp)) {
+    storage.saveAppObject();
+    updateDebugWindow();
+    return;
+  }
   const p = new pattern_t();
   p.patternKey = nextPatternKey();
   p.rawHeader.name = name;
   p.rawHeader.CRC16 = crc16;
   p.rawHeader.record_id = data[18]! | (data[19]! << 8);
-  p.rawHeader.timestamp = (data[20]! | (data[21]! << 8) | (data[22]! << 16) | (data[23]! << 24)) >>> 0;
+  p.rawHeader.timestamp = timestamp;
   p.rawHeader.dirty_flag = data[24]!;
   p.rawHeader.pType = pType;
   p.rawData = Array.from(data);
@@ -313,6 +322,7 @@ function storeDownloadedPattern(d: lumivane_device_t, recordID: number, data: Ui
   entry.patternKey = p.patternKey;
   storage.saveAppObject();
   updateDebugWindow();
+  if (rival) askDownloadConflict(d, entry, rival, recordID);
 }
 
 /** The step after each pattern transfer: the next request, or the end of the cycle. */
