@@ -3,10 +3,12 @@
 // answering while its link stays up, a damaged download, and two devices connected at once
 // that hold different patterns of one name.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app, runAction } from '../../core/index.ts';
-import type { PatternSpec } from '../../sim/index.ts';
+import { DUDud, app, current, runAction } from '../../core/index.ts';
+import { DEMO_PATTERNS, type PatternSpec } from '../../sim/index.ts';
+import { handlePostTranslate } from './save.ts';
+import { REPLY_TIMEOUT_MS } from './watch.ts';
 import { writePageTemplates } from '../../ui_shell/templates.ts';
-import { makeWorld, manyPatterns, type TestWorld } from './test_world.ts';
+import { libraryEntry, makeWorld, manyPatterns, type TestWorld } from './test_world.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -101,5 +103,86 @@ describe.each(LINKS)('on the %s link, two devices holding different patterns of 
       expect(e.patternKey).toBe(sunsets[0]!.patternKey);
       expect(e.isDirty).toBe(false);
     }
+  });
+});
+
+const aurora = DEMO_PATTERNS.Aurora!;
+const red: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 0, s: 100, v: 100 }, timestamp: T };
+const body = (b: ArrayLike<number>) => Array.from(b).map((v, i) => (i === 18 || i === 19 ? 0 : v));
+
+/** Saves an edit over a library pattern, as the editor does. */
+function saveOver(name: string, spec: PatternSpec): void {
+  current.patternKey = DUDud.patternTable.find((p) => p.rawHeader.name === name)!.patternKey;
+  handlePostTranslate(libraryEntry(spec, 0), false);
+}
+
+/** Every stored record holds the library's bytes and its entry is clean. */
+function expectInStep(w: TestWorld, i: number): void {
+  const d = w.device(i);
+  const recs = w.records(i);
+  expect(recs.map((r) => r.name).sort()).toEqual(names());
+  for (const r of recs) {
+    const e = d.devicePatternTable.find((x) => x.recordID === r.recordId)!;
+    const p = DUDud.patternTable.find((x) => x.patternKey === e.patternKey)!;
+    expect(body(p.rawData), r.name).toEqual(body(r.bytes));
+    expect(e.isDirty, r.name).toBe(false);
+  }
+}
+
+const saveReplyCodes = [20, 21];
+const isUpload = (p: number[]) => p[0] === 2 && p[1] === 0;
+
+describe.each(LINKS)('on the %s link, a save reply that never comes while the link stays up', (link) => {
+  it('is told once; what was not confirmed and every later edit reach the device on that link', async () => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [aurora, keeper, red] }], { link });
+    await w.connect(0);
+    const toasts = watchToasts();
+    const uploads = () => w.sim.control.received('Lumi A').filter(isUpload).length;
+    w.sim.control.setFaults('Lumi A', { loseReplyCodes: saveReplyCodes });
+    saveOver('Aurora', { ...aurora, speed: 77, timestamp: T + 100 } as PatternSpec);
+    await until(w, () => uploads() === 1);
+    // An edit while the first one waits for its answer.
+    saveOver('Keeper', { ...keeper, kelvin: 4000, timestamp: T + 100 });
+    await until(w, () => w.sim.devices[0]!.sent.filter((p) => p[0] === 21).length === 1);
+    w.sim.control.setFaults('Lumi A', { loseReplyCodes: [] }); // the one lost reply
+    await w.run(REPLY_TIMEOUT_MS + 5000);
+    expect(w.device(0).ble.connected).toBe(true);
+    expectInStep(w, 0);
+    // Edits after it go as always.
+    saveOver('Red', { ...red, colour: { h: 200, s: 100, v: 100 }, timestamp: T + 200 });
+    saveOver('Keeper', { ...keeper, kelvin: 5000, timestamp: T + 200 });
+    await w.run(5000);
+    expectInStep(w, 0);
+    expect(toasts('Lumi A did not answer')).toBe(1);
+    expect(toasts('not sent to Lumi A')).toBe(0);
+  });
+
+  it.each([
+    ['confirms no save', { loseReplyCodes: saveReplyCodes }],
+    ['answers nothing', { loseReplyCodes: [1, 2, 3, 11, 12, 13, 20, 21, 25, 33, 60, 62] }],
+  ])('from a device that %s ends its link with one message, and its next connect sends the edits', async (_n, fault) => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [aurora, keeper, red] }], { link });
+    await w.connect(0);
+    const toasts = watchToasts();
+    w.sim.control.setFaults('Lumi A', fault);
+    saveOver('Aurora', { ...aurora, speed: 77, timestamp: T + 100 } as PatternSpec);
+    await w.run(3 * REPLY_TIMEOUT_MS + 5000);
+    expect(w.device(0).ble.connected).toBe(false);
+    for (const [name, spec] of [
+      ['Keeper', { ...keeper, kelvin: 4000, timestamp: T + 100 }],
+      ['Red', { ...red, colour: { h: 200, s: 100, v: 100 }, timestamp: T + 100 }],
+    ] as const) {
+      saveOver(name, spec);
+      await w.run(REPLY_TIMEOUT_MS + 1000);
+    }
+    expect(toasts('Lumi A did not answer')).toBeLessThanOrEqual(1);
+    expect(toasts('Lumi A does not answer, so it was disconnected')).toBe(1);
+    expect(toasts('not sent to Lumi A')).toBe(0);
+    w.sim.control.setFaults('Lumi A', { loseReplyCodes: [] });
+    await w.connect(0);
+    // Edits made while it was away meet its records as any device's do: the user keeps the app's.
+    for (const b of document.querySelectorAll<HTMLElement>('[id^="conflict"] .stackableButton')) if (b.textContent === 'Overwrite with App version') runAction(b.dataset.action!);
+    await w.run(5000);
+    expectInStep(w, 0);
   });
 });

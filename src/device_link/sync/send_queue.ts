@@ -304,15 +304,15 @@ export function onStoreFull(d: lumivane_device_t): void {
 /**
  * Ends a device's send queue that cannot go on (store full, link lost). What was not confirmed
  * stays marked out of date, and updates are sent again when the device's next header rack
- * arrives. Returns the number of patterns not sent.
+ * arrives. Returns the number of patterns not sent. `tell` false: the caller tells the user.
  */
-export function endSendQueue(d: lumivane_device_t, why: string): number {
+export function endSendQueue(d: lumivane_device_t, why: string, tell = true): number {
   const waitingLive = d.isWaitingForRecord;
   if (waitingLive) {
     d.isWaitingForRecord = false;
     const text = `${d.deviceName} did not store the edited pattern: ${why}.`;
     systemLog(text, '#FF3333');
-    generateNotification(text, 1);
+    if (tell) generateNotification(text, 1);
   }
   if (!queueRuns(d)) return 0;
   const left = d.queue.slice(d.queuePointer ?? 0);
@@ -338,7 +338,7 @@ export function endSendQueue(d: lumivane_device_t, why: string): number {
   uiBlock(false);
   const text = `${left.length} pattern(s) not sent to ${d.deviceName}: ${why}. They will be sent again at its next connect.`;
   systemLog(text, '#FF3333');
-  generateNotification(text, 1);
+  if (tell) generateNotification(text, 1);
   storage.saveAppObject();
   log(text);
   return left.length;
