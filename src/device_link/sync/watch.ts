@@ -170,7 +170,7 @@ function saveReplyLost(d: lumivane_device_t): void {
   storage.saveAppObject();
   if (resyncs.get(d) === undefined) {
     resyncs.set(d, 'asked');
-    const text = `${d.deviceName} did not answer in time: checking what it holds${n > 0 ? ` and sending ${n} pattern(s) again` : ''}.`;
+    const text = `${d.deviceName} did not answer in time${n > 0 ? `; sending ${n} pattern(s) again` : ''}.`;
     systemLog(text, '#FF3333');
     generateNotification(text, 1);
     d.requestHeadersFromLV();
