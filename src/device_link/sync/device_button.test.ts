@@ -19,7 +19,6 @@ afterEach(() => {
 const red: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 0, s: 100, v: 100 } };
 const blue: PatternSpec = { type: 'solid', name: 'Blue', colour: { h: 240, s: 100, v: 100 } };
 const keeper: PatternSpec = { type: 'white', name: 'Keeper', kelvin: 3000 };
-const amber: PatternSpec = { type: 'white', name: 'Amber', kelvin: 2200 };
 
 const body = (b: ArrayLike<number>) => Array.from(b).map((v, i) => (i === 18 || i === 19 ? 0 : v));
 
