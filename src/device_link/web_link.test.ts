@@ -20,6 +20,8 @@ afterEach(() => {
 });
 
 const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
+/** Something a platform may add to a report beyond what the app reads. */
+const platformExtra = { handle: 99 };
 
 function webWorld() {
   const browser = new FakeBrowser();
@@ -128,7 +130,7 @@ describe('the advertisement record and the link', () => {
     const address = d.ble.deviceInfo!.address;
     const mfr = d.ble.deviceInfo!.manufacturerData!;
 
-    match_deviceInfo_byMac(d.deviceAddress, { address: 'ELSEWHERE', name: 'Lumi Renamed', manufacturerData: mfr, rssi: -40, handle: 99 });
+    match_deviceInfo_byMac(d.deviceAddress, { address: 'ELSEWHERE', name: 'Lumi Renamed', manufacturerData: mfr, rssi: -40, ...platformExtra });
     expect(d.ble.deviceInfo).toMatchObject({ address, name: 'Lumi Renamed', manufacturerData: mfr, rssi: -40 });
     expect([d.ble.connected, d.ble.connection, d.deviceName]).toEqual([true, link, 'Lumi Renamed']);
     d.lightsOff();
@@ -143,7 +145,7 @@ describe('the advertisement record and the link', () => {
 
     // Not connected: the report is taken as it stands, without anything a platform added to it.
     app.disconnect(d);
-    match_deviceInfo_byMac(d.deviceAddress, { address: 'ELSEWHERE', name: 'Lumi 1', manufacturerData: mfr, handle: 99 });
+    match_deviceInfo_byMac(d.deviceAddress, { address: 'ELSEWHERE', name: 'Lumi 1', manufacturerData: mfr, ...platformExtra });
     expect(d.ble.deviceInfo).toEqual({ address: 'ELSEWHERE', name: 'Lumi 1', manufacturerData: mfr });
   });
 });

@@ -274,7 +274,6 @@ export class CapacitorCentral implements BleCentral {
           : this.client.connect(deviceId, onDisconnect, { timeout: CAPACITOR_CONNECT_TIMEOUT_MS }).then(() => {
               if (link.closed) return;
               link.up = true;
-              report.handle = connection;
               callbacks.onUp(connection);
             }, fail),
       fail,

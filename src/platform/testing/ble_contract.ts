@@ -73,10 +73,12 @@ export function bleContract(name: string, make: (world: SimWorld) => BleCentral)
       const reports = await scanOnce();
       const report = reports.find((r) => r.address === device.platformAddress) ?? { address: device.platformAddress };
       const cb = callbacks();
+      const asScanned = structuredClone(report);
       central.connect(report, cb);
       await settle();
       expect(cb.log).toEqual(['up']);
-      expect(report.handle).toBe(cb.connection);
+      // The app stores the report: the link's handle never goes into it.
+      expect(report).toEqual(asScanned);
       let services: GattService[] = [];
       central.getServices(cb.connection, (s) => (services = s), (e) => cb.log.push(`services ${e}`));
       await settle();
