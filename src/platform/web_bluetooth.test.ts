@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectCallbacks, GattService, ScanReport } from './ble.ts';
 import { CCCD, DEVICE_NOTIFY, DEVICE_SERVICE, DEVICE_WRITE, DFU_CONTROL, DFU_SERVICE, FakeBrowser, bootloaderSpec, lumivaneSpec, type FakePeripheral } from './fake_bluetooth.ts';
-import { ADVERTISEMENT_WAIT_MS, WebBluetoothCentral, addressBytesFromId, manufacturerDataText, reportWithoutAdvertisement } from './web_bluetooth.ts';
+import { ADVERTISEMENT_WAIT_MS, WebBluetoothCentral, manufacturerDataText } from './web_bluetooth.ts';
 
 // The Web Bluetooth host against a stand-in for navigator.bluetooth (fake_bluetooth.ts).
 
@@ -13,6 +13,7 @@ afterEach(() => {
 });
 
 const settle = (ms = 5) => vi.advanceTimersByTimeAsync(ms);
+const bytesOf = (base64: string) => Array.from(atob(base64), (c) => c.charCodeAt(0));
 const ADDRESS_A = [1, 2, 3, 4, 5, 6];
 
 function world(opts: { watch?: boolean; getDevices?: boolean; gesture?: boolean } = {}) {
@@ -152,6 +153,22 @@ describe('links and GATT', () => {
     expect(p.connected).toBe(false);
   });
 
+  it('hands on nothing of a link that ended, also a value the browser hands over late', async () => {
+    for (const end of ['closed by the app', 'dropped'] as const) {
+      const { host, p, l } = await connectedDevice();
+      const got: number[][] = [];
+      host.enableNotification(l.conn, l.handleOf(DEVICE_NOTIFY), (b) => got.push(Array.from(b)), () => got.push([-1]));
+      await settle();
+      const ch = p.characteristic(DEVICE_NOTIFY);
+      ch.notifyLate([13, 1]);
+      if (end === 'closed by the app') host.close(l.conn);
+      else p.end();
+      ch.notifyLate([13, 2]);
+      await settle();
+      expect([end, got]).toEqual([end, [[13, 1]]]);
+    }
+  });
+
   it('answers a second connect to a linked device with "device already connected", and the link goes on', async () => {
     const { host, p, l, scans } = await connectedDevice();
     const second = await link(host, scans[0]![0]!);
@@ -182,15 +199,23 @@ describe('scans', () => {
     expect(w.scans.flat()).toEqual([]);
   });
 
-  it('reports the chosen device with a stable stand-in for its address where no advertisement is heard', async () => {
-    const w = world();
-    const p = w.browser.add(lumivaneSpec('opaque-id-1', 'Lumi', ADDRESS_A));
-    const reports = w.scan();
-    await settle();
-    expect(reports).toEqual([reportWithoutAdvertisement(p.device)]);
-    expect(reports[0]!.manufacturerData!.startsWith('//9MVgMB')).toBe(true);
-    expect(addressBytesFromId('opaque-id-1')).toEqual(addressBytesFromId('opaque-id-1'));
-    expect(addressBytesFromId('opaque-id-1')).not.toEqual(addressBytesFromId('opaque-id-2'));
+  it('reports the chosen device with a stand-in for its address where no advertisement is heard: the same on every page load, another for another device', async () => {
+    /** The report of a device of that browser id, chosen in a page of its own. */
+    const chosenIn = async (id: string): Promise<ScanReport[]> => {
+      const w = world();
+      w.browser.add(lumivaneSpec(id, 'Lumi', ADDRESS_A));
+      const reports = w.scan();
+      await settle();
+      return reports;
+    };
+    const first = await chosenIn('opaque-id-1');
+    expect(first).toEqual([{ address: 'opaque-id-1', name: 'Lumi', manufacturerData: expect.any(String) }]);
+    const bytes = bytesOf(first[0]!.manufacturerData!);
+    expect([bytes.length, bytes.slice(0, 6)]).toEqual([12, [0xff, 0xff, 0x4c, 0x56, 3, 1]]);
+    expect(await chosenIn('opaque-id-1')).toEqual(first);
+    const other = await chosenIn('opaque-id-2');
+    expect(bytesOf(other[0]!.manufacturerData!).slice(0, 6)).toEqual(bytes.slice(0, 6));
+    expect(bytesOf(other[0]!.manufacturerData!).slice(6)).not.toEqual(bytes.slice(6));
   });
 
   it('without watchAdvertisements, devices chosen earlier or permitted are not reported again: the browser cannot tell they are in reach', async () => {
@@ -275,14 +300,17 @@ describe('the bootloader chooser', () => {
   it('offers only peripherals with the Secure DFU service and hands back the chosen one, which connects', async () => {
     const w = world();
     w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
-    const boot = w.browser.add(bootloaderSpec('boot-1', [7, 2, 3, 4, 5, 6]));
+    w.browser.add(bootloaderSpec('boot-1', [7, 2, 3, 4, 5, 6]));
     let listed: string[] = [];
     w.browser.chooser = (l) => ((listed = l.map((p) => p.spec.id)), l[0] ?? null);
     const report = await w.host.chooseBootloader(DFU_SERVICE.toUpperCase());
     expect(w.browser.requests).toEqual([{ filters: [{ services: [DFU_SERVICE] }], optionalServices: [DFU_SERVICE] }]);
     expect(listed).toEqual(['boot-1']);
-    expect(report).toEqual(reportWithoutAdvertisement(boot.device, true));
-    expect(report!.name).toBe('DFU');
+    expect(report).toEqual({ address: 'boot-1', name: 'DFU', manufacturerData: expect.any(String) });
+    // The company id, then six bytes standing for the address: no lumivane prefix, so it is never
+    // taken for a device in its application.
+    const bytes = bytesOf(report!.manufacturerData!);
+    expect([bytes.length, bytes.slice(0, 2)]).toEqual([8, [0xff, 0xff]]);
     const l = await link(w.host, report!);
     expect(l.events).toEqual(['up']);
     expect(l.handleOf(DFU_CONTROL)).toBeGreaterThan(0);
