@@ -27,19 +27,18 @@ function webWorld() {
   const browser = new FakeBrowser();
   const a = browser.add(lumivaneSpec('id-A', 'Lumi A', [1, 1, 1, 1, 1, 1]));
   const b = browser.add(lumivaneSpec('id-B', 'Lumi B', [2, 2, 2, 2, 2, 2]));
-  let gesture = false;
-  const rec: Recorded = freshLink(new WebBluetoothCentral(browser.bluetooth, () => gesture));
+  const central = new WebBluetoothCentral(browser.bluetooth);
+  const rec: Recorded = freshLink(central);
   return {
     browser,
     a,
     b,
     rec,
-    /** The user taps to scan and picks `p` in the chooser. */
+    /** The user taps to find a device and picks `p` in the chooser. */
     async choose(p: FakePeripheral): Promise<void> {
       browser.chooser = () => p;
-      gesture = true;
       app.startScan();
-      gesture = false;
+      central.findDevice();
       await settle();
     },
   };

@@ -80,6 +80,12 @@ export interface BleCentral {
    * the bootloader's advertisement in their scan leave this out.
    */
   chooseBootloader?(serviceUuid: string): Promise<ScanReport | null>;
+  /**
+   * Only where a page may not scan for devices on its own (Web Bluetooth): opens the platform's
+   * device picker. Called from the user's tap on a control that asks to find a device, and from
+   * nothing else; the device picked is reported to the scan run going on then, or to the next.
+   */
+  findDevice?(): void;
   /** One write; exactly one of onDone and onError is called. Errors name the failed call, e.g. "writeCharacteristic". */
   write(
     connection: number,

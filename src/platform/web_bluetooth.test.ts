@@ -16,10 +16,9 @@ const settle = (ms = 5) => vi.advanceTimersByTimeAsync(ms);
 const bytesOf = (base64: string) => Array.from(atob(base64), (c) => c.charCodeAt(0));
 const ADDRESS_A = [1, 2, 3, 4, 5, 6];
 
-function world(opts: { watch?: boolean; getDevices?: boolean; gesture?: boolean } = {}) {
+function world(opts: { watch?: boolean; getDevices?: boolean } = {}) {
   const browser = new FakeBrowser({ watchAdvertisements: opts.watch, getDevices: opts.getDevices });
-  let gesture = opts.gesture ?? true;
-  const host = new WebBluetoothCentral(browser.bluetooth, () => gesture);
+  const host = new WebBluetoothCentral(browser.bluetooth);
   const scans: ScanReport[][] = [];
   const errors: string[] = [];
   return {
@@ -27,12 +26,17 @@ function world(opts: { watch?: boolean; getDevices?: boolean; gesture?: boolean 
     host,
     scans,
     errors,
-    setGesture: (g: boolean) => (gesture = g),
     /** Starts a scan run; its reports are collected in a list of their own. */
     scan(): ScanReport[] {
       const reports: ScanReport[] = [];
       scans.push(reports);
       host.startScan((r) => reports.push(r), (e) => errors.push(e));
+      return reports;
+    },
+    /** A scan run, and the user's tap that asks to find a device. */
+    scanAndFind(): ScanReport[] {
+      const reports = this.scan();
+      host.findDevice();
       return reports;
     },
   };
@@ -63,7 +67,7 @@ async function link(host: WebBluetoothCentral, report: ScanReport): Promise<Link
 async function connectedDevice(opts: { watch?: boolean } = {}) {
   const w = world(opts);
   const p = w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
-  const reports = w.scan();
+  const reports = w.scanAndFind();
   await settle(ADVERTISEMENT_WAIT_MS + 10);
   const l = await link(w.host, reports[0]!);
   return { ...w, p, l };
@@ -82,7 +86,7 @@ describe('links and GATT', () => {
     const spec = lumivaneSpec('dev-A', 'Lumi', ADDRESS_A);
     spec.services[0]!.characteristics[0]!.uuid = DEVICE_WRITE.toUpperCase();
     w.browser.add(spec);
-    const reports = w.scan();
+    const reports = w.scanAndFind();
     await settle();
     const { services, events } = await link(w.host, reports[0]!);
     expect(events).toEqual(['up']);
@@ -180,15 +184,16 @@ describe('links and GATT', () => {
 });
 
 describe('scans', () => {
-  it('opens the chooser, filtered to lumivane devices, only right after a user gesture; closing it is no scan error', async () => {
-    const w = world({ gesture: false, getDevices: true });
+  it('opens the chooser, filtered to lumivane devices, only when the user asks to find a device, never from a scan; closing it is no scan error', async () => {
+    const w = world({ getDevices: true });
     w.browser.add(lumivaneSpec('opaque-id-1', 'Lumi', ADDRESS_A));
+    w.scan();
     w.scan();
     await settle();
     expect(w.browser.requests).toHaveLength(0);
 
-    w.setGesture(true);
     w.browser.chooser = () => null;
+    w.host.findDevice();
     w.scan();
     await settle();
     expect(w.browser.requests).toHaveLength(1);
@@ -204,7 +209,7 @@ describe('scans', () => {
     const chosenIn = async (id: string): Promise<ScanReport[]> => {
       const w = world();
       w.browser.add(lumivaneSpec(id, 'Lumi', ADDRESS_A));
-      const reports = w.scan();
+      const reports = w.scanAndFind();
       await settle();
       return reports;
     };
@@ -223,12 +228,11 @@ describe('scans', () => {
     w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
     w.browser.add(lumivaneSpec('dev-B', 'Lumi B', [9, 9, 9, 9, 9, 9]));
     w.browser.chooser = (listed) => listed.find((x) => x.spec.id === 'dev-A')!;
-    const first = w.scan();
+    const first = w.scanAndFind();
     await settle();
     w.browser.chooser = (listed) => listed.find((x) => x.spec.id === 'dev-B')!;
-    const second = w.scan();
+    const second = w.scanAndFind();
     await settle();
-    w.setGesture(false);
     const later = [w.scan(), w.scan(), w.scan()];
     await settle();
     expect(first.map((r) => r.address)).toEqual(['dev-A']);
@@ -239,7 +243,7 @@ describe('scans', () => {
   it('with watchAdvertisements, a device chosen earlier is reported by each advertisement it sends during a scan, with its own manufacturer data', async () => {
     const w = world({ watch: true });
     const p = w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
-    const chosen = w.scan();
+    const chosen = w.scanAndFind();
     p.advertiseNow();
     await settle();
     p.advertiseNow();
@@ -247,7 +251,6 @@ describe('scans', () => {
     const real = btoa(String.fromCharCode(0xff, 0xff, 0x4c, 0x56, 3, 1, ...ADDRESS_A));
     expect(chosen.map((r) => r.manufacturerData)).toEqual([real]); // heard within the wait: no stand-in
 
-    w.setGesture(false);
     const later = w.scan();
     await settle();
     expect(later).toEqual([]); // not heard, not reported
@@ -264,8 +267,7 @@ describe('scans', () => {
   });
 
   it('a connected device reported again keeps its link', async () => {
-    const { host, p, l, scan, setGesture } = await connectedDevice({ watch: true });
-    setGesture(false);
+    const { host, p, l, scan } = await connectedDevice({ watch: true });
     const again = scan();
     await settle();
     p.advertiseNow();
@@ -280,9 +282,8 @@ describe('scans', () => {
     // The chooser stays open while the rescan loop restarts the scan behind it.
     let pick: (p: FakePeripheral | null) => void = () => {};
     w.browser.chooser = () => new Promise((resolve) => (pick = resolve));
-    const opened = w.scan();
+    const opened = w.scanAndFind();
     await settle();
-    w.setGesture(false);
     const behind = w.scan();
     pick(w.browser.peripherals[0]!);
     await settle();
