@@ -57,7 +57,7 @@ export function forgetBootloaderLink(): void {
 }
 
 function connectionOf(rec: lumivane_device_t): number {
-  return rec.ble.deviceInfo?.handle ?? -1;
+  return rec.ble.connection ?? -1;
 }
 
 function sameAdvertiser(a: lumivane_device_t, b: lumivane_device_t): boolean {
@@ -89,7 +89,7 @@ function connectToDeviceDFU(rec: lumivane_device_t): void {
     onUp: (conn) => {
       state.connection = conn;
       state.up = true;
-      report.handle = conn;
+      rec.ble.connection = conn;
       rec.isGhost = false;
       rec.ble.connected = true;
       rec.ble.available = false;
@@ -231,7 +231,7 @@ function writeStringDFU(kind: unknown, rec: lumivane_device_t, link: ScanReport 
   const bytes = toBytes(packet);
   if (handle === null || handle === undefined) return;
   host.ble.write(
-    link?.handle ?? connectionOf(rec),
+    connectionOf(rec),
     handle,
     bytes,
     kind !== DFU_WITHOUT_RESPONSE,
