@@ -227,7 +227,7 @@ function toBytes(packet: ArrayLike<number>): Uint8Array {
   return out;
 }
 
-function writeStringDFU(kind: unknown, rec: lumivane_device_t, link: ScanReport | null, handle: number | null, packet: ArrayLike<number>): void {
+function writeStringDFU(kind: unknown, rec: lumivane_device_t, _link: ScanReport | null, handle: number | null, packet: ArrayLike<number>): void {
   const bytes = toBytes(packet);
   if (handle === null || handle === undefined) return;
   host.ble.write(

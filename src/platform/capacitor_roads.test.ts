@@ -111,7 +111,7 @@ describe('the app through the Capacitor host', () => {
 
   it.each(['android', 'ios'] as const)('on %s a device connected again right after the user disconnected it keeps its new link', async (platform) => {
     const w = await phoneWorld([{ name: 'Lumi A' }], platform, { quiet: true });
-    await seeAndConnect(w, 'Lumi A', 3000);
+    await seeAndConnect('Lumi A', 3000);
     const d = DUDud.device[0]!;
     expect(d.ble.connected).toBe(true);
     app.disconnect(d);
