@@ -70,7 +70,18 @@ export function recordNeighbours(): Calls {
   return { all, named, alerts: () => named('lvAlert').map((a) => String(a[0])) };
 }
 
+/** The two link profiles the update's roads run on. */
+export type LinkProfile = 'instant' | 'phone';
+export const LINK_PROFILES: LinkProfile[] = ['instant', 'phone'];
+
+/** Advances the fake clock in small steps until `done` holds or `limitMs` has passed; returns whether it held. */
+export async function until(done: () => boolean, limitMs: number, stepMs = 20): Promise<boolean> {
+  for (let t = 0; t < limitMs && !done(); t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+  return done();
+}
+
 export interface Road {
+  link: LinkProfile;
   world: SimWorld;
   sim: SimDevice;
   calls: Calls;
@@ -81,11 +92,17 @@ export interface Road {
   answer(label: 'Update' | 'Cancel'): void;
 }
 
-/** A device on firmware 1.4, connected, told to restart into its bootloader; stops at the start question (where the host's scan shows it one). */
+/**
+ * A device on firmware 1.4, connected, told to restart into its bootloader; stops at the start
+ * question (where the host's scan shows it one). On the phone-like link writes without response
+ * complete from a transmit buffer, notifications arrive a connection event later, and the device
+ * takes its time to restart.
+ */
 export async function roadToQuestion(
-  opts: { image?: Uint8Array; served?: Served; beforeRestart?: () => void; ble?: (central: SimCentral) => BleCentral } = {},
+  opts: { image?: Uint8Array; served?: Served; beforeRestart?: () => void; ble?: (central: SimCentral) => BleCentral; link?: LinkProfile } = {},
 ): Promise<Road> {
-  const world = createSimWorld({ timing: 'instant', devices: [{ name: 'Lumi A', firmware: [1, 4] }] });
+  const link = opts.link ?? 'instant';
+  const world = createSimWorld({ timing: link, devices: [{ name: 'Lumi A', firmware: [1, 4] }] });
   const sim = world.devices[0]!;
   freshLink(opts.ble ? opts.ble(world.central) : world.central);
   forgetBootloaderLink();
@@ -94,15 +111,24 @@ export async function roadToQuestion(
   host.http = http;
   DUDud.currentFirmwareVersion = '1.5';
   app.startScan();
-  await vi.advanceTimersByTimeAsync(10);
-  app.preConnect(0);
-  await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS + 50);
+  if (link === 'instant') {
+    await vi.advanceTimersByTimeAsync(10);
+    app.preConnect(0);
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS + 50);
+  } else {
+    await until(() => DUDud.device[0]?.ble.available === true, 5000);
+    app.preConnect(0);
+    await until(() => DUDud.device[0]?.firmwareVersion === '1.4', 10_000);
+    await vi.advanceTimersByTimeAsync(500);
+  }
   opts.beforeRestart?.();
   rebootToDFU(0);
-  // The drop restarts the scan; the bootloader is seen, 1000 ms later preConnectDFU, 1000 ms later the connect.
-  await vi.advanceTimersByTimeAsync(2100);
   const question = () => calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_CONFIRM_ID);
+  // The drop restarts the scan; the bootloader is seen, 1000 ms later preConnectDFU, 1000 ms later the connect.
+  if (link === 'instant') await vi.advanceTimersByTimeAsync(2100);
+  else await until(() => question() !== undefined || calls.named('generateNotification').length > 0, 15_000);
   return {
+    link,
     world,
     sim,
     calls,

@@ -27,6 +27,13 @@ export interface UpdateSession {
   offered: FirmwareVersion | null;
   /** Called once when the packet queue has sent its last packet. */
   onQueueIdle: (() => void)[];
+  /** The receipt interval the bootloader acknowledged (packets per receipt notification; 0: none). */
+  prn: number;
+  /** The object being sent: the offsets its bytes start and end at (as its receipts report them), packets queued, receipts heard. */
+  objectStart: number;
+  objectEnd: number;
+  objectPackets: number;
+  receiptsHeard: number;
 }
 
 export const UPDATE_ERROR_TITLE = 'Firmware Update Error';
@@ -42,7 +49,7 @@ export const RECONNECT_ADVICE =
 const sessions = new WeakMap<lumivane_device_t, UpdateSession>();
 
 function freshSession(phase: UpdatePhase): UpdateSession {
-  return { phase, awaiting: null, confirmedOffset: 0, confirmedCrc: 0, stallTimer: null, offered: null, onQueueIdle: [] };
+  return { phase, awaiting: null, confirmedOffset: 0, confirmedCrc: 0, stallTimer: null, offered: null, onQueueIdle: [], prn: 0, objectStart: 0, objectEnd: 0, objectPackets: 0, receiptsHeard: 0 };
 }
 
 export function sessionOf(rec: lumivane_device_t): UpdateSession {
