@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DUDud, app, current, lumivane_device_t, runAction, type actionItem } from '../core/index.ts';
 import { host } from '../platform/index.ts';
 import { crc32 as simCrc32 } from '../sim/index.ts';
+import { APP_AREA_SIZE } from '../sim/bootloader.ts';
 import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage, initPacket } from '../sim/maker_server.ts';
 import { LINK_PROFILES, imageOf, recordNeighbours, roadToQuestion as road0, until, type LinkProfile, type Road, type Served } from './dfu_testing.ts';
 import {
@@ -257,6 +258,7 @@ describe.each(LINK_PROFILES)('on the %s link', (link: LinkProfile) => {
     }
     const other = image.slice();
     other[100] ^= 0xff;
+    const tooBig = imageOf(APP_AREA_SIZE + 4096);
 
     it.each<[string, { served?: Served; before?: (road: Road) => void }, string, RegExp | string]>([
       ['an image shorter than its init packet announces', { served: { files: { [FIRMWARE_BIN]: image.subarray(0, 8192), [FIRMWARE_DAT]: initPacket(image) } } }, UPDATE_ERROR_TITLE,
@@ -265,6 +267,8 @@ describe.each(LINK_PROFILES)('on the %s link', (link: LinkProfile) => {
         /^The firmware image is longer than its init packet announces \(9352 bytes, not 8192\)/],
       ['an image the bootloader does not validate', { served: { files: { [FIRMWARE_DAT]: initPacket(other) } } }, UPDATE_ERROR_TITLE,
         /^The device refused the update \(execute: extended error: the image does not match its init packet\)/],
+      ['an image larger than the device has room for', { served: { files: { [FIRMWARE_BIN]: tooBig, [FIRMWARE_DAT]: initPacket(tooBig) } } }, UPDATE_ERROR_TITLE,
+        /^The device refused the update \(execute: extended error: not enough space for the image\)/],
       ['an Execute answered with a failure', { before: (road) => (road.sim.bootloader.fault = { opcode: 4, result: 0x0a }) }, UPDATE_ERROR_TITLE,
         /^The device refused the update \(execute: operation failed\)/],
       ['a device that does not come back in time', { before: (road) => (road.sim.timing.rebootMs = DFU_RETURN_MS + 60_000) }, UPDATE_ERROR_TITLE, notBackMessage()],
