@@ -21,7 +21,7 @@ import {
   viewFileReturn,
 } from '../editor/index.ts';
 import { graph } from '../palette/index.ts';
-import { isUpdateAvailable, awaitBootloader } from '../firmware_update/index.ts';
+import { isUpdateAvailable, awaitBootloader, restartingIntoUpdater } from '../firmware_update/index.ts';
 import { linkNeeds } from '../device_link/needs.ts';
 
 export function wireDeviceLink(): void {
@@ -92,6 +92,9 @@ export function wireDeviceLink(): void {
     },
     get awaitBootloader() {
       return awaitBootloader;
+    },
+    get restartingIntoUpdater() {
+      return restartingIntoUpdater;
     },
   });
 }

@@ -34,8 +34,8 @@ export type EditorNeeds = Pick<
   | 'viewFileReturn'
 >;
 
-/** The firmware update's version test and its bootloader chooser. */
-export type FirmwareNeeds = Pick<typeof Firmware, 'isUpdateAvailable' | 'awaitBootloader'>;
+/** The firmware update's version test, its bootloader chooser, and whether a drop is a restart into the updater. */
+export type FirmwareNeeds = Pick<typeof Firmware, 'isUpdateAvailable' | 'awaitBootloader' | 'restartingIntoUpdater'>;
 
 export interface LinkNeeds extends ScreenNeeds, GroupNeeds, EditorNeeds, FirmwareNeeds {
   /** The wave graph of the animated parameter under edit (the palette's singleton). */

@@ -21,7 +21,7 @@
 
 import { LV_DFU_PACKET_LENGTH, LV_DFU_PRN_SIZE, current, elem, log, lumivane_device_t, storage, systemLog } from '../core/index.ts';
 import { crc32 } from './crc32.ts';
-import { neighbours } from './deps.ts';
+import { openTransferView } from './follow.ts';
 import { announcedImageSize } from './init_packet.ts';
 import { closeBootloaderLink } from './link.ts';
 import { awaitNewFirmware } from './restart.ts';
@@ -212,7 +212,7 @@ function writeSize(device: lumivane_device_t): void {
 
 /** Opens the progress view of the update, with the image size. */
 export function openDFUModal(device: lumivane_device_t): void {
-  neighbours.contextMenu('firmware', device);
+  openTransferView(device);
   writeSize(device);
   setTimeout(() => writeSize(device), DFU_SIZE_DELAY_MS);
 }

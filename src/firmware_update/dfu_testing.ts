@@ -11,6 +11,7 @@ import { freshLink } from '../device_link/link_testing.ts';
 import { FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
 import { neighbours } from './deps.ts';
 import { DFU_CONFIRM_ID, forgetBootloaderLink } from './link.ts';
+import { forgetFollowing } from './follow.ts';
 import './index.ts';
 
 export interface Served {
@@ -106,6 +107,7 @@ export async function roadToQuestion(
   const sim = world.devices[0]!;
   freshLink(opts.ble ? opts.ble(world.central) : world.central);
   forgetBootloaderLink();
+  forgetFollowing();
   const calls = recordNeighbours();
   const http = makerHttp(opts.image, opts.served);
   host.http = http;

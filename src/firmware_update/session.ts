@@ -5,6 +5,7 @@
 
 import { actionItem, actionText, app, lumivane_device_t, systemLog } from '../core/index.ts';
 import { neighbours } from './deps.ts';
+import { closeStepView } from './follow.ts';
 import type { FirmwareVersion } from './version.ts';
 
 /**
@@ -110,6 +111,7 @@ export function failUpdate(rec: lumivane_device_t, message: string): boolean {
   rec.expectedResponse = [];
   emptyQueue(rec);
   systemLog(`Firmware update stopped: ${message}`, '#FF3333');
+  closeStepView();
   neighbours.closeAlerter();
   const linkUp = rec.ble.connected;
   // The retry question goes under the error, which is read first.
