@@ -59,13 +59,19 @@ export interface Calls {
 
 const originals = { ...neighbours };
 
-/** Records the update's calls of its neighbours (the app object is still saved). */
-export function recordNeighbours(): Calls {
+export type NeighbourName = keyof typeof neighbours;
+
+/** Records the update's calls of its neighbours (the app object is still saved); those named in `real` are made too. */
+export function recordNeighbours(real: NeighbourName[] = []): Calls {
   Object.assign(neighbours, originals);
   const all: Calls['all'] = [];
-  for (const name of Object.keys(originals) as (keyof typeof neighbours)[]) {
+  for (const name of Object.keys(originals) as NeighbourName[]) {
     if (name === 'saveAppObject') continue;
-    (neighbours as Record<string, unknown>)[name] = (...args: unknown[]) => void all.push({ name, args });
+    const original = originals[name] as (...args: unknown[]) => unknown;
+    (neighbours as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      all.push({ name, args });
+      if (real.includes(name)) return original(...args);
+    };
   }
   const named = (n: string) => all.filter((c) => c.name === n).map((c) => c.args);
   return { all, named, alerts: () => named('lvAlert').map((a) => String(a[0])) };
@@ -100,7 +106,15 @@ export interface Road {
  * takes its time to restart.
  */
 export async function roadToQuestion(
-  opts: { image?: Uint8Array; served?: Served; beforeRestart?: () => void; ble?: (central: SimCentral) => BleCentral; link?: LinkProfile } = {},
+  opts: {
+    image?: Uint8Array;
+    served?: Served;
+    beforeRestart?: () => void;
+    ble?: (central: SimCentral) => BleCentral;
+    link?: LinkProfile;
+    /** Neighbours whose calls are made as well as recorded (the cards, on a test's page). */
+    real?: NeighbourName[];
+  } = {},
 ): Promise<Road> {
   const link = opts.link ?? 'instant';
   const world = createSimWorld({ timing: link, devices: [{ name: 'Lumi A', firmware: [1, 4] }] });
@@ -108,7 +122,7 @@ export async function roadToQuestion(
   freshLink(opts.ble ? opts.ble(world.central) : world.central);
   forgetBootloaderLink();
   forgetFollowing();
-  const calls = recordNeighbours();
+  const calls = recordNeighbours(opts.real);
   const http = makerHttp(opts.image, opts.served);
   host.http = http;
   DUDud.currentFirmwareVersion = '1.5';
