@@ -21,6 +21,7 @@ import {
 import { DFU_STALL_MS, DFU_STALLED_MESSAGE } from './client.ts';
 import { DFU_RETRY_ID, RECONNECT_ADVICE, RETRY_ADVICE } from './session.ts';
 import { DFU_RETURN_MS, doneMessage, notBackMessage, oldFirmwareMessage } from './restart.ts';
+import { DFU_ENTER_MS, NOT_IN_UPDATER_MESSAGE, RESTART_QUIET_MS } from './follow.ts';
 
 // The update against the simulated device and its Secure DFU target, on fake timers.
 
@@ -432,6 +433,30 @@ describe.each(LINK_PROFILES)('on the %s link', (link: LinkProfile) => {
       road.sim.exitBootloader();
       await vi.advanceTimersByTimeAsync(10);
       expect(road.calls.alerts()).toEqual([]);
+    });
+  });
+
+  describe('following the update', () => {
+    it('opens its view at the restart, and the drop of the restarting device is no news', async () => {
+      const road = await roadToQuestion({ viaOffer: true });
+      expect(road.calls.named('contextMenu')[0]).toEqual(['firmware']);
+      expect(road.calls.named('uiBlock')[0]).toEqual([false]);
+      expect(road.linkCalls.named('generateNotification').filter((a) => /disconnected/i.test(String(a[0])))).toEqual([]);
+      expect(road.calls.named('generateStackableConfirmation').map((a) => a[1])).toEqual([DFU_READY_PROMPT]);
+      await update(road);
+      expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+      // A drop later on is news again.
+      await vi.advanceTimersByTimeAsync(RESTART_QUIET_MS);
+      road.sim.setFaults({ outOfRange: true });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(road.linkCalls.named('generateNotification').map((a) => String(a[0]))).toContain('[DISCONNECTED] Lumi A has disconnected');
+    });
+
+    it('tells the user when the device never shows up in update mode', async () => {
+      const road = await roadToQuestion({ viaOffer: true, beforeRestart: (sim) => (sim.timing.rebootMs = 10 * DFU_ENTER_MS) });
+      expect(road.calls.alerts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(DFU_ENTER_MS);
+      expect(road.calls.named('lvAlert')).toEqual([[UPDATE_ERROR_TITLE, NOT_IN_UPDATER_MESSAGE]]);
     });
   });
 

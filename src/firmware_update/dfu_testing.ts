@@ -7,7 +7,8 @@ import { DUDud, app, current, rebootToDFU, runAction, type actionItem, lumivane_
 import { host, type BleCentral, type Http } from '../platform/index.ts';
 import { createSimWorld, type SimCentral, type SimDevice, type SimWorld } from '../sim/index.ts';
 import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage, initPacket, manifest } from '../sim/maker_server.ts';
-import { freshLink } from '../device_link/link_testing.ts';
+import { freshLink, type Recorded } from '../device_link/link_testing.ts';
+import { awaitBootloader } from './chooser.ts';
 import { FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
 import { neighbours } from './deps.ts';
 import { DFU_CONFIRM_ID, forgetBootloaderLink } from './link.ts';
@@ -89,6 +90,8 @@ export async function until(done: () => boolean, limitMs: number, stepMs = 20): 
 
 export interface Road {
   link: LinkProfile;
+  /** The device link's calls of its neighbours (its toasts). */
+  linkCalls: Recorded;
   world: SimWorld;
   sim: SimDevice;
   calls: Calls;
@@ -109,7 +112,9 @@ export async function roadToQuestion(
   opts: {
     image?: Uint8Array;
     served?: Served;
-    beforeRestart?: () => void;
+    beforeRestart?: (sim: SimDevice) => void;
+    /** The restart asked for as the offer's "Update" asks for it (the update's view opens, the drop is expected). */
+    viaOffer?: boolean;
     ble?: (central: SimCentral) => BleCentral;
     link?: LinkProfile;
     /** Neighbours whose calls are made as well as recorded (the cards, on a test's page). */
@@ -119,7 +124,7 @@ export async function roadToQuestion(
   const link = opts.link ?? 'instant';
   const world = createSimWorld({ timing: link, devices: [{ name: 'Lumi A', firmware: [1, 4] }] });
   const sim = world.devices[0]!;
-  freshLink(opts.ble ? opts.ble(world.central) : world.central);
+  const linkCalls = freshLink(opts.ble ? opts.ble(world.central) : world.central);
   forgetBootloaderLink();
   forgetFollowing();
   const calls = recordNeighbours(opts.real);
@@ -137,14 +142,16 @@ export async function roadToQuestion(
     await until(() => DUDud.device[0]?.firmwareVersion === '1.4', 10_000);
     await vi.advanceTimersByTimeAsync(500);
   }
-  opts.beforeRestart?.();
+  opts.beforeRestart?.(sim);
   rebootToDFU(0);
+  if (opts.viaOffer) awaitBootloader(0);
   const question = () => calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_CONFIRM_ID);
   // The drop restarts the scan; the bootloader is seen, 1000 ms later preConnectDFU, 1000 ms later the connect.
   if (link === 'instant') await vi.advanceTimersByTimeAsync(2100);
   else await until(() => question() !== undefined || calls.named('generateNotification').length > 0, 15_000);
   return {
     link,
+    linkCalls,
     world,
     sim,
     calls,

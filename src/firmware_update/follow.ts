@@ -92,7 +92,6 @@ export function followRestart(deviceIndex: number | undefined, hostChooses: bool
   if (hostChooses) return;
   enterTimer = setTimeout(() => {
     enterTimer = null;
-    if (!following()) return;
     log('firmware update: no device in update mode showed up');
     closeStepView();
     neighbours.lvAlert('Firmware Update Error', NOT_IN_UPDATER_MESSAGE);
