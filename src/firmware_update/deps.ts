@@ -35,9 +35,9 @@ export const neighbours = {
   contextMenu: (context: string, item?: unknown): void => guarded('contextMenu', () => contextMenu(context, item)),
   closeAlerter: (): void => guarded('closeAlerter', () => closeAlerter()),
   /** Whether the alert modal shows the update's view. */
-  firmwareViewShown: (): boolean => isAlerterShown() && alertModal.context === 'firmware',
+  firmwareViewShown: (): boolean => typeof document !== 'undefined' && isAlerterShown() && alertModal.context === 'firmware',
   /** Whether the busy overlay or the tick confirmation is up. */
-  overlayShown: (): boolean => isBusyShown() || document.getElementById('confirmBlocker')?.style.display === 'flex',
+  overlayShown: (): boolean => typeof document !== 'undefined' && (isBusyShown() || document.getElementById('confirmBlocker')?.style.display === 'flex'),
   updateDebugWindow: (): void => guarded('updateDebugWindow', () => updateDebugWindow()),
   generateHomeMenu: (): void => guarded('generateHomeMenu', () => generateHomeMenu()),
   populateEditMenu: (): void => guarded('populateEditMenu', () => populateEditMenu()),
