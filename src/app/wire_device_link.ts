@@ -27,7 +27,7 @@ export function wireDeviceLink(): void {
         'viewFileReturn',
       ),
       live(Palette, 'graph'),
-      live(Firmware, 'isUpdateAvailable', 'awaitBootloader'),
+      live(Firmware, 'isUpdateAvailable', 'awaitBootloader', 'restartingIntoUpdater'),
     ),
   );
 }

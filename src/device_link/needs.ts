@@ -4,7 +4,7 @@
 // and the type checker holds the higher parts' functions to these shapes there; the link imports
 // nothing of those parts, not even their types.
 
-import { Seam } from '../core/index.ts';
+import { Seam, type lumivane_device_t } from '../core/index.ts';
 
 /** The screens' redraws of the home list and the library. */
 export interface ScreenNeeds {
@@ -44,12 +44,14 @@ export interface EditorNeeds {
   viewFileReturn(pType?: number | null): void;
 }
 
-/** The firmware update's version test and its bootloader chooser. */
+/** The firmware update's version test, its bootloader chooser, and whether a drop is a restart into the updater. */
 export interface FirmwareNeeds {
   /** True when `newest` (the maker's) is a later version than the device's. */
   isUpdateAvailable(deviceVersion: unknown, newest: unknown): boolean;
   /** After a restart into the bootloader was asked for: the host's chooser, where it has one. */
   awaitBootloader(deviceIndex: number): void;
+  /** True while the device's link is expected to drop because it restarts into its updater. */
+  restartingIntoUpdater(device: lumivane_device_t): boolean;
 }
 
 /** The wave graph of the animated parameter under edit: a node change starts its trace anew. */

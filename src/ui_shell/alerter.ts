@@ -101,7 +101,7 @@ export function closeAlerter(): void {
 let backBeforeAlerter: ReturnType<typeof cur>['androidBack'] | undefined;
 
 function firmwareDialog(): SafeHtml {
-  return html`<div class="firmwareDialog"><div class="alertTitle">Firmware update in progress</div><div class="alertLine">Make sure your device is plugged in. Don't turn it off!</div><div class="progressBar"><div id="firmwareProgress" class="progressFill" style="width:0%"></div></div><div class="alertLine"><span id="firmwareBytesSent">0</span>Kb sent of <span id="firmwareSize"></span></div></div>`;
+  return html`<div class="firmwareDialog"><div class="alertTitle">Firmware update in progress</div><div class="alertLine">Make sure your device is plugged in. Don't turn it off!</div><div id="firmwareStep" class="alertLine"></div><div id="firmwareTransfer"><div class="progressBar"><div id="firmwareProgress" class="progressFill" style="width:0%"></div></div><div class="alertLine"><span id="firmwareBytesSent">0</span>Kb sent of <span id="firmwareSize"></span></div></div></div>`;
 }
 
 function deviceInfoDialog(index: number): SafeHtml {
