@@ -8,7 +8,7 @@ import { actionText, registerAll, type ActionFn } from './actions.ts';
 import { app } from './app.ts';
 import { coreNeeds } from './deps.ts';
 import { log, systemLog } from './log.ts';
-import { flushPendingSave, flushStartupNotices, initAppObject, removeAppObject, removeSavedColorLists } from './persist.ts';
+import { flushPendingSave, flushStartupNotices, initAppObject, removeAppObject, removeSavedColorLists } from './store/index.ts';
 import { appGlobals, current, DUDud } from './state.ts';
 import { actionItem } from './tables.ts';
 import { onBackKeyDown } from './utils.ts';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../ui_shell/index.ts', () => ({ updateDebugWindow: vi.fn() }));
+vi.mock('../../ui_shell/index.ts', () => ({ updateDebugWindow: vi.fn() }));
 
-import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../platform/index.ts';
+import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../../platform/index.ts';
 import {
   DUDud,
   current,
@@ -16,10 +16,10 @@ import {
   savedColors,
   savedHue,
   systemLogLines,
-} from './index.ts';
-import { buildPattern } from '../sim/index.ts';
-import { flushPendingSave, registerTransientField, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject, storedDocument } from './persist.ts';
-import { devicePattern_t } from './records.ts';
+} from '../index.ts';
+import { buildPattern } from '../../sim/index.ts';
+import { flushPendingSave, registerTransientField, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject, storedDocument } from './index.ts';
+import { devicePattern_t } from '../records.ts';
 
 let store: MemoryStore;
 let dialogs: ScriptedDialogs;

@@ -1,0 +1,187 @@
+// The app object in the store, split in parts. The rules of the layout, all of them here:
+//
+// Keys. "DUDud" holds the document: the app object with an empty `patternTable` and, in
+// `libraryParts`, the numbers n of the parts `DUDud.lib.<n>` that hold the library's entries, in
+// library order; each device record names the part `DUDud.rows.<n>` that holds its pattern table
+// in `devicePatternTablePart`. A document without `libraryParts` holds its library itself, as
+// earlier versions stored it, and is read as it stands. Backups are kept under "DUDud_backup"
+// (or "DUDud_backup_<time>"), each holding its own texts and naming no part.
+//
+// Write order. A part is written once and never rewritten: a changed entry or table gets a new
+// key. A save writes its new parts first, then the document that names them, and only then
+// removes parts, so a save cut short anywhere leaves a whole stored state (the earlier one or the
+// new one), at worst beside the parts of the one save that was cut short.
+//
+// Removal. A part that the stored document names is never removed, but by the factory reset.
+// After a save, the parts of the document it replaced that the new one does not name go. At
+// load, and after a save that replaced another writer's document, every part that neither the
+// document nor a backup names goes. Before a part that cannot be read leaves the store, its text
+// is in a backup.
+
+import { host } from '../../platform/index.ts';
+import { DUDud } from '../state.ts';
+import { isRecord } from './plain.ts';
+import { documentText, keptText, sameTable, serializeAppObject, tableTexts, type KeptText, type TablePart } from './texts.ts';
+
+export const APP_OBJECT_KEY = 'DUDud';
+export const LIBRARY_PARTS = 'libraryParts';
+/** On a device record in the split layout: the key of the part that holds its pattern table. */
+export const TABLE_PART = 'devicePatternTablePart';
+const PART_PREFIX = `${APP_OBJECT_KEY}.lib.`;
+const TABLE_PREFIX = `${APP_OBJECT_KEY}.rows.`;
+export const BACKUP_PREFIX = `${APP_OBJECT_KEY}_backup`;
+
+/** What this run knows of the stored state. */
+export const stored = {
+  /** The parts the stored document names, as this run last wrote or read it. */
+  parts: new Set<string>(),
+  /** The document's text as this run last wrote or read it. */
+  docText: null as string | null,
+  /** The number of the next new part; below 0 until it is read from the store's keys. */
+  counter: -1,
+};
+
+export const isPartNumber = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+export const libraryKey = (n: number) => `${PART_PREFIX}${n}`;
+
+/** The number of a part's key, or NaN when the key is not a part's. */
+export function partNumber(key: string): number {
+  const prefix = key.startsWith(PART_PREFIX) ? PART_PREFIX : key.startsWith(TABLE_PREFIX) ? TABLE_PREFIX : null;
+  if (!prefix) return NaN;
+  const n = Number(key.slice(prefix.length));
+  return Number.isInteger(n) && n >= 0 ? n : NaN;
+}
+
+export const isPartKey = (key: string): boolean => !Number.isNaN(partNumber(key));
+
+/** A key no stored part uses. */
+function newPartKey(prefix = PART_PREFIX): string {
+  if (stored.counter < 0) {
+    stored.counter = 0;
+    for (const k of host.store.keys()) {
+      const n = partNumber(k);
+      if (n >= stored.counter) stored.counter = n + 1;
+    }
+  }
+  return `${prefix}${stored.counter++}`;
+}
+
+/** Keys a document text names as its parts. */
+export function partsNamedBy(text: string | null): string[] {
+  if (!text || !(text.includes(LIBRARY_PARTS) || text.includes(TABLE_PART))) return [];
+  try {
+    const doc: unknown = JSON.parse(text);
+    if (!isRecord(doc)) return [];
+    const list = doc[LIBRARY_PARTS];
+    const keys = Array.isArray(list) ? list.filter(isPartNumber).map(libraryKey) : [];
+    if (Array.isArray(doc.device)) for (const d of doc.device) if (isRecord(d) && typeof d[TABLE_PART] === 'string') keys.push(d[TABLE_PART]);
+    return keys;
+  } catch {
+    return [];
+  }
+}
+
+export interface SplitSave {
+  refs: string[];
+  fresh: { key: string; text: string; kept: KeptText | null; device?: object; rows?: unknown[] }[];
+  text: string;
+}
+
+/** The texts of a save in the split layout: the library entries that changed, as new parts, and the document. */
+export function prepareSplit(): SplitSave {
+  // Another writer (the app open twice) replaced the document since: the parts this run knows
+  // may be gone, so every part is written anew, and none is removed but this run's own.
+  if (host.store.getItem(APP_OBJECT_KEY) !== stored.docText) {
+    stored.parts = new Set();
+    stored.counter = -1;
+  }
+  const library = Array.isArray(DUDud.patternTable) ? (DUDud.patternTable as unknown[]) : [];
+  const refs: string[] = [];
+  const fresh: SplitSave['fresh'] = [];
+  for (const e of library) {
+    const kept = typeof e === 'object' && e !== null ? keptText(e) : null;
+    if (kept?.part && stored.parts.has(kept.part)) {
+      refs.push(kept.part);
+      continue;
+    }
+    const key = newPartKey();
+    fresh.push({ key, text: kept ? kept.text : (JSON.stringify(e) ?? 'null'), kept });
+    refs.push(key);
+  }
+  const libraryRefs = refs.slice();
+  const tablePart: TablePart = (device, table, textOf) => {
+    const was = tableTexts.get(device);
+    if (was && stored.parts.has(was.part) && sameTable(table, was)) {
+      refs.push(was.part);
+      return was.part;
+    }
+    const text = textOf();
+    if (was && was.text === text && stored.parts.has(was.part)) {
+      tableTexts.set(device, { rows: table.slice(), text, part: was.part });
+      refs.push(was.part);
+      return was.part;
+    }
+    const key = newPartKey(TABLE_PREFIX);
+    fresh.push({ key, text, kept: null, device, rows: table.slice() });
+    refs.push(key);
+    return key;
+  };
+  return { refs, fresh, text: documentText(DUDud, { libraryField: LIBRARY_PARTS, library: libraryRefs.map(partNumber), tableField: TABLE_PART, tablePart }) };
+}
+
+/**
+ * Writes a save in the split layout: the new parts, then the document. Throws when the store
+ * refuses a write, after taking back the parts it wrote.
+ */
+export function writeSplit({ refs, fresh, text }: SplitSave): void {
+  const store = host.store;
+  const written: string[] = [];
+  try {
+    for (const f of fresh) {
+      store.setItem(f.key, f.text);
+      written.push(f.key);
+    }
+    store.setItem(APP_OBJECT_KEY, text);
+  } catch (e) {
+    for (const k of written) store.removeItem(k);
+    throw e;
+  }
+  for (const f of fresh) {
+    if (f.kept) f.kept.part = f.key;
+    if (f.device) tableTexts.set(f.device, { rows: f.rows ?? [], text: f.text, part: f.key });
+  }
+  const now = new Set(refs);
+  for (const k of stored.parts) if (!now.has(k)) store.removeItem(k);
+  stored.parts = now;
+  stored.docText = text;
+}
+
+/** Writes the app object as one document (when the parts do not fit), then drops the parts it no longer names. */
+export function writeWhole(): void {
+  const text = serializeAppObject();
+  host.store.setItem(APP_OBJECT_KEY, text);
+  for (const k of stored.parts) host.store.removeItem(k);
+  stored.parts = new Set();
+  stored.docText = text;
+}
+
+/**
+ * Removes the parts that neither the stored document nor a backup names: those of a save cut
+ * short, and those of a document another writer replaced.
+ */
+export function dropUnnamedParts(): void {
+  const store = host.store;
+  const keys = store.keys();
+  const named = new Set(partsNamedBy(store.getItem(APP_OBJECT_KEY)));
+  for (const k of keys) {
+    if (!k.startsWith(BACKUP_PREFIX)) continue;
+    const t = store.getItem(k);
+    try {
+      JSON.parse(t ?? '');
+    } catch {
+      return;
+    }
+    for (const p of partsNamedBy(t)) named.add(p);
+  }
+  for (const k of keys) if (isPartKey(k) && !named.has(k)) store.removeItem(k);
+}
