@@ -1,5 +1,6 @@
-// What the app's entry lends the saving of the app object of the higher parts' operations.
-import { persistNeeds } from '../core/store/index.ts';
+// What the app's entry lends the saving of the app object of the higher parts' operations and of the page.
+import { reloadApp } from '../core/index.ts';
+import { persistNeeds, type StorageEventSource } from '../core/store/index.ts';
 import { updateDebugWindow } from '../ui_shell/index.ts';
 
 export function wirePersist(): void {
@@ -7,6 +8,11 @@ export function wirePersist(): void {
   persistNeeds.fill({
     get updateDebugWindow() {
       return updateDebugWindow;
+    },
+    reload: () => reloadApp(),
+    storageEvents: () => {
+      const page = globalThis as Partial<StorageEventSource>;
+      return typeof page.addEventListener === 'function' ? (page as StorageEventSource) : null;
     },
   });
 }

@@ -16,7 +16,7 @@ export { APP_OBJECT_KEY, LIBRARY_PARTS, TABLE_PART } from './layout.ts';
 export { SAVE_INTERVAL, flushPendingSave, isSavePending, removeAppObject, saveAppObject, stopSaving } from './saving.ts';
 export { backUp, extendAppObjectWithFunctions, flushStartupNotices, initAppObject, isAppObject } from './load.ts';
 export { readSavedColorLists, removeSavedColorLists } from './colours.ts';
-export { persistNeeds, type PersistNeeds } from './needs.ts';
+export { persistNeeds, type PersistNeeds, type StorageEventSource } from './needs.ts';
 
 /** For tests: forget the once-per-run flags and everything this run knew of the store. */
 export function resetPersistenceFlags(): void {

@@ -85,22 +85,25 @@ export interface SplitSave {
   refs: string[];
   fresh: { key: string; text: string; kept: KeptText | null; device?: object; rows?: unknown[] }[];
   text: string;
+  /** Whether the save replaces a document another writer stored. */
+  overOther: boolean;
 }
 
 /** The texts of a save in the split layout: the library entries that changed, as new parts, and the document. */
 export function prepareSplit(): SplitSave {
-  // Another writer (the app open twice) replaced the document since: the parts this run knows
-  // may be gone, so every part is written anew, and none is removed but this run's own.
-  if (host.store.getItem(APP_OBJECT_KEY) !== stored.docText) {
-    stored.parts = new Set();
-    stored.counter = -1;
-  }
+  // Another writer (the app open twice) replaced the document since: a part this run wrote may
+  // have been removed, or its key used again, so one is used again only while it holds this
+  // run's text, and a new key is counted from the keys stored now.
+  const store = host.store;
+  const overOther = store.getItem(APP_OBJECT_KEY) !== stored.docText;
+  if (overOther) stored.counter = -1;
+  const holds = (part: string, text: string) => stored.parts.has(part) && (!overOther || store.getItem(part) === text);
   const library = Array.isArray(DUDud.patternTable) ? (DUDud.patternTable as unknown[]) : [];
   const refs: string[] = [];
   const fresh: SplitSave['fresh'] = [];
   for (const e of library) {
     const kept = typeof e === 'object' && e !== null ? keptText(e) : null;
-    if (kept?.part && stored.parts.has(kept.part)) {
+    if (kept?.part && holds(kept.part, kept.text)) {
       refs.push(kept.part);
       continue;
     }
@@ -111,12 +114,12 @@ export function prepareSplit(): SplitSave {
   const libraryRefs = refs.slice();
   const tablePart: TablePart = (device, table, textOf) => {
     const was = tableTexts.get(device);
-    if (was && stored.parts.has(was.part) && sameTable(table, was)) {
+    if (was && sameTable(table, was) && holds(was.part, was.text)) {
       refs.push(was.part);
       return was.part;
     }
     const text = textOf();
-    if (was && was.text === text && stored.parts.has(was.part)) {
+    if (was && was.text === text && holds(was.part, text)) {
       tableTexts.set(device, { rows: table.slice(), text, part: was.part });
       refs.push(was.part);
       return was.part;
@@ -126,14 +129,15 @@ export function prepareSplit(): SplitSave {
     refs.push(key);
     return key;
   };
-  return { refs, fresh, text: documentText(DUDud, { libraryField: LIBRARY_PARTS, library: libraryRefs.map(partNumber), tableField: TABLE_PART, tablePart }) };
+  const text = documentText(DUDud, { libraryField: LIBRARY_PARTS, library: libraryRefs.map(partNumber), tableField: TABLE_PART, tablePart });
+  return { refs, fresh, text, overOther };
 }
 
 /**
  * Writes a save in the split layout: the new parts, then the document. Throws when the store
  * refuses a write, after taking back the parts it wrote.
  */
-export function writeSplit({ refs, fresh, text }: SplitSave): void {
+export function writeSplit({ refs, fresh, text, overOther }: SplitSave): void {
   const store = host.store;
   const written: string[] = [];
   try {
@@ -154,15 +158,18 @@ export function writeSplit({ refs, fresh, text }: SplitSave): void {
   for (const k of stored.parts) if (!now.has(k)) store.removeItem(k);
   stored.parts = now;
   stored.docText = text;
+  // the parts of the document replaced are this run's to remove now; it does not know them
+  if (overOther) dropUnnamedParts();
 }
 
-/** Writes the app object as one document (when the parts do not fit), then drops the parts it no longer names. */
+/** Writes the app object as one document (when the parts do not fit), then drops the parts no document names. */
 export function writeWhole(): void {
   const text = serializeAppObject();
   host.store.setItem(APP_OBJECT_KEY, text);
   for (const k of stored.parts) host.store.removeItem(k);
   stored.parts = new Set();
   stored.docText = text;
+  dropUnnamedParts();
 }
 
 /**

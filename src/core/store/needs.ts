@@ -1,9 +1,18 @@
-// What the stored app object needs of the parts above the core, lent through its seam.
+// What the stored app object needs of the page and the parts above the core, lent through its seam.
 
 import { Seam } from '../seam.ts';
 
-/** What the saving of the app object needs of the shell above it: the debug window's refresh after a load. */
+/** Where the page's `storage` events come from: the page's window. */
+export interface StorageEventSource {
+  addEventListener(type: 'storage', listener: (e: Event) => void): void;
+}
+
 export interface PersistNeeds {
+  /** The debug window's refresh after a load. */
   updateDebugWindow(): void;
+  /** Reloads the page, which runs the whole start-up again. */
+  reload(): void;
+  /** The source of the page's `storage` events, which tell of writes by other open instances; null where there is none. */
+  storageEvents(): StorageEventSource | null;
 }
 export const persistNeeds = new Seam<PersistNeeds>('saving');

@@ -576,17 +576,20 @@ describe('the library stored entry by entry', () => {
     vi.useRealTimers();
   });
 
-  it('after another writer stored the document (the app open twice), every part is written anew and none it names is removed', () => {
+  it("after another writer stored the document (the app open twice), the parts that still hold this run's texts are used again, and no part outlives the document that named it", () => {
     const { writes, removes } = savedLibrary();
     const named = libraryKeys();
     const other = JSON.parse(store.getItem('DUDud') as string);
     other.currentFirmwareVersion = 'other';
     store.setItem('DUDud', JSON.stringify(other));
+    // the other writer used the key of one part again, for a text of its own
+    store.setItem(named[1]!, '{"patternKey":5}');
     writes.length = 0;
     saveAndFlush();
-    expect(writes.filter((k) => k.startsWith('DUDud.lib.'))).toHaveLength(3);
-    expect(libraryKeys().some((k) => named.includes(k))).toBe(false);
-    expect(removes).toEqual([]);
+    const now = libraryKeys();
+    expect([now[0], now[2]]).toEqual([named[0], named[2]]);
+    expect(writes).toEqual([now[1], 'DUDud']);
+    expect(removes).toEqual([named[1]]);
     setUp(wholeStore());
     initAppObject();
     expect(names()).toEqual(['P0', 'P1', 'P2']);
