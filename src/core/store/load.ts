@@ -10,7 +10,7 @@ import { current, DUDud } from '../state.ts';
 import { APP_OBJECT_KEY, dropUnnamedParts, isPartNumber, LIBRARY_PARTS, libraryKey, stored, TABLE_PART } from './layout.ts';
 import { persistNeeds } from './needs.ts';
 import { bytesFromStoredText, fillFromDefaults, isRecord } from './plain.ts';
-import { blockSaves, saveAppObject } from './saving.ts';
+import { blockSaves, listenForOtherWriters, saveAppObject } from './saving.ts';
 import { keptText, listText, tableTexts } from './texts.ts';
 
 const ERROR_COLOUR = '#FF3333';
@@ -135,6 +135,7 @@ export function initAppObject(): void {
     startFresh();
     saveAppObject();
   }
+  listenForOtherWriters();
   persistNeeds.use.updateDebugWindow();
 }
 

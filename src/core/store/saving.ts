@@ -1,10 +1,13 @@
 // The coalescing of saves: every change ends with a save, and a burst of them is written as few
 // writes; a failed write keeps the stored state and is told once; a stored state that must not be
-// written over (its backup failed, a reload is on its way) is not.
+// written over (its backup failed, a reload is on its way) is not. Another open instance of the
+// app (a second tab) may write the same store: this run writes over a document it did not store
+// or read only when the user says so, and a reset made elsewhere is never written over.
 
 import { host } from '../../platform/index.ts';
 import { systemLog } from '../log.ts';
 import { APP_OBJECT_KEY, dropUnnamedParts, prepareSplit, stored, writeSplit, writeWhole, type SplitSave } from './layout.ts';
+import { persistNeeds } from './needs.ts';
 
 const ERROR_COLOUR = '#FF3333';
 
@@ -40,6 +43,7 @@ function writeAppObject(): void {
     saveBlockedLogged = true;
     return;
   }
+  if (!mayWriteOverStored()) return;
   lastWriteAt = Date.now();
   let save: SplitSave;
   try {
@@ -117,6 +121,65 @@ export function removeAppObject(): void {
   // the library's parts go with it, but those a backup names stay with the backup
   dropUnnamedParts();
   stored.parts = new Set();
+}
+
+export const OTHER_WRITER_QUESTION =
+  'Your app data was changed in another window of the app since this window loaded it.\n\nOK: load those changes here (this window restarts, and its latest change is not kept).\nCancel: keep what this window shows and save it over the changes made in the other window.';
+export const RESET_ELSEWHERE_NOTICE = 'The app was reset in another window. This window restarts now.';
+
+/**
+ * Whether this run may write over the stored document: it is the one this run last stored or
+ * read, or the user chose this window's state over another window's. Otherwise this window takes
+ * the stored state by reloading, and writes nothing.
+ */
+function mayWriteOverStored(): boolean {
+  const now = host.store.getItem(APP_OBJECT_KEY);
+  if (now === stored.docText) return true;
+  if (now === null) {
+    // only the factory reset removes the document
+    resetElsewhere();
+    return false;
+  }
+  if (!(host.dialogs?.confirm(OTHER_WRITER_QUESTION) ?? false)) {
+    systemLog("The app's data was changed in another window; this window's state is saved over it, as chosen.", ERROR_COLOUR);
+    return true;
+  }
+  systemLog("The app's data was changed in another window; this window restarts with it, as chosen.");
+  restartWithStored();
+  return false;
+}
+
+function restartWithStored(): void {
+  stopSaving();
+  persistNeeds.use.reload();
+}
+
+/** The app was reset in another window: nothing of this run is written again, and the page restarts on the reset state. */
+function resetElsewhere(): void {
+  if (savesStopped) return;
+  stopSaving();
+  systemLog('The app was reset in another window; this window restarts.', ERROR_COLOUR);
+  host.dialogs?.alert(RESET_ELSEWHERE_NOTICE);
+  persistNeeds.use.reload();
+}
+
+let listening = false;
+
+/**
+ * Listens to the page's `storage` events, which tell of another open instance's writes. A removed
+ * app object is a factory reset made there: this page restarts at once, writing nothing. A
+ * changed one is met at this run's next save, which asks before it writes.
+ */
+export function listenForOtherWriters(): void {
+  if (listening) return;
+  const source = persistNeeds.use.storageEvents();
+  if (!source) return;
+  listening = true;
+  source.addEventListener('storage', (e) => {
+    const { key, newValue } = e as Event & { key?: string | null; newValue?: string | null };
+    if (key !== null && key !== APP_OBJECT_KEY) return;
+    if (key === null || newValue === null) resetElsewhere();
+  });
 }
 
 /** No save of this run writes over the stored document, for the reason given (logged at the first save). */

@@ -66,4 +66,51 @@ describe('two open tabs over one store', () => {
     expect(storedNames(shared)).toContain('B19');
     expect(c.core.systemLogLines).toEqual([]);
   });
+
+  it("edits in both tabs and a factory reset in one: no edit is written over unasked, and the reset stays a reset", async () => {
+    const shared = new SharedStore();
+    const tabs: Record<string, Tab> = { A: await openTab(shared, 'A'), B: await openTab(shared, 'B') };
+    let key = 1000000;
+    const before = new Set<string>();
+    for (let round = 0; round < 16; round++) {
+      for (const name of ['A', 'B']) {
+        let tab = tabs[name]!;
+        if (tab.reloadAsked) tab = tabs[name] = await reload(shared, tab);
+        if (round === 8 && name === 'A') {
+          // the factory reset, as its "Ok" runs it: the page reloads at once
+          for (const n of storedNames(shared)) before.add(n);
+          tab.store.removeAppObject();
+          tab.store.removeSavedColorLists();
+          tabs[name] = await reload(shared, tab);
+          expect(tabs.B!.reloadAsked).toBe(true);
+          continue;
+        }
+        const stored = storedNames(shared);
+        const asked = tab.dialogs.asked.length;
+        // some edits take the other window's changes, the others keep this window's
+        tab.dialogs.confirms = [round % 3 === 0];
+        const made = `${name}${round}`;
+        tab.core.DUDud.patternTable.push(entry(tab, key++, made));
+        save(tab);
+        const now = storedNames(shared);
+        const wasAsked = tab.dialogs.asked.length > asked;
+        // whatever leaves the store, the user was asked first
+        if (stored.some((n) => !now.includes(n))) expect(wasAsked).toBe(true);
+        if (!wasAsked) expect(now).toContain(made);
+        else if (tab.dialogs.asked.at(-1)!.message.startsWith('Your app data was changed in another window')) {
+          if (tab.reloadAsked) expect(now).toEqual(stored);
+          else expect(now).toContain(made);
+        }
+        // nothing from before the reset comes back
+        expect(now.filter((n) => before.has(n))).toEqual([]);
+        expect(partKeys(shared).sort()).toEqual(namedParts(shared).sort());
+      }
+    }
+    // both reloaded: each shows what is stored
+    for (const name of ['A', 'B']) {
+      const tab = await reload(shared, tabs[name]!);
+      expect(tab.core.DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(storedNames(shared));
+    }
+    expect(storedNames(shared).length).toBeGreaterThan(0);
+  });
 });
