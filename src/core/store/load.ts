@@ -7,7 +7,7 @@ import { systemLog } from '../log.ts';
 import { DUDud_t, deviceGroup, lumivane_device_t, pattern_t } from '../records.ts';
 import { checkLibrary, checkStoredRecords } from '../stored_check.ts';
 import { current, DUDud } from '../state.ts';
-import { APP_OBJECT_KEY, dropUnnamedParts, isPartNumber, LIBRARY_PARTS, libraryKey, stored, TABLE_PART } from './layout.ts';
+import { APP_OBJECT_KEY, dropUnnamedParts, isPartKey, isPartNumber, LIBRARY_PARTS, libraryKey, stored, TABLE_PART } from './layout.ts';
 import { persistNeeds } from './needs.ts';
 import { bytesFromStoredText, fillFromDefaults, isRecord } from './plain.ts';
 import { blockSaves, listenForOtherWriters, saveAppObject } from './saving.ts';
@@ -99,8 +99,8 @@ export function initAppObject(): void {
   stored.docText = text;
   if (text && !problem) {
     const parts = readLibraryParts(parsed as Record<string, unknown>);
-    // a backup keeps the whole document in one, as the earlier layout did
-    const storedText = parts.split ? JSON.stringify(parsed) : text;
+    // a backup keeps every stored text as it is, a part that cannot be read with the rest
+    const storedText = parts.split ? storedTexts(text) : text;
     const repairs = checkStoredRecords(parsed as Record<string, unknown>);
     repairs.push(...parts.notes);
     replaceAppObject(parsed as object);
@@ -110,9 +110,9 @@ export function initAppObject(): void {
     if (library.kept.length !== DUDud.patternTable.length) DUDud.patternTable.splice(0, DUDud.patternTable.length, ...library.kept);
     repairs.push(...library.notes, ...slotNotes);
     for (const entry of DUDud.patternTable) fillFromDefaults(entry as unknown as Record<string, unknown>, new pattern_t());
-    reportRepairs(storedText, repairs);
+    const backedUp = reportRepairs(storedText, repairs);
     keepPartTexts(parts.read, parts.tables);
-    dropUnnamedParts();
+    if (backedUp) dropUnnamedParts();
     const first = DUDud.patternTable[0];
     if (first) current.patternKey = first.patternKey;
     for (const d of DUDud.device) {
@@ -122,7 +122,8 @@ export function initAppObject(): void {
     }
   } else {
     if (text && problem) {
-      const backupKey = backUp(APP_OBJECT_KEY, text);
+      // the parts in the store may be this document's: they are kept with it
+      const backupKey = backUp(APP_OBJECT_KEY, host.store.keys().some(isPartKey) ? storedTexts(text) : text);
       systemLog(`The stored app object could not be read: ${problem}. ${backupKey ? `It is kept under "${backupKey}".` : 'It is left in place.'} Starting fresh.`, ERROR_COLOUR);
       if (backupKey) {
         startupNotices.push(`Your saved app data could not be read, so the app starts fresh. A copy of it is kept under "${backupKey}".`);
@@ -137,6 +138,16 @@ export function initAppObject(): void {
   }
   listenForOtherWriters();
   persistNeeds.use.updateDebugWindow();
+}
+
+/**
+ * The texts of the app object as the store holds them, for a backup: the document under its key
+ * and every part stored beside it under the part's key, each text as it is, readable or not.
+ */
+function storedTexts(docText: string): string {
+  const texts: Record<string, string> = { [APP_OBJECT_KEY]: docText };
+  for (const k of host.store.keys()) if (isPartKey(k)) texts[k] = host.store.getItem(k) as string;
+  return JSON.stringify(texts);
 }
 
 /**
@@ -249,17 +260,32 @@ function readStoredBytes(): string[] {
   return notes;
 }
 
+/** Repairs that leave something stored out of what the app shows: the user is told of these. */
+const LEFT_OUT = /left out|missing|not readable|could not be read|starts empty/;
+/** At most this many are named in the start-up dialog; the system log names them all. */
+const TOLD_AT_MOST = 5;
+
 /**
- * After repairs at load, the stored document is first kept under a backup key, then each
- * repair is named in the system log. Without a backup the stored document is not saved over.
+ * After repairs at load, the stored texts are first kept under a backup key, then each repair is
+ * named in the system log, and what could not be read is told to the user. Without a backup the
+ * stored document is not saved over, so nothing stored is removed. Gives whether what was stored
+ * is safe: nothing needed a backup, or it is in one.
  */
-function reportRepairs(storedText: string, repairs: string[]): void {
-  if (!repairs.length) return;
+function reportRepairs(storedText: string, repairs: string[]): boolean {
+  if (!repairs.length) return true;
   const backupKey = backUp(APP_OBJECT_KEY, storedText);
   if (!backupKey) blockSaves('parts of the stored app object had to be repaired and it could not be backed up, so it is left in place');
   for (const what of repairs) {
     systemLog(`Stored app object: ${what}.${backupKey ? ` The stored app object is kept under "${backupKey}".` : ''}`, ERROR_COLOUR);
   }
+  const lost = repairs.filter((r) => LEFT_OUT.test(r));
+  if (!lost.length) return backupKey !== null;
+  const more = lost.length > TOLD_AT_MOST ? `; and ${lost.length - TOLD_AT_MOST} more (see the system log)` : '';
+  startupNotices.push(
+    `Some of your saved app data could not be read: ${lost.slice(0, TOLD_AT_MOST).join('; ')}${more}. ` +
+      (backupKey ? `Everything as it was stored is kept under "${backupKey}".` : 'No backup of it could be made, so it is left untouched, and changes made now will not be saved.'),
+  );
+  return backupKey !== null;
 }
 
 /** For tests: forget the notices of an earlier start-up. */

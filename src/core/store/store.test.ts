@@ -606,7 +606,8 @@ describe('the library stored entry by entry', () => {
     initAppObject();
     expect(names()).toEqual(['P0', 'P2']);
     expect(systemLogLines.map((l) => l.message)).toEqual([expect.stringMatching(new RegExp(`"${parts[1]!.replace(/\./g, '\\.')}" is missing.*"DUDud_backup"`))]);
-    expect(JSON.parse(store.getItem('DUDud_backup') as string).patternTable.map((p: { rawHeader: { name: string } }) => p.rawHeader.name)).toEqual(['P0', 'P2']);
+    // the backup holds every text as it was stored
+    expect(JSON.parse(store.getItem('DUDud_backup') as string)).toEqual(stored);
   });
 });
 
