@@ -97,6 +97,37 @@ const cases: [string, Damage][] = [
       members: [0, 1],
     },
   ],
+  [
+    'a device entry that is null',
+    {
+      damage: (s, doc) => ((doc.device[0] = null), editDoc(s, doc)),
+      told: /device entry 1 was nothing and is left out/,
+      library: ['P0', 'P1', 'P2'],
+      // the other device takes its place, and in its group
+      devices: ['Desk'],
+      members: [0],
+    },
+  ],
+  [
+    'a group entry that is null',
+    {
+      damage: (s, doc) => (doc.groups.unshift(null as never), editDoc(s, doc)),
+      told: /group entry 1 was nothing and is left out/,
+      library: ['P0', 'P1', 'P2'],
+      devices: ['Porch', 'Desk'],
+      members: [0, 1],
+    },
+  ],
+  [
+    'a group member that is null',
+    {
+      damage: (s, doc) => (doc.groups[0]!.devices.splice(1, 0, null, 3), editDoc(s, doc)),
+      told: /entry 2 of "devices" was nothing and is left out/,
+      library: ['P0', 'P1', 'P2'],
+      devices: ['Porch', 'Desk'],
+      members: [0, 1],
+    },
+  ],
 ];
 
 describe('damaged storage: the app starts, tells what it could not read, and keeps its stored text', () => {

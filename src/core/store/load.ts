@@ -31,15 +31,17 @@ export function extendAppObjectWithFunctions(): void {
   }
 }
 
-/** Whether a parsed document is an app object this app can start from. */
+/**
+ * Whether a parsed document is an app object this app can start from: a record with its fields,
+ * its library, devices and groups lists. An entry of a list that is not a record costs only that
+ * entry (the check at load leaves it out).
+ */
 export function isAppObject(v: unknown): v is Partial<DUDud_t> {
   if (!isRecord(v)) return false;
   const known = Object.keys(new DUDud_t());
   if (!known.some((k) => k in v)) return false;
   for (const k of ['patternTable', 'device', 'groups']) {
-    if (!(k in v)) continue;
-    const list = v[k];
-    if (!Array.isArray(list) || !list.every(isRecord)) return false;
+    if (k in v && !Array.isArray(v[k])) return false;
   }
   return true;
 }

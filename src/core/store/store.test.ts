@@ -156,7 +156,6 @@ describe('the app object in the store', () => {
     ['null', 'null'],
     ['an object of another kind', '{"colour":"red"}'],
     ['a device list that is not a list', '{"device": {"0": {}}}'],
-    ['a hole in the device list', '{"device": [null]}'],
   ])('a stored document that is %s is kept under a backup key, logged, told once, and start-up goes on fresh', (_what, text) => {
     setUp({ DUDud: text });
     initAppObject();
