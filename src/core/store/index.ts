@@ -13,7 +13,7 @@ import { forgetKeptTexts } from './texts.ts';
 export { fillFromDefaults, storedDocument, transientFields } from './plain.ts';
 export { registerTransientField, serializeAppObject } from './texts.ts';
 export { APP_OBJECT_KEY, LIBRARY_PARTS, TABLE_PART } from './layout.ts';
-export { SAVE_INTERVAL, flushPendingSave, isSavePending, removeAppObject, saveAppObject, stopSaving } from './saving.ts';
+export { SAVE_INTERVAL, backupKeys, flushPendingSave, isSavePending, removeAppObject, saveAppObject, stopSaving } from './saving.ts';
 export { backUp, extendAppObjectWithFunctions, flushStartupNotices, initAppObject, isAppObject } from './load.ts';
 export { readSavedColorLists, removeSavedColorLists } from './colours.ts';
 export { persistNeeds, type PersistNeeds, type StorageEventSource } from './needs.ts';

@@ -66,19 +66,31 @@ function newPartKey(prefix = PART_PREFIX): string {
   return `${prefix}${stored.counter++}`;
 }
 
-/** Keys a document text names as its parts. */
+/**
+ * Keys a document text names as its parts. A text that does not parse (a backup of a document cut
+ * short) names those its text lists, as far as it can be read.
+ */
 export function partsNamedBy(text: string | null): string[] {
   if (!text || !(text.includes(LIBRARY_PARTS) || text.includes(TABLE_PART))) return [];
+  let doc: unknown;
   try {
-    const doc: unknown = JSON.parse(text);
-    if (!isRecord(doc)) return [];
-    const list = doc[LIBRARY_PARTS];
-    const keys = Array.isArray(list) ? list.filter(isPartNumber).map(libraryKey) : [];
-    if (Array.isArray(doc.device)) for (const d of doc.device) if (isRecord(d) && typeof d[TABLE_PART] === 'string') keys.push(d[TABLE_PART]);
-    return keys;
+    doc = JSON.parse(text);
   } catch {
-    return [];
+    return partsListedIn(text);
   }
+  if (!isRecord(doc)) return [];
+  const list = doc[LIBRARY_PARTS];
+  const keys = Array.isArray(list) ? list.filter(isPartNumber).map(libraryKey) : [];
+  if (Array.isArray(doc.device)) for (const d of doc.device) if (isRecord(d) && typeof d[TABLE_PART] === 'string') keys.push(d[TABLE_PART]);
+  return keys;
+}
+
+function partsListedIn(text: string): string[] {
+  const keys: string[] = [];
+  const list = new RegExp(`"${LIBRARY_PARTS}"\\s*:\\s*\\[([\\d,\\s]*)`).exec(text);
+  if (list) for (const n of list[1]!.split(',')) if (n.trim() !== '') keys.push(libraryKey(Number(n)));
+  for (const m of text.matchAll(new RegExp(`"${TABLE_PART}"\\s*:\\s*"([^"]*)"`, 'g'))) keys.push(m[1]!);
+  return keys;
 }
 
 export interface SplitSave {
@@ -182,13 +194,7 @@ export function dropUnnamedParts(): void {
   const named = new Set(partsNamedBy(store.getItem(APP_OBJECT_KEY)));
   for (const k of keys) {
     if (!k.startsWith(BACKUP_PREFIX)) continue;
-    const t = store.getItem(k);
-    try {
-      JSON.parse(t ?? '');
-    } catch {
-      return;
-    }
-    for (const p of partsNamedBy(t)) named.add(p);
+    for (const p of partsNamedBy(store.getItem(k))) named.add(p);
   }
   for (const k of keys) if (isPartKey(k) && !named.has(k)) store.removeItem(k);
 }

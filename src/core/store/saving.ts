@@ -6,7 +6,7 @@
 
 import { host } from '../../platform/index.ts';
 import { systemLog } from '../log.ts';
-import { APP_OBJECT_KEY, dropUnnamedParts, prepareSplit, stored, writeSplit, writeWhole, type SplitSave } from './layout.ts';
+import { APP_OBJECT_KEY, isPartKey, prepareSplit, stored, writeSplit, writeWhole, type SplitSave } from './layout.ts';
 import { persistNeeds } from './needs.ts';
 
 const ERROR_COLOUR = '#FF3333';
@@ -114,13 +114,20 @@ export function stopSaving(): void {
   savesStopped = true;
 }
 
-/** Deletes the stored app object (the factory reset, which reloads the page at once). */
+/**
+ * Deletes the stored app object (the factory reset, which reloads the page at once): the
+ * document and every part, whatever else the store holds. Backups stay; each holds its own texts.
+ */
 export function removeAppObject(): void {
   stopSaving();
   host.store.removeItem(APP_OBJECT_KEY);
-  // the library's parts go with it, but those a backup names stay with the backup
-  dropUnnamedParts();
+  for (const k of host.store.keys()) if (isPartKey(k)) host.store.removeItem(k);
   stored.parts = new Set();
+}
+
+/** The keys of the backups of stored data that could not be read, which the factory reset keeps. */
+export function backupKeys(): string[] {
+  return host.store.keys().filter((k) => /_backup(_\d+)?$/.test(k)).sort();
 }
 
 export const OTHER_WRITER_QUESTION =

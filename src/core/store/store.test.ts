@@ -18,7 +18,8 @@ import {
   systemLogLines,
 } from '../index.ts';
 import { buildPattern } from '../../sim/index.ts';
-import { flushPendingSave, registerTransientField, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject, storedDocument } from './index.ts';
+import { flushPendingSave, registerTransientField, removeAppObject, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject, storedDocument } from './index.ts';
+import { factoryResetPrompt } from '../startup.ts';
 import { devicePattern_t } from '../records.ts';
 
 let store: MemoryStore;
@@ -607,6 +608,60 @@ describe('the library stored entry by entry', () => {
     expect(systemLogLines.map((l) => l.message)).toEqual([expect.stringMatching(new RegExp(`"${parts[1]!.replace(/\./g, '\\.')}" is missing.*"DUDud_backup"`))]);
     // the backup holds every text as it was stored
     expect(JSON.parse(store.getItem('DUDud_backup') as string)).toEqual(stored);
+  });
+});
+
+describe('the factory reset', () => {
+  it('removes the document and every part, whatever backups of unreadable data the store holds; the backups stay and the question names them', () => {
+    setUp();
+    initAppObject();
+    for (let i = 0; i < 3; i++) {
+      const p = new pattern_t();
+      p.patternKey = 1000000 + i;
+      p.rawData = image(`P${i}`) as pattern_t['rawData'];
+      DUDud.patternTable.push(p);
+    }
+    const d = new lumivane_device_t();
+    d.devicePatternTable.push(Object.assign(new devicePattern_t(), { patternKey: 1000000, recordID: 1 }));
+    DUDud.device.push(d);
+    saveAndFlush();
+    // what a load keeps of a document that does not parse, and a part of a save cut short
+    store.setItem('DUDud_backup', '{"patternTable": [ broken');
+    store.setItem('DUDud.lib.99', '{}');
+    expect(factoryResetPrompt()).toMatch(/^Are you sure\? .* Backups of saved data that could not be read \("DUDud_backup"\) are kept\.$/);
+    removeAppObject();
+    expect(store.keys()).toEqual(['DUDud_backup']);
+    setUp(wholeStore());
+    initAppObject();
+    expect(store.keys().sort()).toEqual(['DUDud', 'DUDud_backup']);
+    expect(DUDud.patternTable).toEqual([]);
+  });
+
+  it('with no backup, the question is the plain one', () => {
+    setUp();
+    initAppObject();
+    expect(factoryResetPrompt()).toBe('Are you sure? All patterns, devices, groups and saved colours will be deleted. Backups of saved data that could not be read are kept.');
+  });
+});
+
+describe('parts no document names', () => {
+  it('go at load, but those a backup that does not parse still lists are kept with it', () => {
+    setUp();
+    initAppObject();
+    const p = new pattern_t();
+    p.patternKey = 1000000;
+    p.rawData = image('P0') as pattern_t['rawData'];
+    DUDud.patternTable.push(p);
+    saveAndFlush();
+    const stored = wholeStore();
+    stored['DUDud_backup'] = '{"libraryParts":[7, 8],"patternTable":[{"pa';
+    stored['DUDud.lib.7'] = '{"patternKey":7}';
+    stored['DUDud.lib.9'] = '{"patternKey":9}';
+    setUp(stored);
+    initAppObject();
+    expect(store.getItem('DUDud.lib.7')).toBe('{"patternKey":7}');
+    expect(store.getItem('DUDud.lib.9')).toBeNull();
+    expect(DUDud.patternTable.map((e) => e.patternKey)).toEqual([1000000]);
   });
 });
 
