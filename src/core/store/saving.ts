@@ -141,12 +141,9 @@ export const RESET_ELSEWHERE_NOTICE = 'The app was reset in another window. This
  */
 function mayWriteOverStored(): boolean {
   const now = host.store.getItem(APP_OBJECT_KEY);
-  if (now === stored.docText) return true;
-  if (now === null) {
-    // only the factory reset removes the document
-    resetElsewhere();
-    return false;
-  }
+  // With no document stored there is nothing to write over (a reset made in another window is
+  // told by its storage event, and this run writes nothing after it).
+  if (now === stored.docText || now === null) return true;
   if (!(host.dialogs?.confirm(OTHER_WRITER_QUESTION) ?? false)) {
     systemLog("The app's data was changed in another window; this window's state is saved over it, as chosen.", ERROR_COLOUR);
     return true;
