@@ -4,19 +4,23 @@
 // `libraryParts`, the numbers n of the parts `DUDud.lib.<n>` that hold the library's entries, in
 // library order; each device record names the part `DUDud.rows.<n>` that holds its pattern table
 // in `devicePatternTablePart`. A document without `libraryParts` holds its library itself, as
-// earlier versions stored it, and is read as it stands. Backups are kept under "DUDud_backup"
-// (or "DUDud_backup_<time>"), each holding its own texts and naming no part.
+// earlier versions stored it, and is read as it stands. A backup is kept under "DUDud_backup" (or
+// "DUDud_backup_<time>" when that is taken; none is overwritten): the stored text of a document
+// that had no parts, or else a record of every stored text by its key, the document's and each
+// part's, readable or not. A backup names no part.
 //
 // Write order. A part is written once and never rewritten: a changed entry or table gets a new
-// key. A save writes its new parts first, then the document that names them, and only then
-// removes parts, so a save cut short anywhere leaves a whole stored state (the earlier one or the
-// new one), at worst beside the parts of the one save that was cut short.
+// key, one above every part key in the store. A save writes its new parts first, then the
+// document that names them, and only then removes parts, so a save cut short anywhere leaves a
+// whole stored state (the earlier one or the new one), at worst beside the parts of the one save
+// that was cut short.
 //
-// Removal. A part that the stored document names is never removed, but by the factory reset.
-// After a save, the parts of the document it replaced that the new one does not name go. At
-// load, and after a save that replaced another writer's document, every part that neither the
-// document nor a backup names goes. Before a part that cannot be read leaves the store, its text
-// is in a backup.
+// Removal. A part the stored document names is removed by the factory reset only, which removes
+// the document and every part whatever else the store holds (backups stay). After a save, the
+// parts of the document it replaced that it does not name go. At load, and after a save over a
+// document another writer (a second open tab) stored, every part goes that neither the document
+// nor a backup names (a text that does not parse names the parts it lists as far as it can be
+// read). At load nothing is removed until what could not be read is in a backup.
 
 import { host } from '../../platform/index.ts';
 import { DUDud } from '../state.ts';
