@@ -10,7 +10,7 @@ export { html, raw, setHtml, appendHtml, escapeHtml, SafeHtml } from './html.ts'
 export { register, registerAll, runAction, parseAction, actionText, installActionDelegation, isRegistered, endPress, isPressed } from './actions.ts';
 export { log, systemLog, systemLogLines, guarded } from './log.ts';
 export { Seam } from './seam.ts';
-export { coreNeeds, type CoreNeeds, type PatternDecoder } from './deps.ts';
+export { coreNeeds, type CoreNeeds, type PatternDecoder } from './needs.ts';
 export { host } from '../platform/index.ts';
 export {
   APP_OBJECT_KEY,

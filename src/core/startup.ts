@@ -6,7 +6,7 @@
 import { host } from '../platform/index.ts';
 import { actionText, registerAll, type ActionFn } from './actions.ts';
 import { app } from './app.ts';
-import { coreNeeds } from './deps.ts';
+import { coreNeeds } from './needs.ts';
 import { log, systemLog } from './log.ts';
 import { backupKeys, flushPendingSave, flushStartupNotices, initAppObject, removeAppObject, removeSavedColorLists } from './store/index.ts';
 import { appGlobals, current, DUDud } from './state.ts';

@@ -5,7 +5,7 @@
 // document and log each one.
 
 import { PATTERN_GLOBAL_SIZE, PATTERN_HEADER_SIZE } from './constants.ts';
-import { coreNeeds } from './deps.ts';
+import { coreNeeds } from './needs.ts';
 import { DUDud_t, deviceGroup, devicePattern_t, groupMember, lumivane_device_t, pattern_t } from './records.ts';
 
 type Rec = Record<string, unknown>;

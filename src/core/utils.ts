@@ -4,7 +4,7 @@
 import { actionText, registerAll, runAction, type ActionFn } from './actions.ts';
 import { elem, randomInt } from './basics.ts';
 import { LV_BRUSH_SPACE, LV_GEOMETRY_SPACE, LV_NOISE_SPACE } from './constants.ts';
-import { coreNeeds } from './deps.ts';
+import { coreNeeds } from './needs.ts';
 import { html, SafeHtml, setHtml } from './html.ts';
 import { log } from './log.ts';
 import { actionItem } from './tables.ts';

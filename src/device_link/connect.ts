@@ -5,7 +5,7 @@
 import type { GattService } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
 import { DUDud, app, current, log, lumivane_device_t, registerTransientField, systemLog } from '../core/index.ts';
-import { guarded, neighbours } from './deps.ts';
+import { guarded, neighbours } from './neighbours.ts';
 
 export const WRITE_CHARACTERISTIC_UUID = 'b2900002-173c-9aa7-3a45-cdce44cbb85e';
 export const NOTIFY_CHARACTERISTIC_UUID = 'b2900003-173c-9aa7-3a45-cdce44cbb85e';

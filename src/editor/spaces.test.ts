@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, current, lumivane, onBackKeyDown, pattern_t, setBackButton } from '../core/index.ts';
+import { current, lumivane, onBackKeyDown, setBackButton } from '../core/index.ts';
 import * as screens from '../screens/index.ts';
 import {
   getCurrentAparamSpace,

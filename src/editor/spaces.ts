@@ -33,7 +33,8 @@ import {
 } from '../core/index.ts';
 import { changePuckNav, hideMainNav, showMainNav } from '../ui_shell/index.ts';
 import { updatePaletteCanvas } from '../palette/index.ts';
-import { byId, editorNeeds } from './deps.ts';
+import { byId } from './deps.ts';
+import { editorNeeds } from './needs.ts';
 import { updateGlobalsWidget } from './widgets.ts';
 import { updateSlideshowForm } from './slideshow.ts';
 import { updateShapeForm } from './geometry.ts';

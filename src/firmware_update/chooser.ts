@@ -7,7 +7,7 @@
 import { actionItem, actionText, app, log, register, systemLog } from '../core/index.ts';
 import { bootloaderRecord } from '../device_link/index.ts';
 import { host, type ScanReport } from '../platform/index.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 
 /** The Secure DFU service the bootloader offers (0xFE59). */
 export const DFU_SERVICE_UUID = '0000fe59-0000-1000-8000-00805f9b34fb';

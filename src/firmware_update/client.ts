@@ -14,7 +14,7 @@
 
 import { LV_DFU_PACKET_LENGTH, LV_DFU_PRN_SIZE, current, elem, log, lumivane_device_t, storage, systemLog } from '../core/index.ts';
 import { crc32 } from './crc32.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 import { announcedImageSize } from './init_packet.ts';
 import { closeBootloaderLink } from './link.ts';
 import { awaitNewFirmware } from './restart.ts';

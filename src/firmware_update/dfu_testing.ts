@@ -9,7 +9,7 @@ import { createSimWorld, type SimCentral, type SimDevice, type SimWorld } from '
 import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage, initPacket, manifest } from '../sim/maker_server.ts';
 import { freshLink } from '../device_link/link_testing.ts';
 import { FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 import { DFU_CONFIRM_ID, forgetBootloaderLink } from './link.ts';
 import './index.ts';
 

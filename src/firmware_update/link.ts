@@ -6,7 +6,7 @@ import type { GattService, ScanReport } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
 import { actionItem, actionText, app, current, log, lumivane_device_t, register, systemLog } from '../core/index.ts';
 import { awaitingLastExecute } from './client.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 import { awaitNewFirmware } from './restart.ts';
 import { DFU_RETRY_ID, INTERRUPTED_MESSAGE, emptyQueue, failUpdate, isUpdating, queueWentIdle } from './session.ts';
 
@@ -57,7 +57,7 @@ export function forgetBootloaderLink(): void {
 }
 
 function connectionOf(rec: lumivane_device_t): number {
-  return rec.ble.deviceInfo?.handle ?? -1;
+  return rec.ble.connection ?? -1;
 }
 
 function sameAdvertiser(a: lumivane_device_t, b: lumivane_device_t): boolean {
@@ -89,7 +89,7 @@ function connectToDeviceDFU(rec: lumivane_device_t): void {
     onUp: (conn) => {
       state.connection = conn;
       state.up = true;
-      report.handle = conn;
+      rec.ble.connection = conn;
       rec.isGhost = false;
       rec.ble.connected = true;
       rec.ble.available = false;
@@ -227,11 +227,11 @@ function toBytes(packet: ArrayLike<number>): Uint8Array {
   return out;
 }
 
-function writeStringDFU(kind: unknown, rec: lumivane_device_t, link: ScanReport | null, handle: number | null, packet: ArrayLike<number>): void {
+function writeStringDFU(kind: unknown, rec: lumivane_device_t, _link: ScanReport | null, handle: number | null, packet: ArrayLike<number>): void {
   const bytes = toBytes(packet);
   if (handle === null || handle === undefined) return;
   host.ble.write(
-    link?.handle ?? connectionOf(rec),
+    connectionOf(rec),
     handle,
     bytes,
     kind !== DFU_WITHOUT_RESPONSE,

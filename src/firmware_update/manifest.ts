@@ -6,7 +6,7 @@ import * as core from '../core/index.ts';
 import { DUDud, callAfterDelay, current, log, lumivane_device_t, storage } from '../core/index.ts';
 import { host, makerUrl, settings } from '../platform/index.ts';
 import { openDFUModal, setFirmwareData } from './client.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 import { INTERRUPTED_MESSAGE, failUpdate, isUpdating, sessionOf, startSession } from './session.ts';
 import { firmwareVersionText, parseFirmwareVersion } from './version.ts';
 

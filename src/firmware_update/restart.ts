@@ -7,7 +7,7 @@
 import { DUDud, app, current, log, lumivane_device_t, systemLog } from '../core/index.ts';
 import { offResponse, onResponse, responseHandlerFor, sameDeviceAddress, type ResponseHandler } from '../device_link/index.ts';
 import { hostChoosesBootloader } from './chooser.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 import { UPDATE_ERROR_TITLE, clearStallTimer, sessionOf, type UpdateSession } from './session.ts';
 import { compareFirmwareVersions, firmwareVersionText, type FirmwareVersion } from './version.ts';
 

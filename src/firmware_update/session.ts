@@ -4,7 +4,7 @@
 // records are never stored, so this lives beside them rather than on them.
 
 import { actionItem, actionText, app, lumivane_device_t, systemLog } from '../core/index.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 import type { FirmwareVersion } from './version.ts';
 
 /**

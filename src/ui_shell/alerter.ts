@@ -2,7 +2,7 @@
 import { lumivane } from '../core/index.ts';
 import { SafeHtml, actionItem, cur, html, log, setBackButton, setHtml, shellNeeds } from './deps.ts';
 import { el, fadeIn, fadeOut, stopFade } from './fx.ts';
-import { asMarkup, icon } from './markup.ts';
+import { icon } from './markup.ts';
 import { actionMenu, generateSimpleModalHeader } from './builders.ts';
 import { generateHelpItem } from './help.ts';
 import { buildFileModal } from './file_modal.ts';
