@@ -26,7 +26,7 @@ export {
   flushPendingSave,
   stopSaving,
   SAVE_INTERVAL,
-} from './persist.ts';
+} from './store/index.ts';
 export {
   lvAlert,
   arrayMove,

@@ -18,7 +18,7 @@ import * as ui from '../ui_shell/index.ts';
 import * as screens from '../screens/index.ts';
 import * as firmware from '../firmware_update/index.ts';
 import { FetchHttp, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, type BondedDevice, type Platform } from '../platform/index.ts';
-import { resetPersistenceFlags } from './persist.ts';
+import { resetPersistenceFlags } from './store/index.ts';
 
 
 const home = vi.mocked((screens as unknown as { generateHomeMenu: () => void }).generateHomeMenu);
