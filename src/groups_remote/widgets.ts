@@ -145,7 +145,7 @@ function cyclingMenu(context: string, spec: MenuSpec, value: number): SafeHtml {
   return html`<div class="remoteMenu">${items}</div>`;
 }
 
-/** The menu handler: shows the next value and sends it (unforced). */
+/** The menu handler: shows the next value and sends it. */
 export function cycleMenu(prefix: string, param: number, count: number, v: number, send: (param: number, value: number, prefix: string) => void): void {
   const next = (Number(v) + 1) % Number(count);
   const a = elem(`selectmenu_${prefix}${v}_container`);
