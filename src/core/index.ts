@@ -47,7 +47,12 @@ export {
   toMac,
   onBackKeyDown,
   setBackButton,
-  resetBackToLast,
+  screenBackAction,
+  restoreScreenBack,
+  openBackLayer,
+  closeBackLayer,
+  hasBackLayer,
+  resetBackButton,
 } from './utils.ts';
 export {
   FIRMWARE_MANIFEST_PATH,
