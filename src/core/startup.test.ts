@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 vi.mock('../ui_shell/index.ts', () => ({
   writePageTemplates: vi.fn(),
@@ -237,7 +237,7 @@ describe('saves at start-up and when the page is hidden', () => {
 
 describe('one bad device at start-up', () => {
   // a step that fails says so on the console: each test reads the line it provokes
-  let consoleErrors: ReturnType<typeof vi.spyOn<Console, 'error'>>;
+  let consoleErrors: MockInstance<typeof console.error>;
   beforeEach(() => {
     consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {});
   });
