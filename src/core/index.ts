@@ -51,7 +51,6 @@ export {
   restoreScreenBack,
   openBackLayer,
   closeBackLayer,
-  hasBackLayer,
   resetBackButton,
 } from './utils.ts';
 export {

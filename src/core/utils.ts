@@ -247,11 +247,6 @@ export function closeBackLayer(owner: string): void {
   showTopBack();
 }
 
-/** Whether a layer of `owner` holds a back action. */
-export function hasBackLayer(owner: string): boolean {
-  return backLayers.some((l) => l.owner === owner);
-}
-
 /** Forgets every layer's action and the screen's (a fresh page, a test's start). */
 export function resetBackButton(): void {
   backLayers.length = 0;
