@@ -107,6 +107,33 @@ const hueGap = (a: number, b: number) => Math.min(Math.abs(a - b) % 360, 360 - (
 /** The hue a solid packet [16, 150, h, s, v] carries, unfolded. */
 const packetHue = (p: number[]) => (p[4]! > 100 ? p[2]! + 128 : p[2]!);
 
+/** Taps a knob's disc at each angle: the knob shows the hue drawn there, and `ref` is sent it. */
+async function tapRing(page: Page, knob: string, input: string, angles: number[], refs: string[]) {
+  const box = (await page.locator(knob).boundingBox())!;
+  expect(box.width).toBeGreaterThan(100);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const r = box.width / 2;
+  const shot = decodePng(await page.screenshot({ scale: 'css' }));
+  for (const ref of refs) await received(page, ref);
+  for (const angle of angles) {
+    const x = Math.round(cx + 0.85 * r * Math.sin((angle * Math.PI) / 180));
+    const y = Math.round(cy - 0.85 * r * Math.cos((angle * Math.PI) / 180));
+    const drawn = hueOf(shot.rgb(x, y));
+    await page.mouse.click(x, y);
+    const shown = Number((await page.inputValue(input)).replace('°', ''));
+    expect(hueGap(shown, drawn), `tap at ${angle}°: knob ${shown}, disc ${Math.round(drawn)}`).toBeLessThan(8);
+    for (const ref of refs) {
+      await expect.poll(async () => {
+        const last = (await page.evaluate((x) => (window as any).lumivaneSim.received(x) as number[][], ref)).filter((p) => p[0] === 16).at(-1);
+        return last ? hueGap(packetHue(last), shown) : null;
+      }, { timeout: 5000 }).toBe(0);
+      await received(page, ref);
+    }
+  }
+  return { cx, cy, r };
+}
+
 describe('remote card controls', () => {
   let s: AppSession | undefined;
   afterEach(async () => {
@@ -127,29 +154,8 @@ describe('remote card controls', () => {
     await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '170°', input, { timeout: 10_000 });
     await page.waitForFunction(() => (window as any).lumivaneCore.current.supressHue === false);
     await screenshot(page, 'remote_colour_wheel');
-    const box = (await page.locator(knob).boundingBox())!;
-    expect(box.width).toBeGreaterThan(100);
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    const r = box.width / 2;
-    const shot = decodePng(await page.screenshot({ scale: 'css' }));
-    await received(page, 'Lumi Solid');
-
     // taps all round the ring: each sends the hue drawn under the finger, and the knob shows it
-    for (const angle of [30, 100, 200, 290]) {
-      const x = Math.round(cx + 0.85 * r * Math.sin((angle * Math.PI) / 180));
-      const y = Math.round(cy - 0.85 * r * Math.cos((angle * Math.PI) / 180));
-      const drawn = hueOf(shot.rgb(x, y));
-      await page.mouse.click(x, y);
-      const shown = Number((await page.inputValue(input)).replace('°', ''));
-      expect(hueGap(shown, drawn), `tap at ${angle}°: knob ${shown}, disc ${Math.round(drawn)}`).toBeLessThan(8);
-      // and the device is sent the knob's hue
-      await expect.poll(async () => {
-        const last = (await page.evaluate(() => (window as any).lumivaneSim.received('Lumi Solid') as number[][])).filter((p) => p[0] === 16).at(-1);
-        return last ? hueGap(packetHue(last), shown) : null;
-      }, { timeout: 5000 }).toBe(0);
-      await received(page, 'Lumi Solid');
-    }
+    const { cx, cy, r } = await tapRing(page, knob, input, [30, 100, 200, 290], ['Lumi Solid']);
 
     // a drag, released where the disc is blue, leaves the device blue
     await page.mouse.move(cx, cy - 0.85 * r);
@@ -162,6 +168,46 @@ describe('remote card controls', () => {
     }, { timeout: 5000 }).toBe(240);
     expect(s.errors).toEqual([]);
   }, 90_000);
+
+  it('a group card\'s wheel, made by the same builder, sends the hue under the finger to every present member', async () => {
+    s = await openWorld([{ name: 'Lumi A', patterns: [TEAL, 'Aurora'] }, { name: 'Lumi B', patterns: [TEAL, 'Aurora'] }]);
+    const { page } = s;
+    const a = await connect(page, 'Lumi A');
+    const b = await connect(page, 'Lumi B');
+    await page.click('#mmItem_2');
+    await remotesShown(page, 2);
+    page.on('dialog', (dlg) => void dlg.accept('Duo'));
+    await page.evaluate("Promise.resolve(lumivaneParts.groups_remote).then((g) => { window.lumivaneGroups = g; })");
+    await page.evaluate(([x, y]) => {
+      const g = (window as any).lumivaneGroups;
+      const core = (window as any).lumivaneCore;
+      g.createNewGroup();
+      core.DUDud.groups[0].addDeviceToGroup(x);
+      core.DUDud.groups[0].addDeviceToGroup(y);
+      g.activateGroup(0, true);
+      g.toggleDevicePresentInGroup(0, 0);
+      g.toggleDevicePresentInGroup(0, 1);
+    }, [a, b]);
+    await page.waitForFunction(() => document.querySelector('#group_0_slide_remoteCard .remoteCapNick')?.textContent === 'ACTIVE 2 / 2', null, { timeout: 15_000 });
+    await remotesShown(page, 3);
+    await clear(page);
+    await page.click('#group_0_patternRow');
+    await page.waitForSelector('#deviceFileBrowserModal.active');
+    await page.locator('#remoteFileListLower .remoteFileRow', { hasText: 'Teal' }).click();
+    await page.waitForSelector('#group_picker_0_remote', { state: 'visible', timeout: 15_000 });
+    await remotesShown(page, 3);
+    // the group's card is the one in view
+    await page.click('#remotelink0');
+    await expect.poll(() => page.evaluate(() => (window as any).lumivaneCore.current.remoteSlideID)).toBe('group_0_slide');
+    await page.waitForFunction(() => {
+      const r = document.getElementById('group_picker_0_remote')?.getBoundingClientRect();
+      return !!r && r.width > 0 && r.left >= 0 && r.right <= window.innerWidth;
+    });
+    await page.waitForFunction(() => (window as any).lumivaneCore.current.supressHue === false);
+    await screenshot(page, 'remote_group_colour_wheel');
+    await tapRing(page, '#group_picker_0_remote', '#group_hueWheel_0_remote', [60, 250], ['Lumi A', 'Lumi B']);
+    expect(s.errors).toEqual([]);
+  }, 120_000);
 
   it('a tap on a cycling menu reaches the device even right after a drag took the throttle', async () => {
     s = await openWorld([{ name: 'Lumi Menus', patterns: ['Aurora'] }]);
