@@ -203,6 +203,8 @@ describe('remote card controls', () => {
       const r = document.getElementById('group_picker_0_remote')?.getBoundingClientRect();
       return !!r && r.width > 0 && r.left >= 0 && r.right <= window.innerWidth;
     });
+    // the group's wheel shows the hue its members play
+    await page.waitForFunction(() => (document.getElementById('group_hueWheel_0_remote') as HTMLInputElement | null)?.value === '170°');
     await page.waitForFunction(() => (window as any).lumivaneCore.current.supressHue === false);
     await screenshot(page, 'remote_group_colour_wheel');
     await tapRing(page, '#group_picker_0_remote', '#group_hueWheel_0_remote', [60, 250], ['Lumi A', 'Lumi B']);
