@@ -47,7 +47,11 @@ export {
   toMac,
   onBackKeyDown,
   setBackButton,
-  resetBackToLast,
+  screenBackAction,
+  restoreScreenBack,
+  openBackLayer,
+  closeBackLayer,
+  resetBackButton,
 } from './utils.ts';
 export {
   FIRMWARE_MANIFEST_PATH,

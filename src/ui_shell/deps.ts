@@ -32,7 +32,8 @@ import {
   current,
   actionItem as coreActionItem,
   setBackButton as coreSetBackButton,
-  resetBackToLast as coreResetBackToLast,
+  openBackLayer as coreOpenBackLayer,
+  closeBackLayer as coreCloseBackLayer,
   lvAlert as coreLvAlert,
   destroyAppObject as coreDestroyAppObject,
   mainMenu,
@@ -109,8 +110,14 @@ export function setBackButton(action: string): void {
   coreSetBackButton(action);
 }
 
-export function resetBackToLast(): void {
-  coreResetBackToLast();
+/** A layer over the screens (card, menu, dialog) opens with its back action; see the core. */
+export function openBackLayer(owner: string, action: string, stacked = false): void {
+  coreOpenBackLayer(owner, action, stacked);
+}
+
+/** The layer closes: the back button does what it did before that layer opened. */
+export function closeBackLayer(owner: string): void {
+  coreCloseBackLayer(owner);
 }
 
 /** An `actionItem` record. */

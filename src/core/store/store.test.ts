@@ -184,6 +184,7 @@ describe('the app object in the store', () => {
   });
 
   it('a failed save keeps the previous document, logs each failure and tells the user once', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.useFakeTimers();
     initAppObject();
     const before = store.getItem('DUDud');
@@ -200,10 +201,13 @@ describe('the app object in the store', () => {
     store.failWrites = false;
     saveAppObject();
     expect(JSON.parse(store.getItem('DUDud') as string).currentFirmwareVersion).toBe('1.50');
+    expect(warned.mock.calls.map((c) => c[0])).toEqual(['saveAppObject failed:', 'saveAppObject failed:']);
+    warned.mockRestore();
     vi.useRealTimers();
   });
 
   it('a save whose text cannot be built keeps the previous document and tells the user once, as a failed write does', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.useFakeTimers();
     initAppObject();
     const before = store.getItem('DUDud');
@@ -218,6 +222,8 @@ describe('the app object in the store', () => {
     expect(systemLogLines.filter((l) => l.message.startsWith('Save failed'))).toHaveLength(2);
     expect(dialogs.asked.filter((a) => a.kind === 'alert')).toHaveLength(1);
     delete (DUDud as unknown as Record<string, unknown>).loop;
+    expect(warned).toHaveBeenCalledTimes(2);
+    warned.mockRestore();
     vi.useRealTimers();
   });
 });
@@ -551,6 +557,7 @@ describe('the library stored entry by entry', () => {
     ['the page closes between the new part and the document', 'crash'],
     ['the store refuses the document', 'refuse'],
   ])('a save cut short keeps the state stored before it: %s', (_what, how) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { writes } = savedLibrary();
     const kept = wholeStore();
     let atCrash: Record<string, string> | null = null;
@@ -573,6 +580,8 @@ describe('the library stored entry by entry', () => {
     expect(names()).toEqual(['P0', 'P1', 'P2']);
     // the part the cut-short save left behind is gone
     expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
+    expect(warned.mock.calls.map((c) => String(c[1]))).toEqual([expect.stringContaining('quota exceeded')]);
+    warned.mockRestore();
     vi.useRealTimers();
   });
 
