@@ -47,7 +47,7 @@ export function chooseBootloader(): Promise<void> {
   try {
     asked = choose.call(host.ble, DFU_SERVICE_UUID);
   } catch (e) {
-    asked = Promise.reject(e);
+    asked = Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
   return asked.then(
     (report) => (report && typeof report.address === 'string' ? takeChosen(report) : chooseCancelled()),

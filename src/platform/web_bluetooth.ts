@@ -175,12 +175,14 @@ export class WebBluetoothCentral implements BleCentral {
     const picked = [...this.unreported];
     this.unreported.clear();
     setTimeout(() => {
-      chosen.filter((d) => !picked.includes(d)).forEach((d) => this.watch(run, d));
-      picked.forEach((d) => this.reportChosen(run, d));
+      for (const d of chosen) if (!picked.includes(d)) void this.watch(run, d);
+      for (const d of picked) this.reportChosen(run, d);
     }, 0);
     if (bt.getDevices) {
       bt.getDevices().then(
-        (list) => list.filter((d) => !chosen.some((c) => c.id === d.id)).forEach((d) => this.watch(run, d)),
+        (list) => {
+          for (const d of list) if (!chosen.some((c) => c.id === d.id)) void this.watch(run, d);
+        },
         (e) => this.scanError(run, e),
       );
     }

@@ -44,6 +44,11 @@ export interface FakeBleOptions {
   androidVersion?: number;
 }
 
+/** A caught failure as the plugin hands it on: an Error. */
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
 function fromBase64(text: string): number[] {
   return Array.from(atob(text), (c) => c.charCodeAt(0));
 }
@@ -96,7 +101,7 @@ export class FakeBleClient implements CapacitorBleClient {
         try {
           resolve(fn());
         } catch (e) {
-          reject(e);
+          reject(asError(e));
         }
       }, 0),
     );
@@ -257,7 +262,7 @@ export class FakeBleClient implements CapacitorBleClient {
     try {
       this.mustKnow(deviceId);
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(asError(e));
     }
     if (onDisconnect) this.disconnectListeners.set(deviceId, onDisconnect);
     // Still connected as far as the phone knows, also while a disconnect is under way.
@@ -299,7 +304,7 @@ export class FakeBleClient implements CapacitorBleClient {
     try {
       this.mustKnow(deviceId);
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(asError(e));
     }
     const l = this.links.get(deviceId);
     if (!l) return this.later(() => undefined);
