@@ -70,7 +70,10 @@ describe('damaged storage in the browser', () => {
       return Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) as string]));
     }, images);
     const unreadable = damage(saved, JSON.parse(saved.DUDud!) as Doc);
+    // This page writes nothing more (as before a reset's reload): a later save of its own, such as
+    // the firmware manifest's answer, would meet the damaged text as another window's and ask.
     await s.page.evaluate((stored) => {
+      (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.stopSaving();
       localStorage.clear();
       for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     }, saved);

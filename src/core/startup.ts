@@ -165,8 +165,9 @@ Object.assign(app, {
   },
   onDeviceReady,
   onPause(): void {
-    // Scans, links, timers and previews go on; only a save that waits for its turn is written now.
-    flushPendingSave();
+    // Scans, links, timers and previews go on; only a save that waits for its turn is written now,
+    // and not over another window's changes: nobody can be asked while the page is put away.
+    flushPendingSave(false);
   },
   onResume(): void {},
 });

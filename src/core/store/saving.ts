@@ -34,13 +34,22 @@ function tellSaveFailure(): void {
   host.dialogs?.alert('Your changes could not be saved: the phone storage is full or switched off. The last saved state is kept.');
 }
 
-/** Writes the whole app object now. The previous document stays when the text or the write fails. */
-function writeAppObject(): void {
+/**
+ * Writes the whole app object now. The previous document stays when the text or the write fails.
+ * Without `canAsk` (the page is being hidden or closed) no question can be answered, so a document
+ * another window stored is not written over: the save stays pending, and the next one asks.
+ */
+function writeAppObject(canAsk = true): void {
   savePending = false;
   if (savesStopped) return;
   if (saveBlockedReason) {
     if (!saveBlockedLogged) systemLog(`Changes are not saved: ${saveBlockedReason}`, ERROR_COLOUR);
     saveBlockedLogged = true;
+    return;
+  }
+  if (!canAsk && changedElsewhere()) {
+    savePending = true;
+    systemLog("This window's latest change is not saved yet: the app's data was changed in another window, and this window was hidden or closed before it could ask which to keep.", ERROR_COLOUR);
     return;
   }
   if (!mayWriteOverStored()) return;
@@ -89,13 +98,17 @@ export function saveAppObject(): void {
   if (saveTimer === null) saveTimer = setTimeout(onSaveTimer, Math.max(0, SAVE_INTERVAL - Math.max(0, since)));
 }
 
-/** Writes a save that is still pending at once (the page is being hidden or closed). */
-export function flushPendingSave(): void {
+/**
+ * Writes a save that is still pending at once. `canAsk` false: the page is being hidden or closed,
+ * when a question is not shown (a browser refuses dialogs while a page is put away), so a document
+ * changed in another window is left as it is.
+ */
+export function flushPendingSave(canAsk = true): void {
   if (saveTimer !== null) {
     clearTimeout(saveTimer);
     saveTimer = null;
   }
-  if (savePending) writeAppObject();
+  if (savePending) writeAppObject(canAsk);
 }
 
 /** Whether a save waits for its turn. */
@@ -140,10 +153,7 @@ export const RESET_ELSEWHERE_NOTICE = 'The app was reset in another window. This
  * the stored state by reloading, and writes nothing.
  */
 function mayWriteOverStored(): boolean {
-  const now = host.store.getItem(APP_OBJECT_KEY);
-  // With no document stored there is nothing to write over (a reset made in another window is
-  // told by its storage event, and this run writes nothing after it).
-  if (now === stored.docText || now === null) return true;
+  if (!changedElsewhere()) return true;
   if (!(host.dialogs?.confirm(OTHER_WRITER_QUESTION) ?? false)) {
     systemLog("The app's data was changed in another window; this window's state is saved over it, as chosen.", ERROR_COLOUR);
     return true;
@@ -151,6 +161,14 @@ function mayWriteOverStored(): boolean {
   systemLog("The app's data was changed in another window; this window restarts with it, as chosen.");
   restartWithStored();
   return false;
+}
+
+/** Whether the store holds a document this run neither stored nor read. */
+function changedElsewhere(): boolean {
+  const now = host.store.getItem(APP_OBJECT_KEY);
+  // With no document stored there is nothing to write over (a reset made in another window is
+  // told by its storage event, and this run writes nothing after it).
+  return now !== stored.docText && now !== null;
 }
 
 function restartWithStored(): void {
