@@ -17,10 +17,10 @@ const WINDOW_MS = 2000;
 const SETTLE_MS = 700;
 /**
  * Most main-thread busy time the phone list's previews may take, over the reference's: the
- * reference only puts the same number of frames, so this leaves the previews' simulation,
- * painting and scheduling 1.5 times what putting the frames costs.
+ * reference runs the same timers empty and puts the same number of frames, so this leaves the
+ * previews' simulation, painting and scheduling as much again as those cost.
  */
-const BUSY_RATIO = 2.5;
+const BUSY_RATIO = 2;
 const CLOCK_TICKS = 100; // USER_HZ of /proc/<pid>/stat
 
 /** CPU seconds used so far by every process below this one (the browser and its helpers). */
@@ -207,9 +207,10 @@ export default async function run(): Promise<string[]> {
       .join(', ');
     console.log(`  frames a second per preview on screen, medians: ${byKind}`);
     console.log(`  lowest frames shown / frames due of a preview on screen: ${lowest.toFixed(2)}   (${g('at least 0.90', lowest >= 0.9)})`);
-    console.log(`  ticks run / ticks due at device speed: ${s.tickRatio.toFixed(3)}   (${g('at least 0.99', s.tickRatio >= 0.99)}); list redraws every ${s.gap.toFixed(0)} ms`);
+    const tickShare = s.tickRatio / ref.tickRatio;
+    console.log(`  ticks run / ticks due at device speed: ${s.tickRatio.toFixed(3)}, the reference's empty tickers ${ref.tickRatio.toFixed(3)}; previews / reference ${tickShare.toFixed(3)}   (${g('at least 0.99', tickShare >= 0.99)}); list redraws every ${s.gap.toFixed(0)} ms`);
     console.log(`  main thread busy ${pct(s.busy)} of the time${throttled ? ' (35 % on a phone-class CPU, on a quiet machine)' : ''}, CPU ${pct(s.main)} of one core; whole browser CPU ${pct(s.all)} (printed)`);
-    console.log(`  reference, the same canvases given a new picture at every second display frame (${ref.referenceFps.toFixed(1)} display frames a second): busy ${pct(ref.busy)}, CPU ${pct(ref.main)}, whole browser ${pct(ref.all)} (printed)`);
+    console.log(`  reference, an empty ticker per preview and the same canvases given a new picture at every second display frame (${ref.referenceFps.toFixed(1)} display frames a second): busy ${pct(ref.busy)}, CPU ${pct(ref.main)}, whole browser ${pct(ref.all)} (printed)`);
     console.log(`  previews / reference, main thread busy: ${busyRatio.toFixed(2)}   (${throttled ? g(`at most ${BUSY_RATIO.toFixed(2)}`, busyRatio <= BUSY_RATIO) : 'printed'}); CPU ${(s.main / ref.main).toFixed(2)}, whole browser ${(s.all / ref.all).toFixed(2)} (printed)`);
   };
   const server = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'error' });

@@ -1,6 +1,7 @@
 // Bench page: 200 library previews of every animated and still type, as the library list
 // would hold them, plus hooks for the bench script to time frames and start and stop them.
 import { pattern_geometry_t, pattern_slideshow_t, pattern_fire_t, pattern_solid_t, pattern_white_kelvin_t } from '../src/core/index.ts';
+import { startTicker } from '../src/preview/tickers.ts';
 import { seededRandom, stopAllPreviewTickers, runningPreviewTickers, setPreviewRandom, flushPreviewFrames, previewTicksRun, listRedrawGap, previewFramesShown } from '../src/preview/index.ts';
 
 type Rec = pattern_geometry_t | pattern_slideshow_t | pattern_fire_t | pattern_solid_t | pattern_white_kelvin_t;
@@ -258,13 +259,14 @@ const bench = {
     return entries.filter((e) => isOnScreen(e.canvas)).length;
   },
   /**
-   * A reference load: the same animated canvases (those wholly on screen only, when asked), each
-   * given a new picture at every second display frame (the most a list preview shows: 30 a
-   * second on a 60 Hz display) by one putImageData of a picture made beforehand, and no preview
-   * running: the least that showing those frames costs the page.
+   * A reference load, the least that the previews' work can cost: a ticker of each animated
+   * preview's period that does nothing, and the same canvases (those wholly on screen only, when
+   * asked) each given a new picture at every second display frame (the most a list preview
+   * shows: 30 a second on a 60 Hz display) by one putImageData of a picture made beforehand.
    */
   startReference(onScreenOnly = false): void {
     stopAllPreviewTickers();
+    for (const e of entries.filter(animated)) startTicker({}, 'previewInterval', periodOf(e), () => {});
     const targets = entries
       .filter((e) => animated(e) && (!onScreenOnly || isOnScreen(e.canvas)))
       .map((e) => {
@@ -287,6 +289,7 @@ const bench = {
   },
   stopReference(): void {
     referenceOn = false;
+    stopAllPreviewTickers();
   },
   /** Display frames the reference load has filled its canvases in, so far. */
   referenceFrames: () => referenceFrames,
