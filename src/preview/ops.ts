@@ -341,7 +341,8 @@ const NO_HOOKS = {};
 /** One slideshow tick on a surface; the show moves on while it is off screen, drawing nothing. */
 export function drawFrameSlideshow_SLOT(this: PreviewRecord, surfaceRef: SurfaceRef): void {
   if (knownHidden(surfaceRef)) {
-    slideshowTick(this, null, NO_HOOKS);
+    // out of view the show goes on, drawing nothing; a canvas taken off the page stops it
+    if ((surfaceRef as HTMLCanvasElement).isConnected !== false) slideshowTick(this, null, NO_HOOKS);
     return;
   }
   const canvas = resolveCanvas(surfaceRef);

@@ -56,8 +56,11 @@ it('a preview reported out of view skips its ticks (a slideshow still moving on)
   geo.drawGroupPreview(cg, 0, false);
   expect(geo.shapes[0].center_A.frameCount).toBe(phase + 4);
   expect(cg.frames.length).toBe(2);
-  // reported on screen, but taken off the page since: nothing
+  // reported on screen or out of view, but taken off the page since: nothing, the show stops
   cg.isConnected = false;
+  cs.isConnected = false;
   geo.drawGroupPreview(cg, 0, false);
+  show.drawFrameSlideshow_SLOT(cs);
   expect(geo.shapes[0].center_A.frameCount).toBe(phase + 4);
+  expect(show.frameCount).toBe(4);
 });
