@@ -12,15 +12,17 @@ import { findChromium } from '../e2e/chromium.ts';
 import type { OnScreen } from './preview_page.ts';
 
 /** Each side of a comparison runs ROUNDS windows of WINDOW_MS, after SETTLE_MS from its start. */
-const ROUNDS = 4;
+const ROUNDS = 6;
 const WINDOW_MS = 2000;
 const SETTLE_MS = 700;
 /**
- * Most main-thread busy time the phone list's previews may take, over the reference's: the
+ * Most main-thread busy time the phone list's previews may take at 4x, over the reference's: the
  * reference runs the same timers empty and puts the same number of frames, so this leaves the
- * previews' simulation, painting and scheduling as much again as those cost.
+ * previews' simulation, painting and scheduling 1.25 times what those cost. The previews came
+ * to 1.5 to 2.05 times the reference on a machine whose other work ranged from light to more
+ * than it has cores for, busy 34 to 46 % of the time beside the reference's 17 to 23 %.
  */
-const BUSY_RATIO = 2;
+const BUSY_RATIO = 2.25;
 const CLOCK_TICKS = 100; // USER_HZ of /proc/<pid>/stat
 
 /** CPU seconds used so far by every process below this one (the browser and its helpers). */
