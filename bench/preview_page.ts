@@ -1,7 +1,8 @@
 // Bench page: 200 library previews of every animated and still type, as the library list
 // would hold them, plus hooks for the bench script to time frames and start and stop them.
 import { pattern_geometry_t, pattern_slideshow_t, pattern_fire_t, pattern_solid_t, pattern_white_kelvin_t } from '../src/core/index.ts';
-import { seededRandom, stopAllPreviewTickers, runningPreviewTickers, setPreviewRandom, flushPreviewFrames, previewTicksRun, listRedrawGap } from '../src/preview/index.ts';
+import { startTicker } from '../src/preview/tickers.ts';
+import { seededRandom, stopAllPreviewTickers, runningPreviewTickers, setPreviewRandom, flushPreviewFrames, previewTicksRun, listRedrawGap, previewFramesShown } from '../src/preview/index.ts';
 
 type Rec = pattern_geometry_t | pattern_slideshow_t | pattern_fire_t | pattern_solid_t | pattern_white_kelvin_t;
 interface Entry {
@@ -141,6 +142,28 @@ function isOnScreen(c: HTMLCanvasElement): boolean {
 }
 let entries = build(stage, true);
 let referenceOn = false;
+let referenceFrames = 0;
+
+// Every putImageData on the page is counted per canvas: the distinct frames that reached it.
+const puts = new Map<HTMLCanvasElement, number>();
+{
+  const proto = CanvasRenderingContext2D.prototype;
+  const original = proto.putImageData;
+  proto.putImageData = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof original>) {
+    puts.set(this.canvas, (puts.get(this.canvas) ?? 0) + 1);
+    return original.apply(this, a);
+  } as typeof original;
+}
+
+const animated = (e: Entry) => e.kind !== 'solid' && e.kind !== 'white';
+
+/** What one animated preview on screen has shown so far, and the ticks a second it runs at. */
+export interface OnScreen {
+  kind: Kind;
+  ticksPerSecond: number;
+  shown: number;
+  puts: number;
+}
 
 /** Milliseconds per tick each animated record's ticker runs at. */
 function periodOf(e: Entry): number {
@@ -162,23 +185,16 @@ const bench = {
   running: () => runningPreviewTickers(),
   /** Ticks per second the animated previews should run at, from their periods. */
   expectedTicksPerSecond(): number {
-    return entries.filter((e) => e.kind !== 'solid' && e.kind !== 'white').reduce((sum, e) => sum + 1000 / periodOf(e), 0);
+    return entries.filter(animated).reduce((sum, e) => sum + 1000 / periodOf(e), 0);
   },
   ticksRun: () => previewTicksRun(),
   /** Milliseconds now between two redraws of the list previews. */
   listGap: () => listRedrawGap(),
-  /** Counts drawn frames over a time: wraps putImageData on the page's canvases. */
-  async countFrames(ms: number): Promise<number> {
-    const proto = CanvasRenderingContext2D.prototype;
-    const original = proto.putImageData;
-    let n = 0;
-    proto.putImageData = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof original>) {
-      n++;
-      return original.apply(this, a);
-    } as typeof original;
-    await new Promise((r) => setTimeout(r, ms));
-    proto.putImageData = original;
-    return n;
+  /** Every animated preview wholly on screen: its tick rate and the frames it showed so far. */
+  onScreen(): OnScreen[] {
+    return entries
+      .filter((e) => animated(e) && isOnScreen(e.canvas))
+      .map((e) => ({ kind: e.kind, ticksPerSecond: 1000 / periodOf(e), shown: previewFramesShown(e.canvas), puts: puts.get(e.canvas) ?? 0 }));
   },
   /** Microseconds of main-thread time one tick of each renderer takes, drawn (visible canvas). */
   frameCosts(n: number): Record<Kind, number> {
@@ -212,51 +228,71 @@ const bench = {
     setPreviewRandom();
     return out;
   },
-  /** Rebuilds the previews as a phone's library list: one row each, most of them out of view. */
+  /**
+   * Rebuilds the previews as a phone's library list: one row each, the types mixed as names
+   * sorted by the alphabet mix them, most of the rows out of view.
+   */
   asLibraryList(): void {
     stopAllPreviewTickers();
     stage.replaceChildren();
     const list = document.createElement('div');
     list.id = 'list';
     stage.appendChild(list);
-    entries = [];
+    const made: Entry[] = [];
     let i = 0;
     for (const [kind, count] of MIX) {
-      for (let n = 0; n < count; n++, i++) {
-        const row = document.createElement('div');
-        row.className = 'row';
-        row.textContent = `${kind} ${n + 1}`;
-        const canvas = canvasFor(kind);
-        row.appendChild(canvas);
-        list.appendChild(row);
-        entries.push({ kind, rec: makeRecord(kind, i), canvas });
-      }
+      for (let n = 0; n < count; n++, i++) made.push({ kind, rec: makeRecord(kind, i), canvas: canvasFor(kind) });
     }
+    const order = seededRandom(7);
+    const keyed = made.map((e) => ({ e, key: order() })).sort((a, b) => a.key - b.key);
+    entries = keyed.map(({ e }, n) => {
+      const row = document.createElement('div');
+      row.className = 'row';
+      row.textContent = `${e.kind} ${n + 1}`;
+      row.appendChild(e.canvas);
+      list.appendChild(row);
+      return e;
+    });
   },
   /** How many preview canvases lie wholly inside the window. */
   visibleCount(): number {
     return entries.filter((e) => isOnScreen(e.canvas)).length;
   },
-  /** A reference load: the same canvases, each filled once per display frame with plain fillRect. */
-  startReference(): void {
+  /**
+   * A reference load, the least that the previews' work can cost: a ticker of each animated
+   * preview's period that does nothing, and the same canvases (those wholly on screen only, when
+   * asked) each given a new picture at every second display frame (the most a list preview
+   * shows: 30 a second on a 60 Hz display) by one putImageData of a picture made beforehand.
+   */
+  startReference(onScreenOnly = false): void {
     stopAllPreviewTickers();
-    let k = 0;
-    const ctxs = entries.filter((e) => e.kind !== 'solid' && e.kind !== 'white').map((e) => e.canvas.getContext('2d')!);
+    for (const e of entries.filter(animated)) startTicker({}, 'previewInterval', periodOf(e), () => {});
+    const targets = entries
+      .filter((e) => animated(e) && (!onScreenOnly || isOnScreen(e.canvas)))
+      .map((e) => {
+        const ctx = e.canvas.getContext('2d')!;
+        const pictures = [0, 1].map((k) => {
+          const img = ctx.createImageData(e.canvas.width, e.canvas.height);
+          for (let i = 0; i < img.data.length; i += 4) img.data.set([k ? 200 : 40, 40, (i / 4) & 255, 255], i);
+          return img;
+        });
+        return { ctx, pictures };
+      });
     referenceOn = true;
     const loop = () => {
       if (!referenceOn) return;
-      k++;
-      ctxs.forEach((x, n) => {
-        x.fillStyle = `rgb(${(k + n) & 255},40,0)`;
-        x.fillRect(0, 0, x.canvas.width, x.canvas.height);
-      });
+      referenceFrames++;
+      if (referenceFrames % 2 === 0) for (const t of targets) t.ctx.putImageData(t.pictures[(referenceFrames / 2) % 2], 0, 0);
       requestAnimationFrame(loop);
     };
     requestAnimationFrame(loop);
   },
   stopReference(): void {
     referenceOn = false;
+    stopAllPreviewTickers();
   },
+  /** Display frames the reference load has filled its canvases in, so far. */
+  referenceFrames: () => referenceFrames,
 };
 
 (globalThis as { previewBench?: typeof bench }).previewBench = bench;

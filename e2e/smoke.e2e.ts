@@ -61,7 +61,7 @@ describe('the production build, end to end', () => {
     await page.waitForSelector('#deviceSettings_0', { state: 'visible' });
     await screenshot(page, 'smoke_device_modal');
     await page.keyboard.press('Escape');
-    await page.waitForSelector('#deviceSettings_0', { state: 'detached', timeout: 5000 }).catch(() => undefined);
+    await page.waitForSelector('#deviceSettings_0', { state: 'hidden', timeout: 5000 });
 
     // an editor, opened from the library row's file modal, and left by the back button
     await page.click('#mmItem_1');

@@ -29,5 +29,5 @@ export {
 } from './ops.ts';
 export { do_mirror_hint } from './geometry.ts';
 export { stopAllPreviewTickers, runningPreviewTickers, previewTicksRun } from './tickers.ts';
-export { flushPreviewFrames, listRedrawGap } from './strip.ts';
+export { flushPreviewFrames, listRedrawGap, previewFramesShown } from './strip.ts';
 export { setPreviewRandom, seededRandom } from './random.ts';

@@ -7,7 +7,7 @@ import { speedTiming } from './timing.ts';
 import { startTicker, stopTicker, scheduleOnce, cancelOnce } from './tickers.ts';
 import { resolveCanvas, type SurfaceRef } from './surface.ts';
 import { surfaceOf, resetSurface } from './strip.ts';
-import { isSurfaceVisible, forgetSurface } from './visibility.ts';
+import { isSurfaceVisible, forgetSurface, knownHidden } from './visibility.ts';
 import {
   calc_draw_values_ALL as shapeStep,
   drawGeometryFrame,
@@ -104,6 +104,7 @@ export function startGroupPreviews(this: PreviewRecord, surface: SurfaceRef, ind
 
 /** One list tick: four simulation steps and a frame, only while the surface is wholly on screen. */
 export function drawGroupPreview(this: PreviewRecord, surface: SurfaceRef, index?: number, isRemote?: boolean): void {
+  if (knownHidden(surface)) return;
   const canvas = resolveCanvas(surface);
   if (!canvas || !isSurfaceVisible(canvas)) return;
   stepAllShapes(this);
@@ -335,9 +336,15 @@ function markSlideTiles(rec: PreviewRecord): void {
 }
 
 const slideFrames = new WeakMap<object, SlideFrame>();
+const NO_HOOKS = {};
 
 /** One slideshow tick on a surface; the show moves on while it is off screen, drawing nothing. */
 export function drawFrameSlideshow_SLOT(this: PreviewRecord, surfaceRef: SurfaceRef): void {
+  if (knownHidden(surfaceRef)) {
+    // out of view the show goes on, drawing nothing; a canvas taken off the page stops it
+    if ((surfaceRef as HTMLCanvasElement).isConnected !== false) slideshowTick(this, null, NO_HOOKS);
+    return;
+  }
   const canvas = resolveCanvas(surfaceRef);
   if (!canvas) return;
   const editor = canvas.id === EDITOR_SLIDESHOW;
@@ -346,7 +353,7 @@ export function drawFrameSlideshow_SLOT(this: PreviewRecord, surfaceRef: Surface
   const surface = editor || isSurfaceVisible(canvas) ? surfaceOf(canvas) : null;
   let frame = slideFrames.get(this);
   if (!frame) slideFrames.set(this, (frame = newSlideFrame()));
-  const hooks = editor ? { onSetup: () => updateSlideshowForm(false) } : {};
+  const hooks = editor ? { onSetup: () => updateSlideshowForm(false) } : NO_HOOKS;
   const anyLive = slideshowTick(this, surface ? frame : null, hooks);
   if (!surface) return;
   const shown = frame;
@@ -402,6 +409,7 @@ export function startGroupFirePreviews(this: PreviewRecord, ...args: [SurfaceRef
  * screen; the editor's runs whenever it is started, as every editor preview does.
  */
 export function drawGroupFirePreview(this: PreviewRecord, surfaceRef: SurfaceRef, _index?: number, _isRemote?: boolean): void {
+  if (knownHidden(surfaceRef)) return;
   const canvas = resolveCanvas(surfaceRef);
   if (!canvas || (canvas.id !== EDITOR_FIRE && !isSurfaceVisible(canvas))) return;
   const surface = surfaceOf(canvas);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { current, lumivane } from '../core/index.ts';
 import { get_color_from_palette, background_fromPalette, fillCanvas_withPalette_HorizFlip, rgbAt, type HsvStop } from './palette_colour.ts';
 import { fakeCanvas } from './testing/fake_canvas.ts';
 
@@ -120,7 +121,22 @@ describe('fillCanvas_withPalette_HorizFlip', () => {
   });
 
   it('without a palette it paints the RGB shadow of the palette under edit', () => {
-    const c = fakeCanvas(4, 10);
-    expect(() => fillCanvas_withPalette_HorizFlip(c)).not.toThrow();
+    // the shadow of palette slot 1 under edit: red below, blue above, a hard edge between
+    const slot = lumivane[0]!.paletteBuffer[1]!;
+    slot.palSize = 2;
+    Object.assign(slot.colors[0]!, rgb(0, 255, 0, 0));
+    Object.assign(slot.colors[1]!, rgb(255, 0, 0, 255));
+    const was = current.paletteSlot;
+    current.paletteSlot = 1;
+    try {
+      const c = fakeCanvas(10, 255);
+      fillCanvas_withPalette_HorizFlip(c);
+      expect(c.fills.map((f) => [f.style, f.y, f.h])).toEqual([
+        ['rgb(255,0,0)', 127.5, 128.5],
+        ['rgb(0,0,255)', 0.5, 128.5],
+      ]);
+    } finally {
+      current.paletteSlot = was;
+    }
   });
 });

@@ -95,34 +95,93 @@ describe('list redraws', () => {
   });
 
   /** Presents a new frame before each 60 Hz display frame from `from` to `to`; the redraws' times from `from`. */
-  function redrawsAt(canvases: (FakeCanvas & HTMLCanvasElement)[], from: number, to: number): number[] {
+  function redrawsAt(canvases: (FakeCanvas & HTMLCanvasElement)[], from: number, to: number, settle = () => {}): number[] {
     const at: number[] = [];
     for (let t = from; t < to; t += 16.7) {
       presentAll(canvases);
       const before = puts(canvases);
       displayFrame(t);
+      settle();
       if (puts(canvases) > before) at.push(Math.round(t - from));
     }
     return at;
   }
 
+  /**
+   * A page that takes `ms` to take up the canvases a display frame changed (a slow phone, or a
+   * machine busy with other work): the returned step lets that time pass after a display frame.
+   */
+  function slowPage(ms: number): () => void {
+    const waiting: (() => void)[] = [];
+    g.MessageChannel = class {
+      port1: { onmessage: (() => void) | null; close(): void } = { onmessage: null, close() {} };
+      port2 = { postMessage: () => waiting.push(() => this.port1.onmessage?.()) };
+    };
+    return () => {
+      if (waiting.length === 0) return;
+      now += ms;
+      timersAt += ms;
+      vi.advanceTimersByTime(ms);
+      waiting.splice(0).forEach((f) => f());
+    };
+  }
+  const many = (n: number) => Array.from({ length: n }, () => costly(0));
+
   it('come every LIST_FRAME_MS while they cost little: every second display frame', () => {
     expect(redrawsAt([costly(0)], 0, 200)).toEqual([0, 33, 67, 100, 134, 167]);
   });
 
-  it('are spaced by their cost / LIST_SHARE when they cost more', () => {
-    // a redraw costing 12 ms: 100 ms between the starts of two redraws
-    const at = redrawsAt([costly(12)], 1000, 1400);
+  it('are spaced by their cost / LIST_SHARE when they cost more and put more canvases than a phone shows', () => {
+    // a redraw of 200 canvases costing 12 ms: 100 ms between the starts of two redraws
+    const at = redrawsAt(many(200), 1000, 1400, slowPage(12));
     expect(strip.listRedrawGap()).toBeCloseTo(12 / strip.LIST_SHARE, 5);
     expect(at).toEqual([0, 100, 200, 301]);
     // between redraws the page is spared its display frames: asked for about one before each
     expect(requested).toBeLessThanOrEqual(2 * at.length + 1);
   });
 
+  it.each([
+    [30, 1],
+    [40, 1],
+    [60, 2.25],
+    [80, 4],
+  ])('putting %i canvases, on a page slow to take them up, come %f LIST_FRAME_MS apart', (n, times) => {
+    // the page takes 40 ms to take up each redraw: by its cost alone one would come every 333 ms
+    const settle = slowPage(40);
+    const canvases = many(n);
+    for (let k = 0; k < 6; k++) {
+      presentAll(canvases);
+      displayFrame(1000 + k * 400);
+      settle();
+    }
+    expect(strip.LIST_FULL_RATE_CANVASES).toBe(40);
+    expect(strip.listRedrawGap()).toBeCloseTo(times * strip.LIST_FRAME_MS, 5);
+  });
+
+  it('show a preview ticking at about LIST_FRAME_MS at every second display frame, though its ticks come late by a few ms', () => {
+    const fast = costly(0);
+    const slow = costly(0);
+    let ticks = 0;
+    for (let t = 0; t < 3000; t += 16.7) {
+      presentAll([fast]);
+      // a tick every 31 ms, each up to 10 ms late: some come just after a redraw began
+      while (31 * (ticks + 1) + ((ticks * 3) % 11) <= t) {
+        ticks++;
+        const s = strip.surfaceOf(slow)!;
+        s.present(() => s.strip.fillAll(ticks % 200, 1, 0, 1));
+      }
+      displayFrame(t);
+    }
+    // 30 a second: as many as the redraws of the one that ticks at every display frame
+    expect(fast.frames.length).toBe(90);
+    expect(slow.frames.length).toBeGreaterThanOrEqual(89);
+  });
+
   it('are never spaced more than LIST_FRAME_MAX_MS apart', () => {
-    const canvases = [costly(100)];
-    presentAll(canvases);
+    const settle = slowPage(100);
+    presentAll(many(400));
     displayFrame(0);
+    settle();
     expect(strip.listRedrawGap()).toBe(strip.LIST_FRAME_MAX_MS);
   });
 

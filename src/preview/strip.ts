@@ -119,6 +119,10 @@ export class Surface {
   /** The row last put on the canvas; a frame that would put the same row again puts nothing. */
   private shown: Uint32Array | null = null;
   private paint: (() => void) | null = null;
+  /** Frames brought on screen so far (a frame equal to the one shown counts, though nothing is put). */
+  framesShown = 0;
+  /** The display frame at which a list redraw last put it. */
+  listShownAt = -Infinity;
 
   constructor(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D) {
     this.canvas = canvas;
@@ -130,6 +134,7 @@ export class Surface {
   flush(): void {
     this.settle();
     this.blit();
+    this.framesShown++;
   }
 
   /** Runs the painter of a frame waiting for the display, so that the strip holds that frame. */
@@ -178,7 +183,8 @@ export class Surface {
    * Puts the strip on the canvas at a coming display frame, once however many ticks ran
    * meanwhile. A painter, when given, fills the strip first, then, from the record's latest
    * state. List and card previews (not `fullRate`) wait for the list's next redraw: at most
-   * every LIST_FRAME_MS, further apart when the redraws cost the page more (LIST_SHARE).
+   * every LIST_FRAME_MS, further apart when the redraws cost the page more (LIST_SHARE) and put
+   * more canvases than a phone shows (LIST_FULL_RATE_CANVASES).
    */
   present(paint?: () => void, fullRate = false): void {
     this.paint = paint ?? null;
@@ -204,6 +210,15 @@ export const LIST_FRAME_MAX_MS = 250;
  * page falling behind: the ticks keep the device's pace, only fewer of their frames are shown.
  */
 export const LIST_SHARE = 0.12;
+/**
+ * Canvases a redraw may put and still come every LIST_FRAME_MS, whatever it cost: more than a
+ * phone's screen holds, so that every preview on a phone's list moves at its device rate up to
+ * every second display frame. The cost of a redraw is timed on the page's clock, which a machine
+ * busy with other work stretches; beyond these many canvases the redraws are spread by their
+ * cost, but no further apart than LIST_FRAME_MS times the square of the canvases' count over
+ * this number (so that with many canvases on screen the cost alone decides).
+ */
+export const LIST_FULL_RATE_CANVASES = 40;
 
 /**
  * A list redraw is spread over display frames in slices of about this much work, so that the
@@ -223,6 +238,8 @@ let listGap = LIST_FRAME_MS;
 let listCost = 0;
 /** Cost so far of the list redraw under way. */
 let redrawCost = 0;
+/** Canvases the list redraw under way puts. */
+let redrawCanvases = 0;
 
 function flushSet(set: Set<Surface>): void {
   for (const s of set) if (s.canvas.isConnected !== false) s.flush();
@@ -234,38 +251,58 @@ function clock(): number {
   return perf ? perf.now() : Date.now();
 }
 
+/** The channel of `afterFrame`, made once, and the functions waiting on its messages in order. */
+let frameChannel: MessagePort | null = null;
+const afterFrameQueue: (() => void)[] = [];
+
 /** Runs `fn` at the first task after the display frame under way (which includes its rendering). */
 function afterFrame(fn: () => void): void {
   const MC = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
   if (!MC) return fn();
-  const channel = new MC();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  channel.port2.postMessage(null);
+  if (!frameChannel) {
+    const channel = new MC();
+    channel.port1.onmessage = () => afterFrameQueue.shift()?.();
+    frameChannel = channel.port2;
+  }
+  afterFrameQueue.push(fn);
+  frameChannel.postMessage(null);
 }
 
 /**
  * One slice of the list redraw: a new redraw starts when the last one is done and the gap has
- * passed, with the surfaces changed by then. Each slice is measured from its start to the first
- * task after its display frame, which includes the page taking up the changed canvases; the gap
- * to the next redraw follows from the whole redraw's cost.
+ * passed, with the surfaces changed by then. A surface whose tick came just after a redraw began
+ * joins it at a later display frame, once the gap has passed since it was last put, instead of
+ * waiting for the next redraw: a preview ticking a little faster than the redraws would else
+ * miss every so many of them. Each slice is measured from its start to the first task after its
+ * display frame, which includes the page taking up the changed canvases; the gap to the next
+ * redraw follows from the whole redraw's cost.
  */
 function listSlice(t: number): void {
   if (listWork.size === 0) {
+    if (dirtyList.size === 0) return;
     // a frame arriving a little early still counts: 60 Hz frames fall 16.7 ms apart
-    if (dirtyList.size === 0 || t - lastListFrame < listGap - 4) return;
-    lastListFrame = t;
-    redrawCost = 0;
-    listWork = dirtyList;
-    dirtyList = new Set();
+    const since = t - (listGap - 4);
+    if (lastListFrame <= since) {
+      lastListFrame = t;
+      redrawCost = 0;
+      redrawCanvases = dirtyList.size;
+      listWork = dirtyList;
+      dirtyList = new Set();
+    } else {
+      for (const s of dirtyList) {
+        if (s.listShownAt > since) continue;
+        listWork.add(s);
+        redrawCanvases++;
+      }
+      if (listWork.size === 0) return;
+    }
   }
   const started = clock();
   for (const s of listWork) {
     listWork.delete(s);
     // changed again since the redraw began: this puts its latest frame
     dirtyList.delete(s);
+    s.listShownAt = t;
     if (s.canvas.isConnected !== false) s.flush();
     if (clock() - started >= LIST_SLICE_MS) break;
   }
@@ -274,7 +311,8 @@ function listSlice(t: number): void {
     redrawCost += clock() - started;
     if (!last) return;
     listCost = listCost === 0 ? redrawCost : listCost * 0.7 + redrawCost * 0.3;
-    listGap = Math.min(LIST_FRAME_MAX_MS, Math.max(LIST_FRAME_MS, listCost / LIST_SHARE));
+    const byCount = LIST_FRAME_MS * (redrawCanvases / LIST_FULL_RATE_CANVASES) ** 2;
+    listGap = Math.min(LIST_FRAME_MAX_MS, Math.max(LIST_FRAME_MS, Math.min(listCost / LIST_SHARE, byCount)));
   });
 }
 
@@ -303,7 +341,9 @@ function onDisplayFrame(t: number): void {
  */
 function wantListFrame(now: number): void {
   if (frameRequested || wakeTimer !== null) return;
-  const wait = lastListFrame + listGap - 4 - now - DISPLAY_FRAME_MS;
+  let due = lastListFrame;
+  for (const s of dirtyList) if (s.listShownAt < due) due = s.listShownAt;
+  const wait = due + listGap - 4 - now - DISPLAY_FRAME_MS;
   if (wait <= 0) return requestFrame();
   wakeTimer = setTimeout(() => {
     wakeTimer = null;
@@ -335,6 +375,11 @@ export function surfaceOf(canvas: HTMLCanvasElement): Surface | null {
   const made = new Surface(canvas, ctx);
   surfaces.set(canvas, made);
   return made;
+}
+
+/** How many frames of its preview the canvas has been brought up to so far (for measurements). */
+export function previewFramesShown(canvas: HTMLCanvasElement): number {
+  return surfaces.get(canvas)?.framesShown ?? 0;
 }
 
 /** Forgets what was drawn on the canvas (it was cleared or painted over by other means). */

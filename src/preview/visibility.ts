@@ -22,15 +22,23 @@ function getObserver(): IntersectionObserver | null {
 
 /** Cached answer for a preview surface; the first question measures once and starts watching. */
 export function isSurfaceVisible(el: Element | null | undefined): boolean {
-  if (!el || !el.isConnected) return false;
+  if (!el) return false;
+  // a list holds far more previews out of view than in it: their ticks end here, at no DOM call
+  const known = seen.get(el);
+  if (known === false) return false;
+  if (!el.isConnected) return false;
   const io = getObserver();
   if (!io) return isElementInViewport(el);
-  const known = seen.get(el);
   if (known !== undefined) return known;
   const now = isElementInViewport(el);
   seen.set(el, now);
   io.observe(el);
   return now;
+}
+
+/** Whether a surface (a canvas, not an element id) is known to lie outside the window, at no DOM call. */
+export function knownHidden(surface: unknown): boolean {
+  return typeof surface === 'object' && surface !== null && seen.get(surface as Element) === false;
 }
 
 /** Stops watching a surface (its preview stopped). */

@@ -101,6 +101,24 @@ describe('live wave on a loop of 8 frames', () => {
   });
 });
 
+describe('a first part of exactly half the loop', () => {
+  // duty 4 gives D = 9 frames, half of it 4; ratio 120 gives m = 4: the part is cut as a longer
+  // one would be, E = 1.5 x 9 - 4 = 9 (not 9 / 2 + 4 = 8): five frames down after five up
+  const want = [-0.5, -0.25, 0, 0.25, 0.5, 0.3, 0.1, -0.1, -0.3, -0.5];
+
+  it('live: frames 0 to 9, then the loop starts again', () => {
+    close(run({ param4: 4, param6: 120 }, 11), [...want, -0.5]);
+  });
+
+  it('sampled on a strip 18 wide: frames 0 to 8, frame 9 the first of the next loop', () => {
+    const ap = param({ param6: 120 });
+    close(
+      Array.from({ length: 10 }, (_, f) => LV_waveNode_20_Buffer_noRand(ap, f, 18)),
+      [...want.slice(0, 9), -0.5],
+    );
+  });
+});
+
 describe('sampled wave', () => {
   it('covers a loop of cWidth / 2 frames, leaves the counter and the node alone', () => {
     const ap = param({ param4: 200, param5: 255 });

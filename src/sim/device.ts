@@ -131,6 +131,8 @@ export interface SimDeviceOptions {
   firmware?: [number, number];
   patterns?: (PatternSpec | ArrayLike<number>)[];
   pages?: number;
+  /** The record id the store hands out first (1 unless given; a well-used store's may be any). */
+  firstRecordId?: number;
   bonded?: boolean;
   link?: Partial<LinkModel>;
   timing?: Partial<DeviceTiming>;
@@ -208,7 +210,7 @@ export class SimDevice {
     this.name = opts.name ?? 'Lumivane';
     this.firmware = opts.firmware ?? [1, 5];
     this.bonded = opts.bonded ?? false;
-    this.store = new SimFileStore(opts.pages);
+    this.store = new SimFileStore(opts.pages, opts.firstRecordId);
     this.link = { ...INSTANT_LINK, ...opts.link };
     this.timing = { ...INSTANT_TIMING, ...opts.timing };
     this.status = {

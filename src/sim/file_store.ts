@@ -38,10 +38,15 @@ export class SimFileStore {
   private readonly records = new Map<number, Uint8Array>();
   private garbageWords = 0;
   private garbageRecords = 0;
-  private nextId = 1;
+  private nextId: number;
 
-  constructor(pages = 24) {
+  /**
+   * `firstId` is the id the store hands out next: a store that has seen many saves and deletes
+   * hands out ids anywhere in 1..0xfffe, wrapping round to 1 after the last.
+   */
+  constructor(pages = 24, firstId = 1) {
     this.pages = pages;
+    this.nextId = firstId >= 1 && firstId <= 0xfffe ? Math.floor(firstId) : 1;
   }
 
   get size(): number {
