@@ -223,8 +223,18 @@ describe('remote screen and groups', () => {
     await page.getByText('Manage Groups').click();
     await page.click('#groupListItem_0');
     await page.waitForSelector('#group_0_manager_modal');
+    // The tick's message stands for about a second; on a loaded machine a poll can fall between
+    // its showing and its fading, so every text the tick layer shows is recorded as it comes.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { tickTexts: string[] }).tickTexts = seen;
+      new MutationObserver(() => {
+        const text = document.getElementById('confirmMessage')?.textContent ?? '';
+        if (text && !seen.includes(text)) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByText('Delete', { exact: true }).click();
-    await page.waitForSelector('text=Group deleted');
+    await page.waitForFunction(() => (window as unknown as { tickTexts: string[] }).tickTexts.includes('Group deleted'));
     await expect.poll(() => page.$$eval('#groupSettingsPane_container .groupListItem', (els) => els.length)).toBe(0);
     await remotesShown(page, 2);
     expect(await page.evaluate(() => (window as any).lumivaneCore.DUDud.device.map((d: any) => [d.grouped, d.activeGroup]))).toEqual([[false, null], [false, null]]);
