@@ -12,10 +12,13 @@ export const MIN_TARGET = 44;
 export interface Audit {
   targets: string[];
   contrast: string[];
+  /** How many controls and texts were measured. */
+  measured: { targets: number; texts: number };
 }
 
-export async function auditScreen(page: Page): Promise<Audit> {
-  return page.evaluate(measureInPage, MIN_TARGET);
+/** Measures the screen shown now, or only what lies within the elements that match `within`. */
+export async function auditScreen(page: Page, within?: string): Promise<Audit> {
+  return page.evaluate(measureInPage, { min: MIN_TARGET, within: within ?? null });
 }
 
 /** Both lists joined, each line led by the screen's name. */
@@ -25,7 +28,8 @@ export async function offenders(page: Page, screen: string): Promise<string[]> {
 }
 
 // Runs in the page: it must not refer to anything outside itself.
-function measureInPage(min: number): Audit {
+function measureInPage({ min, within }: { min: number; within: string | null }): Audit {
+  const inScope = (el: Element) => within === null || !!el.closest(within);
   const TAPPABLE = [
     '[data-action]',
     '[data-touchstart]',
@@ -82,7 +86,7 @@ function measureInPage(min: number): Audit {
     for (const el of document.querySelectorAll(TAPPABLE)) {
       // A control found big enough once is done; one found too small is measured again from
       // the next scroll position, where nothing may lie over it.
-      if (targetFaults.get(el) === '' || inert(el) || !shown(el)) continue;
+      if (targetFaults.get(el) === '' || !inScope(el) || inert(el) || !shown(el)) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const x = r.left + r.width / 2;
@@ -162,7 +166,7 @@ function measureInPage(min: number): Audit {
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (!n.textContent || !n.textContent.trim()) continue;
       const el = n.parentElement;
-      if (!el || contrastFaults.has(el) || exemptText(el) || !shown(el)) continue;
+      if (!el || contrastFaults.has(el) || !inScope(el) || exemptText(el) || !shown(el)) continue;
       if (el.closest('svg, canvas, script, style, noscript, option')) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
@@ -206,5 +210,5 @@ function measureInPage(min: number): Audit {
   }
   scrollers.forEach((s, i) => (s.scrollTop = saved[i]));
   const faults = (m: Map<Element, string>) => [...new Set([...m.values()].filter(Boolean))];
-  return { targets: faults(targetFaults), contrast: faults(contrastFaults) };
+  return { targets: faults(targetFaults), contrast: faults(contrastFaults), measured: { targets: targetFaults.size, texts: contrastFaults.size } };
 }
