@@ -189,6 +189,19 @@ describe('a newcomer walks every screen by taps', () => {
       await page.click(`#remotelink${n}`);
       await look(`remote card ${n}`);
     }
+    // the card's quick menu and its pattern picker
+    await page.click('#remotelink0');
+    await page.click(`#remote_${porch}_cap`);
+    await shownNow(page, '#hotSettings');
+    await look('remote device menu');
+    await backdrop('#hotSettings');
+    await page.click(`#remote_${porch}_patternRow`);
+    await shownNow(page, '#deviceFileBrowserModal.active');
+    await look('remote pattern picker');
+    await page.locator('#remoteFileListLower .remoteFileRow', { hasText: 'Warm White' }).first().click();
+    await gone(page, '#deviceFileBrowserModal.active');
+    await page.waitForFunction((d) => Number(getComputedStyle(document.getElementById('remoteNavContainer')!).opacity) === 1 && document.querySelector(`#remote_${d}_patternRow .remotePatternName`)?.textContent === 'Warm White', porch, { timeout: 15_000 });
+    await look('remote card of a white');
     await page.click('#remoteHotMenu');
     await shownNow(page, '#hotSettings');
     await look('remote menu');
@@ -220,6 +233,21 @@ describe('a newcomer walks every screen by taps', () => {
       await page.click(`#remotelink${n}`);
       await look(`remote card ${n} with a group`);
     }
+    // both members made present from the card, and the group plays a pattern chosen on it
+    const navShown = () => page.waitForFunction(() => Number(getComputedStyle(document.getElementById('remoteNavContainer')!).opacity) === 1, null, { timeout: 15_000 });
+    for (const [z, i] of [[0, porch], [1, desk]] as const) {
+      await page.click(`#group_0_device_${z}_puck_container #groupdeviceTileHeaderIcon_${i}`);
+      await page.waitForFunction((n) => (window as any).lumivaneCore.DUDud.device[n].grouped === true, i);
+      await navShown();
+    }
+    await page.click('#remotelink0');
+    await look('group card, members present');
+    await page.click('#group_0_patternRow');
+    await shownNow(page, '#deviceFileBrowserModal.active');
+    await page.locator('#remoteFileListLower .remoteFileRow', { hasText: 'Aurora' }).first().click();
+    await page.waitForFunction(() => Number(getComputedStyle(document.getElementById('remoteNavContainer')!).opacity) === 1 && !!document.querySelector('[id^="selectmenu_group_remote_0_"]'), null, { timeout: 15_000 });
+    await page.click('#remotelink0');
+    await look('group card playing');
 
     // tools and its screens
     await page.click('#mmItem_3');
