@@ -43,9 +43,10 @@ function measureInPage({ min, within }: { min: number; within: string | null }):
     '[role="button"]',
     '.knobSurface',
   ].join(',');
-  // The one look that is meant to be faint: the tab bar's inactive labels are drawn at half
-  // opacity so that the active tab stands out.
-  // The editors dim the tile of a shape or slide that is switched off, to show it is off.
+  // Texts meant to be faint, the only two:
+  // - the tab bar's inactive labels, drawn at half opacity so that the active tab stands out;
+  // - the tile of a shape or slide that is switched off, which the editors dim to 0.3 to show
+  //   that it is off.
   const dimmedTile = (el: Element) => {
     const tile = el.closest('[id$="_sortable_container"]');
     return !!tile && /^(shape|slide)_\d+_sortable_container$/.test(tile.id) && Number(getComputedStyle(tile).opacity) < 1;
