@@ -175,6 +175,19 @@ describe('a newcomer walks every screen by taps', () => {
         await page.click(t);
         await look(`editor ${e.name} ${t}`);
       }
+      if (e.name === 'Aurora') {
+        await page.click('#geoContext');
+        await shownNow(page, '#hotSettings');
+        await look('geometry editor menu');
+        await backdrop('#hotSettings');
+      }
+      if (e.name === 'Traffic') {
+        await page.click('#slideContainer0 .slideColourBox');
+        await shownNow(page, '#slide_0_HSV.active');
+        await look('slide colour picker');
+        await page.click('#slide_0_HSV .modalClose');
+        await gone(page, '#slide_0_HSV.active');
+      }
       await page.locator(`#${e.nav}`).locator('a, [role="button"]').first().click();
       const prompt = page.locator('#savepattern .stackableButton', { hasText: 'Exit without save' });
       await Promise.race([prompt.waitFor({ timeout: 10_000 }).then(() => prompt.click()), page.waitForFunction((p) => document.getElementById(p)?.style.display === 'none', e.pane, { timeout: 10_000 })]).catch(() => {});
