@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness.ts';
+import { baseURL, launch, openApp, PHONE, type AppSession } from './harness.ts';
 
 // The production build inside and outside the phone shell. Outside, the Capacitor host is never
 // fetched. Inside (the shell's bridge stood in for by the platform name it reports; the plugins
@@ -9,6 +9,29 @@ import { openApp, type AppSession } from './harness.ts';
 
 interface W {
   lumivaneCore: { DUDud: { platform: string | null }; systemLogLines: { message: string }[] };
+}
+
+/**
+ * A fresh install inside the shell: the bridge's stand-in is in the page from its first load on.
+ * (A first load outside the shell would store a fresh app object with the browser's platform id,
+ * and the shell's load would then find it and keep it.)
+ */
+async function openInShell(dialogs: string[]): Promise<AppSession> {
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  await context.addInitScript(() => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { getPlatform: () => 'android' };
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto(baseURL() + '/');
+  return { browser, context, page, errors, close: () => browser.close() };
 }
 
 describe('the phone shell', () => {
@@ -29,18 +52,14 @@ describe('the phone shell', () => {
   });
 
   it('inside the shell starts on the Capacitor host, stores the platform id and explains a missing radio', async () => {
-    s = await openApp('', { waitReady: false });
     const dialogs: string[] = [];
-    s.page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-    await s.context.addInitScript(() => {
-      (globalThis as { Capacitor?: unknown }).Capacitor = { getPlatform: () => 'android' };
-    });
-    await s.page.reload();
+    s = await openInShell(dialogs);
     await s.page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
-    expect(await s.page.evaluate(() => (globalThis as unknown as W).lumivaneCore.DUDud.platform)).toBe('Android');
+    const platform = await s.page.evaluate(() => ({
+      app: (globalThis as unknown as W).lumivaneCore.DUDud.platform,
+      stored: (JSON.parse(localStorage.getItem('DUDud') ?? 'null') as { platform?: unknown } | null)?.platform,
+    }));
+    expect(platform).toEqual({ app: 'Android', stored: 'Android' });
     await expect.poll(() => dialogs, { timeout: 15_000 }).toHaveLength(1);
     expect(dialogs[0]).toContain('no Bluetooth Low Energy');
     expect(await s.page.locator('#splash').isHidden()).toBe(true);

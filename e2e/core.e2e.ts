@@ -108,7 +108,13 @@ describe('the app object in the browser', () => {
       dialogs.push(d.message());
       void d.accept();
     });
-    await s.page.evaluate(() => localStorage.setItem('DUDud', '{"patternTable": [ broken'));
+    // This page writes nothing more (as before a reset's reload): a save of its own, flushed when
+    // it is hidden, would otherwise write over the planted text. The store then holds that text only.
+    await s.page.evaluate(() => {
+      (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.stopSaving();
+      localStorage.clear();
+      localStorage.setItem('DUDud', '{"patternTable": [ broken');
+    });
     await s.page.reload();
     await s.page.waitForFunction(ready);
     const after = await s.page.evaluate(() => {

@@ -152,15 +152,11 @@ describe('the palette in the page', () => {
   }, 60_000);
 
   it('sends every palette edit of a live edit to the device', async () => {
-    s = await openApp('?ble=sim');
+    // One device with instant link timing, so that the connect takes little time; the world is
+    // there from the first load, so no earlier page has stored another.
+    s = await openApp('?ble=sim', { simConfig: { timing: 'instant', devices: [{ name: 'Lumi Pal', patterns: ['Ruby'] }] } });
     const page = s.page;
     missing = missingCalls(page);
-    // one device with instant link timing, so that the connect takes little time
-    await page.addInitScript(() => {
-      (window as unknown as { lumivaneSimConfig: object }).lumivaneSimConfig = { timing: 'instant', devices: [{ name: 'Lumi Pal', patterns: ['Ruby'] }] };
-    });
-    await page.reload();
-    await page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
     await fixture(page);
     const button = page.locator('#deviceTileHeaderAction_0_preconnect_button');
     await button.waitFor({ state: 'visible', timeout: 20_000 });

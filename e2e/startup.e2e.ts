@@ -10,10 +10,14 @@ afterEach(async () => {
   s = undefined;
 });
 
-/** Changes a marker field of the app object and saves, as any change does, once per value in one go. */
+/**
+ * Changes a marker field of the app object and saves, as any change does, once per value in one
+ * go; gives the marker the store holds right after, in the same turn of the page (a later look
+ * could come after the coalesced save's interval on a slow machine).
+ */
 const saveMarkers = (...values: string[]) =>
-  s!.page.evaluate(async (vs) => {
-    const core = (await (window as unknown as { lumivaneParts: { core: unknown } }).lumivaneParts.core) as {
+  s!.page.evaluate((vs) => {
+    const core = (window as unknown as { lumivaneParts: { core: unknown } }).lumivaneParts.core as {
       DUDud: Record<string, unknown>;
       storage: { saveAppObject(): void };
     };
@@ -21,6 +25,7 @@ const saveMarkers = (...values: string[]) =>
       core.DUDud.e2eMarker = v;
       core.storage.saveAppObject();
     }
+    return JSON.parse(localStorage.getItem('DUDud') ?? '{}').e2eMarker as string | undefined;
   }, values);
 
 const storedMarker = () => s!.page.evaluate(() => JSON.parse(localStorage.getItem('DUDud') ?? '{}').e2eMarker as string | undefined);
@@ -38,8 +43,7 @@ describe('saves and the page life cycle', () => {
     s = await openApp();
     await s.page.waitForFunction(() => localStorage.getItem('DUDud') !== null);
     // A second save right after the first waits for its turn.
-    await saveMarkers('first', 'second');
-    expect(await storedMarker()).not.toBe('second');
+    expect(await saveMarkers('first', 'second')).not.toBe('second');
     await s.page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -47,8 +51,7 @@ describe('saves and the page life cycle', () => {
     });
     expect(await storedMarker()).toBe('second');
 
-    await saveMarkers('third', 'fourth');
-    expect(await storedMarker()).not.toBe('fourth');
+    expect(await saveMarkers('third', 'fourth')).not.toBe('fourth');
     await s.page.reload();
     await s.page.waitForFunction(() => (globalThis as { lumivaneReady?: boolean }).lumivaneReady === true);
     expect(await storedMarker()).toBe('fourth');
