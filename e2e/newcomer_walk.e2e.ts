@@ -211,10 +211,10 @@ describe('a newcomer walks every screen by taps', () => {
     await page.click(`#remote_${porch}_patternRow`);
     await shownNow(page, '#deviceFileBrowserModal.active');
     await look('remote pattern picker');
-    await page.locator('#remoteFileListLower .remoteFileRow', { hasText: 'Warm White' }).first().click();
+    await page.locator('#remoteFileListLower .remoteFileRow', { hasText: 'Ruby' }).first().click();
     await gone(page, '#deviceFileBrowserModal.active');
-    await page.waitForFunction((d) => Number(getComputedStyle(document.getElementById('remoteNavContainer')!).opacity) === 1 && document.querySelector(`#remote_${d}_patternRow .remotePatternName`)?.textContent === 'Warm White', porch, { timeout: 15_000 });
-    await look('remote card of a white');
+    await page.waitForFunction((d) => Number(getComputedStyle(document.getElementById('remoteNavContainer')!).opacity) === 1 && document.querySelector(`#remote_${d}_patternRow .remotePatternName`)?.textContent === 'Ruby', porch, { timeout: 15_000 });
+    await look('remote card of a solid, with its hue knob');
     await page.click('#remoteHotMenu');
     await shownNow(page, '#hotSettings');
     await look('remote menu');
