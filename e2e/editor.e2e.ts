@@ -170,8 +170,8 @@ describe('the pattern editor', () => {
     await page.waitForFunction((k) => document.getElementById(`viewFile_Edit_${k}`)?.style.display === 'block', kind);
     if (kind === 'Slideshow') {
       await run(page, 'slideAccordion(2)');
-      // the open tile takes its height; the others keep their closed one and lie apart
-      await page.waitForFunction(() => [0, 2].map((n) => Math.round(document.getElementById(`slideContainer${n}`)!.getBoundingClientRect().height)).join(',') === '40,380', null, { timeout: 5000 });
+      // the open tile takes its height; the others keep their closed one (a finger tall) and lie apart
+      await page.waitForFunction(() => [0, 2].map((n) => Math.round(document.getElementById(`slideContainer${n}`)!.getBoundingClientRect().height)).join(',') === '44,380', null, { timeout: 5000 });
       const rows = await page.$$eval('#sortable2 > li', (els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
       for (let k = 1; k < rows.length; k++) expect(rows[k]![0]).toBeGreaterThanOrEqual(rows[k - 1]![1]);
     }

@@ -105,7 +105,9 @@ export function scrollToHorizontalNavItem(id: string, automatic?: boolean): void
   if (key !== null && key !== undefined) current.remoteSlideID = key;
   const box = elem('remoteNavContainer');
   if (box) {
-    const left = item.getBoundingClientRect().left + item.offsetWidth / 2 + box.scrollLeft - box.clientWidth / 2;
+    // measured from the strip's own left edge: in a desktop window the app's column, and the
+    // strip with it, does not start at the window's left edge
+    const left = item.getBoundingClientRect().left - box.getBoundingClientRect().left + item.offsetWidth / 2 + box.scrollLeft - box.clientWidth / 2;
     if (typeof box.scrollTo === 'function') box.scrollTo({ left, behavior: 'smooth' });
     else box.scrollLeft = left;
   }
