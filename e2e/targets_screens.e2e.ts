@@ -63,6 +63,7 @@ describe('controls a finger can hit and texts an eye can read', () => {
     await page.click('#alerter [aria-label="close"]');
     await page.locator('#alerter').waitFor({ state: 'hidden' });
 
+    await calm(page);
     await page.evaluate(`Promise.resolve(lumivaneParts.ui_shell).then((ui) => ui.generateNotification('a toast'))`);
     await page.waitForFunction(() => Number(getComputedStyle(document.querySelector('#notifications > *')!).opacity) === 1);
     seen.push(await within(page, 'toast close', '#notifications .notificationClose', 'targets'));
