@@ -95,6 +95,22 @@ describe('busy overlay', () => {
     expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
   });
 
+  it('stays while any owner holds it: a step that times out under another shows the other\'s text, and the clean-up waits for the last', () => {
+    uiBlock(true, 'connecting to Lumi', 'connect:0', 6000);
+    uiBlock(true, 'syncing pattern 1 of 3');
+    vi.advanceTimersByTime(1500);
+    expect($('preloader').style.display).toBe('flex');
+    expect($('busymessage').textContent).toBe('connecting to Lumi');
+    expect(link.cleanGhostEntries).not.toHaveBeenCalled();
+    // a hide without an owner is the shared step's: the connect's raise stands
+    uiBlock(false);
+    vi.advanceTimersByTime(4499);
+    expect($('preloader').style.display).toBe('flex');
+    vi.advanceTimersByTime(1);
+    expect($('preloader').style.display).toBe('none');
+    expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a device name as text and the app’s own markup as markup', () => {
     uiBlock(true, `connecting to ${HOSTILE}`);
     expect($('busymessage').querySelector('img')).toBeNull();
