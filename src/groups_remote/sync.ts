@@ -375,8 +375,12 @@ export function changeGroupPattern(patternKey: unknown, groupIndex: number | str
   }
   g.lastPattern = patternKey === false || patternKey === null || patternKey === undefined ? (patternKey as null) : Number(patternKey);
   storage.saveAppObject();
-  if (typeof g.lastPattern !== 'number') return;
   const from = Number(initiator);
+  // A member that chose the pattern itself plays the group's pattern now: whatever sync was
+  // bringing it onto an earlier one ends, and it is not out of step.
+  const self = from === GROUP_INITIATOR ? undefined : DUDud.device[from];
+  if (self && g.devices.some((m) => m.deviceIndex === from)) self.endGroupSync();
+  if (typeof g.lastPattern !== 'number') return;
   for (const m of g.devices) {
     if (m.deviceIndex === from) continue;
     const d = memberDevice(m);
