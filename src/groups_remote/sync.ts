@@ -328,8 +328,8 @@ function rejoin(member: lumivane_device_t, group: deviceGroup, playing: number |
     noteOutOfStep(member, group, `it plays ${own}, not ${patternName(key)}`);
   } else clearOutOfStep(member, group);
   syncStep(member, leader.deviceIndex, group, undefined, true);
-  // The screen was built from the member's own report.
-  remoteScreen.dipRemotes(false, 0);
+  // The screen was just built from the member's own report: built again before it is drawn.
+  remoteScreen.generateRemotes();
   return true;
 }
 
