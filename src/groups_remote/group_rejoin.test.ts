@@ -51,4 +51,40 @@ describe('a group member whose link drops during its group sync', () => {
     // the group card names the pattern the group plays
     expect(document.querySelector('#group_0_patternRow .remotePatternName')?.textContent).toBe('Aurora');
   });
+
+  it('a leader that comes back after the others moved on follows them; one that comes back alone keeps its own pattern', async () => {
+    const { w, g, a, b } = await duo();
+    toggleDevicePresentInGroup(0, 1);
+    await w.run(15_000);
+    expectInStep(w, g);
+    // A, the master, goes away; B's own button moves the group on to Ruby, which A lacks
+    w.sim.control.setFaults('Lumi A', { outOfRange: true });
+    await w.run(3000);
+    expect(a.ble.connected).toBe(false);
+    w.sim.control.userSwitchPattern('Lumi B', w.records(1).find((r) => r.name === 'Ruby')!.recordId);
+    await w.run(3000);
+    expect(nameOf(g.lastPattern)).toBe('Ruby');
+    w.sim.control.setFaults('Lumi A', { outOfRange: false });
+    await w.connect(0);
+    expect(w.sim.control.playing('Lumi A').name).toBe('Ruby');
+    expect(nameOf(g.lastPattern)).toBe('Ruby');
+    expectInStep(w, g);
+
+    // Both go away; A alone comes back, plays another pattern, and the group follows it
+    w.sim.control.setFaults('Lumi A', { outOfRange: true });
+    w.sim.control.setFaults('Lumi B', { outOfRange: true });
+    await w.run(3000);
+    w.sim.control.setFaults('Lumi A', { outOfRange: false });
+    w.sim.control.userSwitchPattern('Lumi A', w.records(0).find((r) => r.name === 'Comet')!.recordId);
+    await w.connect(0);
+    expect(w.sim.control.playing('Lumi A').name).toBe('Comet');
+    expect(nameOf(g.lastPattern)).toBe('Comet');
+    expect(memberOutOfStep(a.deviceIndex, g)).toBeNull();
+    // then B comes back and follows the group
+    w.sim.control.setFaults('Lumi B', { outOfRange: false });
+    await w.connect(1);
+    expect(w.sim.control.playing('Lumi B').name).toBe('Comet');
+    expect(b.grouped).toBe(true);
+    expectInStep(w, g);
+  });
 });
