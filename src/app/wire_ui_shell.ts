@@ -12,6 +12,8 @@ import {
 } from '../core/index.ts';
 import type { ActionArg, ActionFn } from '../core/actions.ts';
 import { shellNeeds } from '../ui_shell/deps.ts';
+import { setLinkReplyWindow } from '../ui_shell/busy.ts';
+import { REPLY_TIMEOUT_MS } from '../device_link/sync/watch.ts';
 import {
   cleanGhostEntries,
   getPatternNameByPatternKey,
@@ -99,6 +101,9 @@ const forwarded: Record<string, ActionFn> = {
 };
 
 export function wireUiShell(): void {
+  // A step of a connect or a transfer whose reply is slow but within the link's reply watch
+  // keeps the busy overlay: the reply watch, not the overlay's watchdog, decides it is lost.
+  setLinkReplyWindow(REPLY_TIMEOUT_MS);
   // Each operation is read when it is called, not here: a unit test that stands in for a part
   // with a module mock of a few names still gets the rest of the app wired.
   shellNeeds.fill({

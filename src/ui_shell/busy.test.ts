@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn(), msSinceLinkActivity: vi.fn(() => Number.POSITIVE_INFINITY) }));
 
 import { current, html } from '../core/index.ts';
-import { generateNotification, closeNote, lvCheckBox, uiBlock } from './busy.ts';
+import { generateNotification, closeNote, lvCheckBox, setLinkReplyWindow, uiBlock } from './busy.ts';
 import { generateStackableConfirmation } from './stackable.ts';
 import { actionItem } from './deps.ts';
 import { $, setUpPage, standInNeeds, tap, tearDownPage } from './testing.ts';
@@ -16,6 +16,8 @@ beforeEach(() => {
   setUpPage();
   link.cleanGhostEntries.mockClear();
   link.msSinceLinkActivity.mockImplementation(() => Number.POSITIVE_INFINITY);
+  // The watchdog on its own, as without a link's reply watch.
+  setLinkReplyWindow(0);
 });
 afterEach(tearDownPage);
 
@@ -105,6 +107,16 @@ describe('busy overlay', () => {
     // a hide without an owner is the shared step's: the connect's raise stands
     uiBlock(false);
     vi.advanceTimersByTime(4499);
+    expect($('preloader').style.display).toBe('flex');
+    vi.advanceTimersByTime(1);
+    expect($('preloader').style.display).toBe('none');
+    expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits out the link\'s reply window (and half a second more) before it fires', () => {
+    setLinkReplyWindow(5000);
+    uiBlock(true, 'syncing');
+    vi.advanceTimersByTime(5499);
     expect($('preloader').style.display).toBe('flex');
     vi.advanceTimersByTime(1);
     expect($('preloader').style.display).toBe('none');

@@ -45,10 +45,25 @@ export function busyTemplate() {
 <div id="hotSettings" class="fullLayer blurLayer" style="display:none;visibility:hidden;opacity:0"></div>`;
 }
 
+/**
+ * How long the link lets a device stay silent before it counts a reply it owes as lost (and
+ * ends what waits for it, telling the user). The watchdog leaves the overlay alone within that
+ * time: a request whose reply is slow but comes in time is not a lost one.
+ */
+let linkReplyWindow = 0;
+/** The watchdog fires this long after the link's own reply watch would have acted. */
+export const REPLY_WINDOW_MARGIN_MS = 500;
+
+/** Set by the link: its reply watch's time limit (0: none). */
+export function setLinkReplyWindow(ms: number): void {
+  linkReplyWindow = Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
 function watchdogDelay(): number {
   const v = Number(cur().uiTimeout);
   // A delay of zero would take the overlay down before any reply could come.
-  return Number.isFinite(v) && v > 0 ? v : UI_TIMEOUT_DEFAULT;
+  const own = Number.isFinite(v) && v > 0 ? v : UI_TIMEOUT_DEFAULT;
+  return linkReplyWindow > 0 ? Math.max(own, linkReplyWindow + REPLY_WINDOW_MARGIN_MS) : own;
 }
 
 function latest(): Raise | undefined {

@@ -91,3 +91,24 @@ describe('busy overlay owned by the operation that raised it', () => {
     expect(isBusyShown()).toBe(false);
   });
 });
+
+describe('busy overlay while the link waits for slow replies', () => {
+  it('a connect whose every reply takes 2.5 s (the reply watch allows 5 s) keeps its overlay to the end, with no watchdog line', async () => {
+    const w = await makeWorld([{ name: 'Lumi Slow', patterns: ['Aurora', 'Comet'] }], { link: 'phone' });
+    w.sim.control.setFaults('Lumi Slow', { replyDelayMs: 2500 });
+    const d = w.device(0);
+    app.preConnect(d.deviceIndex!);
+    let t = 0;
+    // up to the end of the download of both patterns, which takes the overlay down
+    for (; !(DUDud.patternTable.length === 2 && d.fetchQueuePointer === false); t += 100) {
+      expect(isBusyShown(), `at ${t} ms`).toBe(true);
+      if (t > 60_000) throw new Error('the connect did not complete');
+      await w.run(100);
+    }
+    await w.run(10_000);
+    expect(d.currentActiveRecordID).toBe(w.sim.control.playing('Lumi Slow').recordId);
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name).sort()).toEqual(['Aurora', 'Comet']);
+    expect(consoleLines.filter((l) => WENT_WRONG.test(l))).toEqual([]);
+    expect(isBusyShown()).toBe(false);
+  });
+});
