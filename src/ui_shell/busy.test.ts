@@ -113,14 +113,20 @@ describe('busy overlay', () => {
     expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
   });
 
-  it('waits out the link\'s reply window (and half a second more) before it fires', () => {
+  it('after the link last showed life, waits out its reply window (and half a second more); with no link, its own delay', () => {
     setLinkReplyWindow(5000);
+    const lastPacket = Date.now();
+    link.msSinceLinkActivity.mockImplementation(() => Date.now() - lastPacket);
     uiBlock(true, 'syncing');
     vi.advanceTimersByTime(5499);
     expect($('preloader').style.display).toBe('flex');
     vi.advanceTimersByTime(1);
     expect($('preloader').style.display).toBe('none');
     expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
+    // a link silent for longer than its reply window owes nothing
+    uiBlock(true, 'syncing');
+    vi.advanceTimersByTime(1500);
+    expect($('preloader').style.display).toBe('none');
   });
 
   it('shows a device name as text and the app’s own markup as markup', () => {

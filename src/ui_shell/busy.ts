@@ -62,7 +62,16 @@ export function setLinkReplyWindow(ms: number): void {
 function watchdogDelay(): number {
   const v = Number(cur().uiTimeout);
   // A delay of zero would take the overlay down before any reply could come.
-  const own = Number.isFinite(v) && v > 0 ? v : UI_TIMEOUT_DEFAULT;
+  return Number.isFinite(v) && v > 0 ? v : UI_TIMEOUT_DEFAULT;
+}
+
+/**
+ * The link silence after which a raise counts as stuck: the watchdog's delay, or, while the
+ * link may still owe a reply within its reply watch (it showed life less than that long ago),
+ * that watch's limit and a margin.
+ */
+function silenceLimit(): number {
+  const own = watchdogDelay();
   return linkReplyWindow > 0 ? Math.max(own, linkReplyWindow + REPLY_WINDOW_MARGIN_MS) : own;
 }
 
@@ -137,7 +146,7 @@ function onWatchdog(): void {
     return;
   }
   const now = Date.now();
-  const delay = watchdogDelay();
+  const delay = silenceLimit();
   let quiet: number | null = null;
   const timedOut: string[] = [];
   for (const [owner, r] of raises) {
