@@ -79,4 +79,41 @@ describe('busy overlay during a slow connect', () => {
     expect(names).toEqual(['Aurora', 'Comet']);
     expect(s.errors).toEqual([]);
   }, 90_000);
+
+  it('stays up through a connect whose every reply takes 2.5 s, within the 5 s the link waits for a reply, with no watchdog line', async () => {
+    s = await openApp('?ble=sim', {
+      simConfig: { timing: 'phone', devices: [{ name: 'Lumi Slow', patterns: ['Aurora', 'Comet'] }] },
+    });
+    const { page } = s;
+    const wentWrong: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('SOMETHING WENT WRONG')) wentWrong.push(m.text());
+    });
+    await page.evaluate(() => (window as unknown as { lumivaneSim: any }).lumivaneSim.setFaults('Lumi Slow', { replyDelayMs: 2500 }));
+    const puck = page.locator('#console .devicePuck', { hasText: 'Lumi Slow' });
+    // Every frame from the tap to the end of the patterns' download: is the overlay up?
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.busyTrace = { hiddenBeforeUp: 0 };
+      const look = () => {
+        const d = (w.lumivaneCore.DUDud.device as any[]).find((x) => x.deviceName === 'Lumi Slow');
+        if (d && w.lumivaneCore.DUDud.patternTable.length === 2 && d.fetchQueuePointer === false) return;
+        if (getComputedStyle(document.getElementById('preloader')!).display === 'none') w.busyTrace.hiddenBeforeUp += 1;
+        requestAnimationFrame(look);
+      };
+      document.addEventListener('click', () => requestAnimationFrame(look), { once: true, capture: true });
+    });
+    await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const d = ((window as unknown as W).lumivaneCore.DUDud.device as any[]).find((x) => x.deviceName === 'Lumi Slow');
+        return !!d && d.currentActiveRecordID !== null && d.fetchQueuePointer === false && getComputedStyle(document.getElementById('preloader')!).display === 'none';
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    expect((await page.evaluate(() => (window as unknown as W).busyTrace)).hiddenBeforeUp).toBe(0);
+    expect(wentWrong).toEqual([]);
+    expect(s.errors).toEqual([]);
+  }, 120_000);
 });
