@@ -1,7 +1,8 @@
-// The folders of src/ are layers: a module imports, at run time, only modules of its own folder
-// or of a lower layer. Type-only imports may point anywhere (they vanish from the build).
-// Import circles between folders are looked for by .dependency-cruiser-circles.cjs, on the
-// imports that remain at run time.
+// The folders of src/ are layers: a module imports only modules of its own folder or of a lower
+// layer, and that holds for type-only imports too, so that what a lower part needs of a higher
+// one is written in the lower part's own terms (its needs.ts) and a change of a higher part's
+// signature stops at the wiring in src/app/. Import circles between folders are looked for by
+// .dependency-cruiser-circles.cjs.
 // Tests and test support (named *.test.ts, testing.ts, *_testing.ts, test_*.ts, or under a
 // testing/ folder) may reach any layer, since a test puts the parts together as the app does.
 
@@ -24,12 +25,11 @@ const folder = (names) => `^src/(${names.join('|')})/`;
 const layerRules = LAYERS.map((names, i) => ({
   name: `layer-${names.join('-')}`,
   severity: 'error',
-  comment: `${names.join(', ')} may import at run time only lower layers: ${LAYERS.slice(0, i).flat().join(', ') || 'none'}`,
+  comment: `${names.join(', ')} may import only lower layers: ${LAYERS.slice(0, i).flat().join(', ') || 'none'}`,
   from: { path: folder(names), pathNot: TEST_SUPPORT },
   to: {
     path: '^src/',
     pathNot: [folder(names), ...(i ? [folder(LAYERS.slice(0, i).flat())] : [])],
-    dependencyTypesNot: ['type-only'],
   },
 }));
 

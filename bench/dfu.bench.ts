@@ -2,10 +2,13 @@
 // a phone-like link (15 ms connection interval, 6 writes without response per connection event,
 // a write with response answered one round trip later), from the first request of the exchange
 // to the reply to the last page's Execute.
-//  - its throughput divided by the bound that the receipt interval of 20 allows on that link:
-//    each burst of 20 packets of 20 bytes takes the link 20 / 6 connection intervals at 6 packets
-//    per event, and the next burst waits for the receipt notification, one round trip (a write
-//    with response's answer time); so 400 bytes per (20 / 6 × 15 + 30) ms (goal: at least 0.85);
+//  - its throughput divided by the bound the protocol allows on that link (goal: at least 0.95).
+//    The bound counts every packet and every round trip (a write with response's answer time)
+//    the exchange needs: the seven requests around the init packet (select, receipt interval,
+//    create, checksum, execute, receipt interval, select data) and its packets; then for each
+//    4096-byte object its create, its packets at 6 per connection event, one round trip for each
+//    receipt notification the next burst waits for (one per 20 packets, the short last burst of
+//    a page waits for none), its checksum and its execute;
 //  - its throughput divided by the raw link ceiling, 6 packets of 20 bytes per interval (printed).
 // The update runs on a virtual clock, so its simulated time is exact and the run takes seconds.
 
@@ -75,7 +78,7 @@ function installVirtualClock() {
 }
 
 const IMAGE_BYTES = 174_080;
-const GOAL = 0.85;
+const GOAL = 0.95;
 
 export default async function dfuBench(): Promise<string[]> {
   const missed: string[] = [];
@@ -151,26 +154,33 @@ export default async function dfuBench(): Promise<string[]> {
 
     if (startedAt === null || doneAt === null) {
       console.log(`update of ${IMAGE_BYTES} bytes did not complete (device on ${device.firmware.join('.')})`);
-      missed.push('update throughput / receipt-interval bound');
+      missed.push("update throughput / the protocol's bound");
       return missed;
     }
     const tookMs = doneAt - startedAt;
     const throughput = IMAGE_BYTES / (tookMs / 1000);
-    // The bound: bursts of LV_DFU_PRN_SIZE packets of LV_DFU_PACKET_LENGTH bytes at the link's
-    // budget of packets per connection event, the next one after one receipt round trip.
+    // The bound: the time the link needs for the exchange's packets and round trips.
     const prn = 20;
     const packetBytes = 20;
+    const pageBytes = 4096;
     const budget = link.writesPerInterval;
-    const burstMs = (prn / budget) * link.intervalMs + link.ackLatencyMs;
-    const bound = (prn * packetBytes) / (burstMs / 1000);
+    const roundTrip = link.ackLatencyMs;
+    const packetsMs = (packets: number): number => (packets / budget) * link.intervalMs;
+    const initPackets = Math.ceil(files[maker.FIRMWARE_DAT]!.length / packetBytes);
+    let boundMs = packetsMs(initPackets) + 7 * roundTrip;
+    for (let at = 0; at < IMAGE_BYTES; at += pageBytes) {
+      const packets = Math.ceil(Math.min(pageBytes, IMAGE_BYTES - at) / packetBytes);
+      boundMs += packetsMs(packets) + (Math.floor(packets / prn) + 3) * roundTrip;
+    }
+    const bound = IMAGE_BYTES / (boundMs / 1000);
     const ceiling = (budget * packetBytes) / (link.intervalMs / 1000);
     const ratio = throughput / bound;
     console.log(
       `update of ${IMAGE_BYTES} bytes at a ${link.intervalMs} ms interval, ${budget} packets per event: ${(tookMs / 1000).toFixed(2)} s simulated, ${(throughput / 1024).toFixed(2)} KiB/s; device now on ${device.firmware.join('.')}`,
     );
-    console.log(`  throughput / receipt-interval bound (${(bound / 1024).toFixed(2)} KiB/s): ${ratio.toFixed(3)} (goal at least ${GOAL})`);
+    console.log(`  throughput / the protocol's bound on this link (${(boundMs / 1000).toFixed(2)} s, ${(bound / 1024).toFixed(2)} KiB/s): ${ratio.toFixed(3)} (goal at least ${GOAL})`);
     console.log(`  throughput / raw link ceiling (${(ceiling / 1024).toFixed(2)} KiB/s): ${(throughput / ceiling).toFixed(3)}`);
-    if (!(ratio >= GOAL)) missed.push('update throughput / receipt-interval bound');
+    if (!(ratio >= GOAL)) missed.push("update throughput / the protocol's bound");
     return missed;
   } finally {
     console.log = quiet;

@@ -6,7 +6,6 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'vite';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.ts';
-import type { PreviewBench } from './preview_page.ts';
 
 const WINDOW_MS = 5000;
 const CLOCK_TICKS = 100; // USER_HZ of /proc/<pid>/stat

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppSession } from './harness.ts';
+import { connectAndSync, openApp, screenshot, type AppSession } from './harness.ts';
 
 type Core = typeof import('../src/core/index.ts');
 type Sim = { received(ref: string, clear?: boolean): number[][]; playing(ref: string): { inTempSlot: boolean } };
@@ -66,6 +66,35 @@ describe('live edit on a device', () => {
     await page.waitForFunction(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.current.menuSpot === 2);
     expect((await received(page)).some((p) => p[0] === 5 && p[1] === 182)).toBe(true);
     expect(await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.current.liveEdit)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('a tap on the shape eye or a globals menu reaches the device even right after a drag took the throttle', async () => {
+    const opened = await openWorld();
+    close = opened.close;
+    const { page, errors } = opened;
+    const index = await connectAndSync(page, 'Lumi L');
+    await received(page);
+    const key = await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.DUDud.patternTable.find((p) => p.rawHeader.name === 'Aurora')!.patternKey);
+    await page.evaluate(([k, d]) => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.runAction(`prepForLiveEdit(${k},${d})`), [key, index]);
+    await page.waitForFunction(() => (globalThis as unknown as { lumivaneSim: Sim }).lumivaneSim.playing('Lumi L').inTempSlot === true, null, { timeout: 10_000 });
+    await page.waitForSelector('#shape0_vis', { state: 'visible' });
+    const holdThrottle = () =>
+      page.evaluate(() => {
+        const g = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.appGlobals;
+        g.lastSend = g.lastUpdate = Date.now() + 600_000;
+      });
+    await received(page);
+    for (const want of [[10, 249, 0, 150, 0], [10, 249, 0, 150, 1]]) {
+      await holdThrottle();
+      await page.click('#shape0_vis');
+      await expect.poll(() => received(page), { timeout: 5000 }).toContainEqual(want);
+    }
+    const shown = await page.$eval('#viewFile_Edit_Geometry', (e) => [...e.querySelectorAll<HTMLElement>('[id^="selectmenu_geoEdit_mirror_"].selectMenuActive')][0]!.id);
+    const v = Number(/_(\d+)_container$/.exec(shown)![1]);
+    await holdThrottle();
+    await page.click(`#${shown}`);
+    await expect.poll(() => received(page), { timeout: 5000 }).toContainEqual([9, 153, (v + 1) % 3]);
     expect(errors).toEqual([]);
   });
 });

@@ -29,17 +29,18 @@ const ready = () => page.waitForFunction(() => (globalThis as { previewFixturesR
 
 /** Runs a fixture in the page. The dev server reloads the page when a source file changes, so a
  * run cut off by a reload is made again. */
-async function run<K extends keyof F>(name: K, ...args: Parameters<F[K]>): Promise<ReturnType<F[K]>> {
+async function run<K extends keyof F>(name: K, ...args: Parameters<F[K]>): Promise<Awaited<ReturnType<F[K]>>> {
   for (let attempt = 0; ; attempt++) {
     try {
       await ready();
-      return (await page.evaluate(
+      const out = await page.evaluate(
         ([n, a]) => {
           const fx = (globalThis as unknown as { previewFixtures: Record<string, (...x: unknown[]) => unknown> }).previewFixtures;
           return fx[n as string](...(a as unknown[]));
         },
         [name, args] as const,
-      )) as ReturnType<F[K]>;
+      );
+      return out as Awaited<ReturnType<F[K]>>;
     } catch (e) {
       if (attempt >= 3 || !/context was destroyed|navigation|undefined \(reading/.test(String(e))) throw e;
     }

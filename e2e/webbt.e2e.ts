@@ -50,6 +50,8 @@ function answer(p: Promise<unknown>): void {
 /** The peripheral the next chooser prompt picks. */
 let wanted: string | null = null;
 const prompts: string[] = [];
+/** Every chooser prompt the browser announced (each once), picked or cancelled. */
+const announced: string[] = [];
 
 /** The device service of an emulated peripheral (the emulation forgets it when a link drops). */
 async function addDeviceService(s: CDPSession, address: string): Promise<void> {
@@ -95,12 +97,12 @@ beforeAll(async () => {
   }
   session = await openApp('?ble=web', { browser });
   expect(await session.page.evaluate(() => 'bluetooth' in navigator)).toBe(true);
-  // The chooser. Every page.evaluate carries a user gesture, so a scan of the app's own (the one
-  // after the splash, or one of the rescan loop) may open it too: the user closes those.
+  // The chooser: picks the wanted peripheral, or closes the chooser when none is wanted.
   const pageCdp = await session.context.newCDPSession(session.page);
   await pageCdp.send('DeviceAccess.enable' as never);
   const answered = new Set<string>();
   pageCdp.on('DeviceAccess.deviceRequestPrompted' as never, ((e: { id: string; devices: { id: string }[] }) => {
+    if (!announced.includes(e.id)) announced.push(e.id);
     if (answered.has(e.id)) return;
     if (wanted === null) {
       answered.add(e.id);
@@ -124,18 +126,49 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Counts the app's scan starts from now on in the page's `name`. */
+async function countScans(name: string): Promise<void> {
+  await session.page.evaluate((n) => {
+    const app = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.app;
+    const start = app.startScan;
+    const g = globalThis as unknown as Record<string, number>;
+    g[n] = 0;
+    app.startScan = () => (g[n]!++, start());
+  }, name);
+}
+
 describe('the Web Bluetooth host', () => {
+  it('opens the browser\'s device chooser only from the control that asks to find a device, never from the rescan loop after another tap', async () => {
+    const page = session.page;
+    // A tap on blank space of the home tab, then the rescan loop (every 5 s) restarts the scan
+    // twice, the first time while the browser would still let a chooser open.
+    const before = announced.length;
+    await countScans('scansAfterTap');
+    await page.locator('#homeMain').click({ position: { x: 30, y: 600 } });
+    await page.waitForFunction(() => (globalThis as unknown as { scansAfterTap: number }).scansAfterTap >= 2, undefined, { timeout: 30_000, polling: 250 });
+    expect(announced.slice(before)).toEqual([]);
+    // The control that asks to find a device opens it (closed again here, which is no scan error).
+    const find = page.locator('#findDevice');
+    await find.waitFor({ state: 'visible', timeout: 10_000 });
+    await screenshot(page, 'webbt-home-find');
+    await find.click();
+    await expect.poll(() => announced.length, { timeout: 10_000 }).toBe(before + 1);
+    const lines = await page.evaluate(() => (globalThis as unknown as { lumivaneCore: { systemLogLines: { message: string }[] } }).lumivaneCore.systemLogLines.map((l) => l.message));
+    expect(lines.filter((l) => l.startsWith('startScan error'))).toEqual([]);
+    expect(session.errors).toEqual([]);
+  }, 60_000);
+
   it('keeps two chosen devices connected through the rescan loop, sends to both, and connects one again after a disconnect and the other after a drop', async () => {
     const page = session.page;
     const writesOf = (address: string) => peripherals.get(address)!.writes;
     const flags = () => page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.DUDud.device.map((d) => [d.ble.connected, d.ble.available]));
 
-    /** The user taps to scan (page.evaluate carries a gesture) and picks `address` in the chooser. */
+    /** The user taps the control that finds a device and picks `address` in the chooser. */
     async function choose(address: string, count: number): Promise<void> {
       wanted = address;
       const before = prompts.length;
       try {
-        await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.app.startScan());
+        await page.locator('#findDevice').click();
         await expect.poll(() => prompts.length, { timeout: 10_000 }).toBeGreaterThan(before);
       } finally {
         wanted = null;
@@ -184,13 +217,7 @@ describe('the Web Bluetooth host', () => {
     await lightsOffBoth();
 
     // The rescan loop (every 5 s on the home tab) restarts the scan; both links go on.
-    await page.evaluate(() => {
-      const app = (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.app as Core['app'] & { startScan(): void };
-      const start = app.startScan;
-      const g = globalThis as unknown as { scans: number };
-      g.scans = 0;
-      app.startScan = () => (g.scans++, start());
-    });
+    await countScans('scans');
     await page.waitForFunction(() => (globalThis as unknown as { scans: number }).scans >= 3, undefined, { timeout: 30_000, polling: 250 });
     expect(await flags()).toEqual([
       [true, false],

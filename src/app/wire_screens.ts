@@ -1,8 +1,8 @@
 // What the app's entry lends the screens part of the higher parts' operations.
-import { dipRemotes } from '../groups_remote/index.ts';
-import { screensNeeds } from '../screens/deps.ts';
+import * as GroupsRemote from '../groups_remote/index.ts';
+import { screensNeeds } from '../screens/needs.ts';
+import { live } from './live.ts';
 
 export function wireScreens(): void {
-  // Read at call time: a unit test that stands in for the groups may leave this one out.
-  screensNeeds.fill({ dipRemotes: (skipRebuild, duration) => dipRemotes(skipRebuild, duration) });
+  screensNeeds.fill(live(GroupsRemote, 'dipRemotes'));
 }

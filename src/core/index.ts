@@ -10,7 +10,7 @@ export { html, raw, setHtml, appendHtml, escapeHtml, SafeHtml } from './html.ts'
 export { register, registerAll, runAction, parseAction, actionText, installActionDelegation, isRegistered, endPress, isPressed } from './actions.ts';
 export { log, systemLog, systemLogLines, guarded } from './log.ts';
 export { Seam } from './seam.ts';
-export { coreNeeds, type CoreNeeds, type PatternDecoder } from './deps.ts';
+export { coreNeeds, type CoreNeeds, type PatternDecoder } from './needs.ts';
 export { host } from '../platform/index.ts';
 export {
   APP_OBJECT_KEY,
@@ -26,7 +26,7 @@ export {
   flushPendingSave,
   stopSaving,
   SAVE_INTERVAL,
-} from './persist.ts';
+} from './store/index.ts';
 export {
   lvAlert,
   arrayMove,
@@ -47,7 +47,11 @@ export {
   toMac,
   onBackKeyDown,
   setBackButton,
-  resetBackToLast,
+  screenBackAction,
+  restoreScreenBack,
+  openBackLayer,
+  closeBackLayer,
+  resetBackButton,
 } from './utils.ts';
 export {
   FIRMWARE_MANIFEST_PATH,

@@ -31,7 +31,6 @@ import {
 } from './index.ts';
 import * as ui from '../ui_shell/index.ts';
 import * as pf from '../pattern_format/index.ts';
-import * as screens from '../screens/index.ts';
 import * as link from '../device_link/index.ts';
 import { assemble, WHITE_ROWS } from '../pattern_format/golden_images.ts';
 import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../platform/index.ts';

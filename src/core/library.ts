@@ -21,7 +21,7 @@ import {
   PTYPE_SOLID,
   PTYPE_WHITE,
 } from './constants.ts';
-import { coreNeeds, type PatternDecoder } from './deps.ts';
+import { coreNeeds, type PatternDecoder } from './needs.ts';
 import { html } from './html.ts';
 import { log } from './log.ts';
 import {

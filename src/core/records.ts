@@ -757,8 +757,8 @@ export class states {
   showRemotesForDisconnectedDevices = false;
   appRating = 0;
   needsConflictDirtySync = false;
+  /** What the back button runs now (kept by the core's back-button functions). */
   androidBack: BackAction | null = doNothing;
-  androidBackLast: BackAction | null = doNothing;
   // Previews
   previewsOn = true;
   masterPatternPreview: unknown[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DUDud, saveAppObject } from './index.ts';
-import { flushPendingSave, resetPersistenceFlags, SAVE_INTERVAL } from './persist.ts';
+import { flushPendingSave, resetPersistenceFlags, SAVE_INTERVAL } from './store/index.ts';
 import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../platform/index.ts';
 import { makeWorld, manyPatterns } from '../device_link/sync/test_world.ts';
 

@@ -3,7 +3,7 @@
 import { registerAll, type ActionFn } from './actions.ts';
 import { elem } from './basics.ts';
 import { LV_C_ID_DEVICE, LV_C_REBOOT_TO_DFU, LV_CONTROL, LV_D_ORIENTATION, LV_DEVICE } from './constants.ts';
-import { coreNeeds } from './deps.ts';
+import { coreNeeds } from './needs.ts';
 import { setHtml } from './html.ts';
 import { log } from './log.ts';
 import { current, DUDud } from './state.ts';

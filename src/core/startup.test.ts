@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 vi.mock('../ui_shell/index.ts', () => ({
   writePageTemplates: vi.fn(),
@@ -18,7 +18,7 @@ import * as ui from '../ui_shell/index.ts';
 import * as screens from '../screens/index.ts';
 import * as firmware from '../firmware_update/index.ts';
 import { FetchHttp, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, type BondedDevice, type Platform } from '../platform/index.ts';
-import { resetPersistenceFlags } from './persist.ts';
+import { resetPersistenceFlags } from './store/index.ts';
 
 
 const home = vi.mocked((screens as unknown as { generateHomeMenu: () => void }).generateHomeMenu);
@@ -177,6 +177,7 @@ describe('faults met at start-up', () => {
   });
 
   it('the error hook: one red system-log line, the pane repair 1000 ms later, not marked handled', () => {
+    const consoleLines = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(errorHook('Uncaught Error: boom', 'http://x/src/core/app.js', 12, 3, new Error('boom'))).toBe(false);
     expect(systemLogLines).toEqual([{ message: '/==== [app.js:12] Error: boom', colour: '#FF3333' }]);
     expect(errorHook('Script error.', '', 0, 0, null)).toBe(false);
@@ -185,6 +186,9 @@ describe('faults met at start-up', () => {
     expect(fixUi).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fixUi).toHaveBeenCalledTimes(2);
+    // both reach the console too, as the page's own errors do
+    expect(consoleLines.mock.calls.map((c) => c[0])).toEqual(['/==== [app.js:12] Error: boom', 'Script error.']);
+    consoleLines.mockRestore();
   });
 
   it('the factory reset asks first; "Ok" deletes the stored object and the saved colours, keeps the backups; "Cancel" keeps all', () => {
@@ -232,6 +236,14 @@ describe('saves at start-up and when the page is hidden', () => {
 });
 
 describe('one bad device at start-up', () => {
+  // a step that fails says so on the console: each test reads the line it provokes
+  let consoleErrors: MockInstance<typeof console.error>;
+  beforeEach(() => {
+    consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => consoleErrors.mockRestore());
+  const failedSteps = () => consoleErrors.mock.calls.map((c) => /^Start-up step "(.*)" failed: /.exec(String(c[0]))?.[1] ?? String(c[0]));
+
   it('a throwing reconnect is logged and every other step still runs', () => {
     start(storedDevices([{ name: 'A' }, { name: 'B' }]), [{ address: 'a', name: 'A' }, { address: 'b', name: 'B' }]);
     link.reConnect.mockImplementationOnce(() => {
@@ -245,13 +257,14 @@ describe('one bad device at start-up', () => {
     expect([lifecycle.splashHidden, link.startScan.mock.calls.length]).toEqual([true, 1]);
     vi.advanceTimersByTime(3000 + 1000);
     expect([link.stopScan.mock.calls.length, home.mock.calls.length]).toEqual([1, 1]);
+    expect(failedSteps()).toEqual(['reconnect of "A"']);
   });
 
   it.each([
-    ['a device record without a link record', () => (DUDud.device[0]!.ble = null as never)],
-    ['a firmware check that throws', () => fwCheck.mockImplementationOnce(() => { throw new Error('fw'); })],
-    ['a first scan that throws', () => link.startScan.mockImplementationOnce(() => { throw new Error('scan'); })],
-  ])('%s: the splash goes, the scan runs and the rescan loop ticks', (_what, spoil) => {
+    ['a device record without a link record', () => (DUDud.device[0]!.ble = null as never), 'reconnect of "A"'],
+    ['a firmware check that throws', () => fwCheck.mockImplementationOnce(() => { throw new Error('fw'); }), 'firmware check'],
+    ['a first scan that throws', () => link.startScan.mockImplementationOnce(() => { throw new Error('scan'); }), 'first scan'],
+  ])('%s: the splash goes, the scan runs and the rescan loop ticks', (_what, spoil, failed) => {
     start(storedDevices([{ name: 'A', connected: true }]), []);
     spoil();
     vi.advanceTimersByTime(1500 + 2000);
@@ -261,5 +274,6 @@ describe('one bad device at start-up', () => {
     expect(link.startScan.mock.calls.length).toBeGreaterThanOrEqual(1);
     vi.advanceTimersByTime(5000);
     expect(link.stopScan).toHaveBeenCalledTimes(2);
+    expect(failedSteps()).toEqual([failed]);
   });
 });

@@ -6,9 +6,9 @@
 import { host } from '../platform/index.ts';
 import { actionText, registerAll, type ActionFn } from './actions.ts';
 import { app } from './app.ts';
-import { coreNeeds } from './deps.ts';
+import { coreNeeds } from './needs.ts';
 import { log, systemLog } from './log.ts';
-import { flushPendingSave, flushStartupNotices, initAppObject, removeAppObject, removeSavedColorLists } from './persist.ts';
+import { backupKeys, flushPendingSave, flushStartupNotices, initAppObject, removeAppObject, removeSavedColorLists } from './store/index.ts';
 import { appGlobals, current, DUDud } from './state.ts';
 import { actionItem } from './tables.ts';
 import { onBackKeyDown } from './utils.ts';
@@ -139,6 +139,13 @@ export function reloadApp(): void {
 export const FACTORY_RESET_PROMPT =
   'Are you sure? All patterns, devices, groups and saved colours will be deleted. Backups of saved data that could not be read are kept.';
 
+/** The factory reset's question, naming the backups it keeps when there are any. */
+export function factoryResetPrompt(): string {
+  const keys = backupKeys();
+  if (!keys.length) return FACTORY_RESET_PROMPT;
+  return `Are you sure? All patterns, devices, groups and saved colours will be deleted. Backups of saved data that could not be read (${keys.map((k) => `"${k}"`).join(', ')}) are kept.`;
+}
+
 /** false: restart; true: ask, then delete the stored app object and restart. */
 export function destroyAppObject(destroy?: unknown): void {
   if (destroy !== true) {
@@ -146,7 +153,7 @@ export function destroyAppObject(destroy?: unknown): void {
     return;
   }
   const close = actionText('stackableClose', 'appResetConfirm');
-  coreNeeds.use.generateStackableConfirmation('appResetConfirm', FACTORY_RESET_PROMPT, [
+  coreNeeds.use.generateStackableConfirmation('appResetConfirm', factoryResetPrompt(), [
     new actionItem('', '', 'Ok', `${close};${actionText('removeAppObject')};${actionText('removeSavedColorLists')};${actionText('reloadApp')}`),
     new actionItem('', '', 'Cancel', close),
   ], null, undefined, 1);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DUDud, initAppObject, lumivane_device_t, systemLogLines } from './index.ts';
-import { resetPersistenceFlags } from './persist.ts';
+import { resetPersistenceFlags } from './store/index.ts';
 import { cleanGhostEntries } from '../device_link/index.ts';
 import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../platform/index.ts';
 

@@ -5,7 +5,7 @@
 // document and log each one.
 
 import { PATTERN_GLOBAL_SIZE, PATTERN_HEADER_SIZE } from './constants.ts';
-import { coreNeeds } from './deps.ts';
+import { coreNeeds } from './needs.ts';
 import { DUDud_t, deviceGroup, devicePattern_t, groupMember, lumivane_device_t, pattern_t } from './records.ts';
 
 type Rec = Record<string, unknown>;
@@ -93,16 +93,49 @@ function nameOf(r: Rec, fallback: string): string {
 }
 
 /**
+ * Takes out of a stored list the entries that are not records, each named; gives the place each
+ * kept entry had in the list, by its place now.
+ */
+function keepRecords(list: unknown[], what: string, notes: string[]): number[] {
+  const was: number[] = [];
+  let at = 0;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    if (!isRecord(e)) {
+      notes.push(`${what} ${i + 1} was ${kindOf(e)} and is left out`);
+      continue;
+    }
+    list[at++] = e;
+    was.push(i);
+  }
+  list.length = at;
+  return was;
+}
+
+/**
  * Checks the devices, groups and top-level fields of a parsed document before the records get
- * their operations back. Returns the repairs made, one text each.
+ * their operations back. An entry of the library, the devices or the groups that is not a record
+ * leaves its list, and the others load; group members follow their device to its new place, and
+ * a member of a device left out leaves its group. Returns the repairs made, one text each.
  */
 export function checkStoredRecords(doc: Rec): string[] {
   const notes: string[] = [];
   checkRecord(doc, pickScalars(new DUDud_t()), 'the app object', notes);
+  if (Array.isArray(doc.patternTable)) keepRecords(doc.patternTable, 'library entry', notes);
   const devices = Array.isArray(doc.device) ? doc.device : [];
+  const stored = devices.length;
+  const was = keepRecords(devices, 'device entry', notes);
+  /** Once an entry left the devices: each stored place, and the place of its device now (null: left out). */
+  const moved = new Map<number, number | null>();
+  if (was.length !== stored) {
+    for (let i = 0; i < stored; i++) moved.set(i, null);
+    was.forEach((w, i) => moved.set(w, i));
+  }
   devices.forEach((d, i) => {
     if (!isRecord(d)) return;
     const where = `device "${nameOf(d, String(i))}"`;
+    // a device moved up by an entry left out takes its new place without a word
+    if (moved.size && d.deviceIndex === was[i]) d.deviceIndex = i;
     checkRecord(d, new lumivane_device_t(), where, notes);
     // A device's index is its place in the list; the links and groups find it by that.
     if (d.deviceIndex !== i) {
@@ -111,9 +144,22 @@ export function checkStoredRecords(doc: Rec): string[] {
     }
   });
   const groups = Array.isArray(doc.groups) ? doc.groups : [];
+  keepRecords(groups, 'group entry', notes);
   groups.forEach((g, i) => {
     if (!isRecord(g)) return;
-    checkRecord(g, new deviceGroup(typeof g.name === 'string' ? g.name : ''), `group "${nameOf(g, String(i))}"`, notes);
+    const where = `group "${nameOf(g, String(i))}"`;
+    checkRecord(g, new deviceGroup(typeof g.name === 'string' ? g.name : ''), where, notes);
+    if (!moved.size || !Array.isArray(g.devices)) return;
+    g.devices = g.devices.filter((m: unknown, j: number) => {
+      if (!isRecord(m) || typeof m.deviceIndex !== 'number' || !moved.has(m.deviceIndex)) return true;
+      const now = moved.get(m.deviceIndex);
+      if (now === null || now === undefined) {
+        notes.push(`${where}: member ${j + 1} is a device that is left out, and leaves the group`);
+        return false;
+      }
+      m.deviceIndex = now;
+      return true;
+    });
   });
   return notes;
 }

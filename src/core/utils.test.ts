@@ -5,11 +5,12 @@ import {
   batteryGlyph,
   batteryLevel,
   boolFix,
-  current,
   onBackKeyDown,
   randomInt,
   register,
-  resetBackToLast,
+  closeBackLayer,
+  openBackLayer,
+  resetBackButton,
   sanitize,
   setBackButton,
   systemLog,
@@ -120,36 +121,51 @@ describe('system log', () => {
   });
 });
 
-describe('back-button stack', () => {
+describe('back button', () => {
+  const pressed: string[] = [];
   beforeEach(() => {
-    current.androidBack = () => {};
-    current.androidBackLast = () => {};
+    resetBackButton();
+    pressed.length = 0;
+    register('testBack', (what) => void pressed.push(String(what)));
   });
-
-  it('runs the installed action text and restores the one before it', () => {
-    const closeCard = vi.fn();
-    const prompt = vi.fn();
-    register('testPrompt', prompt);
-    register('testClose', closeCard);
-    setBackButton('testPrompt()');
-    setBackButton("testClose('card')");
+  const press = () => {
     const ev = { preventDefault: vi.fn() };
     onBackKeyDown(ev);
-    expect(closeCard).toHaveBeenCalledWith('card');
     expect(ev.preventDefault).toHaveBeenCalled();
-    resetBackToLast();
-    onBackKeyDown();
-    expect(prompt).toHaveBeenCalledTimes(1);
+  };
+
+  it('runs the newest layer\'s action; a layer that closes, in any order, leaves what was there before it', () => {
+    setBackButton("testBack('screen')");
+    openBackLayer('alerter', "testBack('dialog')");
+    openBackLayer('card:nick', "testBack('card')", true);
+    press();
+    // the dialog is built anew under the card, then the card goes: the dialog's back is back
+    closeBackLayer('alerter');
+    openBackLayer('alerter', "testBack('dialog')");
+    closeBackLayer('card:nick');
+    press();
+    // the screen changes its own action while the dialog is up: it holds once the dialog closes
+    setBackButton("testBack('editor')");
+    press();
+    closeBackLayer('alerter');
+    press();
+    // closing what is not open changes nothing
+    closeBackLayer('card:other');
+    press();
+    expect(pressed).toEqual(['card', 'dialog', 'dialog', 'editor', 'editor']);
   });
 
-  it('is one level deep: two restores leave nothing, and a press then does nothing', () => {
-    const first = vi.fn();
-    register('testFirst', first);
-    setBackButton('testFirst()');
-    setBackButton('');
-    resetBackToLast();
-    resetBackToLast();
-    expect(() => onBackKeyDown()).not.toThrow();
-    expect(first).not.toHaveBeenCalled();
+  it('a layer without an action makes the back button do nothing while it is newest; cards of one id stack', () => {
+    setBackButton("testBack('screen')");
+    openBackLayer('card:x', "testBack('first')", true);
+    openBackLayer('card:x', '', true);
+    press();
+    closeBackLayer('card:x');
+    press();
+    closeBackLayer('card:x');
+    press();
+    resetBackButton();
+    press();
+    expect(pressed).toEqual(['first', 'screen']);
   });
 });

@@ -4,7 +4,7 @@
 import { actionText, registerAll, runAction, type ActionFn } from './actions.ts';
 import { elem, randomInt } from './basics.ts';
 import { LV_BRUSH_SPACE, LV_GEOMETRY_SPACE, LV_NOISE_SPACE } from './constants.ts';
-import { coreNeeds } from './deps.ts';
+import { coreNeeds } from './needs.ts';
 import { html, SafeHtml, setHtml } from './html.ts';
 import { log } from './log.ts';
 import { actionItem } from './tables.ts';
@@ -171,9 +171,33 @@ export function toMac(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(':');
 }
 
-// ---- Back-button stack (one level deep) ----
+// ---- The back button ----
+// The screen in view has one back action of its own (the editor's save prompt, a Tools
+// sub-screen's return). Every layer that opens over the screens (a stacked card, a menu, a
+// dialog) puts its action above it, and the newest layer's action runs. A layer that closes
+// takes only its own action away, in whatever order the layers close, so the back button then
+// does what it did before that layer opened.
 
 const doNothing = () => {};
+type BackAction = () => void;
+
+interface BackLayer {
+  owner: string;
+  action: BackAction;
+}
+
+const backLayers: BackLayer[] = [];
+let screenBack: BackAction = doNothing;
+
+function backActionOf(text: string | null | undefined): BackAction {
+  const t = text ?? '';
+  return t.trim() ? () => void runAction(t) : doNothing;
+}
+
+/** `androidBack` of `current` is always the action a press runs now. */
+function showTopBack(): void {
+  current.androidBack = backLayers.at(-1)?.action ?? screenBack;
+}
 
 /** The hardware back button: suppresses the platform's default and runs the current action. */
 export function onBackKeyDown(event?: { preventDefault?: () => void }): void {
@@ -182,22 +206,56 @@ export function onBackKeyDown(event?: { preventDefault?: () => void }): void {
   if (action) action();
 }
 
-/** Installs an action text for the back button, keeping the previous action one level deep. */
+/** Sets the screen's own back action (an empty text: none); the layers open over it keep theirs. */
 export function setBackButton(text: string | null | undefined): void {
-  current.androidBackLast = current.androidBack;
-  const t = text ?? '';
-  current.androidBack = t.trim() ? () => void runAction(t) : doNothing;
+  screenBack = backActionOf(text);
+  showTopBack();
 }
 
-/** Restores the action replaced last; the one before it is gone. */
-export function resetBackToLast(): void {
-  current.androidBack = current.androidBackLast;
-  current.androidBackLast = null;
+/** The screen's own back action, for a screen that puts it back when it is left. */
+export function screenBackAction(): BackAction {
+  return screenBack;
+}
+
+/** Puts back a screen action taken with `screenBackAction`. */
+export function restoreScreenBack(action: BackAction | null | undefined): void {
+  screenBack = action ?? doNothing;
+  showTopBack();
+}
+
+/**
+ * A layer opens over the screens: the back button runs `text` (an empty text: nothing) until the
+ * layer closes. A layer of an owner already open takes the new action and comes to the top,
+ * unless `stacked`, for owners that may show several layers at once.
+ */
+export function openBackLayer(owner: string, text: string | null | undefined, stacked = false): void {
+  if (!stacked) {
+    const i = backLayers.findIndex((l) => l.owner === owner);
+    if (i >= 0) backLayers.splice(i, 1);
+  }
+  backLayers.push({ owner, action: backActionOf(text) });
+  showTopBack();
+}
+
+/** A layer closes: the newest layer of `owner` takes its action away; nothing when none is open. */
+export function closeBackLayer(owner: string): void {
+  for (let i = backLayers.length - 1; i >= 0; i--) {
+    if (backLayers[i]!.owner !== owner) continue;
+    backLayers.splice(i, 1);
+    break;
+  }
+  showTopBack();
+}
+
+/** Forgets every layer's action and the screen's (a fresh page, a test's start). */
+export function resetBackButton(): void {
+  backLayers.length = 0;
+  screenBack = doNothing;
+  showTopBack();
 }
 
 registerAll({
   setBackButton,
-  resetBackToLast,
   lvAlert,
   setUnsaved,
 } as unknown as Record<string, ActionFn>);

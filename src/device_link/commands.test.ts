@@ -27,7 +27,8 @@ function device(connected = true): lumivane_device_t {
   d.deviceIndex = DUDud.device.length;
   d.deviceName = `D${d.deviceIndex}`;
   d.ble.connected = connected;
-  d.ble.deviceInfo = { address: `addr${d.deviceIndex}`, handle: 100 + d.deviceIndex };
+  d.ble.deviceInfo = { address: `addr${d.deviceIndex}` };
+  d.ble.connection = 100 + d.deviceIndex;
   d.ble.handle = 7;
   DUDud.device.push(d);
   return d;
@@ -217,7 +218,7 @@ describe('device and group operations', () => {
 describe('editor senders', () => {
   let live: lumivane_device_t;
   let other: lumivane_device_t;
-  const sentTo = (d: lumivane_device_t) => ble.to(d.ble.deviceInfo!.handle!);
+  const sentTo = (d: lumivane_device_t) => ble.to(d.ble.connection!);
 
   beforeEach(() => {
     live = device();

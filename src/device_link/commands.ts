@@ -69,7 +69,7 @@ import {
   lumivane_device_t,
 } from '../core/index.ts';
 import { foldHue, int232byte, int2byte } from '../pattern_format/index.ts';
-import { guarded } from './deps.ts';
+import { guarded } from './neighbours.ts';
 import { connectStepSent } from './sync/watch.ts';
 import { playRequested } from './sync/fetch.ts';
 

@@ -5,7 +5,8 @@
 import type { GattService } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
 import { DUDud, app, current, log, lumivane_device_t, registerTransientField, systemLog } from '../core/index.ts';
-import { guarded, neighbours } from './deps.ts';
+import { guarded, neighbours } from './neighbours.ts';
+import { linkNeeds } from './needs.ts';
 
 export const WRITE_CHARACTERISTIC_UUID = 'b2900002-173c-9aa7-3a45-cdce44cbb85e';
 export const NOTIFY_CHARACTERISTIC_UUID = 'b2900003-173c-9aa7-3a45-cdce44cbb85e';
@@ -266,7 +267,8 @@ function startReading(d: lumivane_device_t, notifyHandle?: number): void {
 function linkDropped(d: lumivane_device_t, conn: number | null): void {
   // A drop of an older link of this device, after a newer one came up, is not this link's.
   if (conn !== null && d.ble.connected && d.ble.connection !== null && d.ble.connection !== undefined && d.ble.connection !== conn) return;
-  neighbours.generateNotification('[DISCONNECTED] ' + d.deviceName + ' has disconnected');
+  // A device restarting into its updater drops its link on purpose; the update's view says so.
+  if (!(linkNeeds.filled && linkNeeds.use.restartingIntoUpdater?.(d))) neighbours.generateNotification('[DISCONNECTED] ' + d.deviceName + ' has disconnected');
   neighbours.uiBlock(false, undefined, connectBusyOwner(d));
   d.ble.connected = false;
   d.ble.connection = null;

@@ -46,7 +46,8 @@ it('100,000 random packets: nothing throws, and tables change only as their code
   d.deviceIndex = 0;
   d.deviceName = 'Fuzz';
   d.ble.connected = true;
-  d.ble.deviceInfo = { address: 'F', handle: 1 };
+  d.ble.deviceInfo = { address: 'F' };
+  d.ble.connection = 1;
   d.ble.handle = 2;
   DUDud.device.push(d);
   for (let k = 0; k < 3; k++) {

@@ -77,7 +77,7 @@ describe('scan, connect and set-up', () => {
     await scanAll();
     const da = await connect(0);
     const db = await connect(1);
-    expect(da.ble.deviceInfo!.handle).not.toBe(db.ble.deviceInfo!.handle);
+    expect(da.ble.connection).not.toBe(db.ble.connection);
     const before = [a!.received.length, b!.received.length];
     db.lightsOff();
     await vi.advanceTimersByTimeAsync(5);

@@ -4,7 +4,7 @@
 import { DUDud, app, current, states } from '../core/index.ts';
 import type { BleCentral, Http } from '../platform/index.ts';
 import { ManualLifecycle, MemoryStore, ScriptedDialogs, installPlatform } from '../platform/index.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 import './index.ts';
 
 export interface Recorded {

@@ -6,7 +6,7 @@ import type { ScanReport } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
 import { DUDud, app, current, log, lumivane_device_t, systemLog } from '../core/index.ts';
 import { u_atob } from '../pattern_format/index.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 
 /** The device service, and the filter of the bonded-device request. */
 export const LUMIVANE_SERVICE_UUID = 'b2900001-173c-9aa7-3a45-cdce44cbb85e';

@@ -24,7 +24,7 @@ import {
 } from '../core/index.ts';
 import { LV_HSVtoRGB } from '../preview/index.ts';
 import { cmd, sendTo, sendToGroup } from './commands.ts';
-import { guarded, guardedOp } from './deps.ts';
+import { guarded, guardedOp } from './neighbours.ts';
 import { linkNeeds } from './needs.ts';
 
 /** The fifty-millisecond gap of the second clock (`lastUpdate`). */
@@ -63,7 +63,7 @@ function sendLive(packet: unknown[]): void {
 }
 
 /** Sends to the live-edit device under the cooldown test; every send sets `lastSend`. */
-function sendLiveCooled(packet: unknown[], force: unknown, setClockOnForce = true): void {
+function sendLiveCooled(packet: unknown[], force: unknown): void {
   if (!current.liveEdit) return;
   if (force) {
     appGlobals.lastSend = now(); // every send sets the clock, forced ones too
@@ -228,7 +228,7 @@ function selectedAparam(): animatedParam_t | undefined {
 
 export function sendNode(_subspace: unknown, param: number, value: number, _id?: unknown, force?: unknown): void {
   value = Math.abs(Number(value) || 0);
-  sendLiveCooled(cmd.node(current.space, index(current.shapeIndex), current.aparam, param, value), force, false);
+  sendLiveCooled(cmd.node(current.space, index(current.shapeIndex), current.aparam, param, value), force);
   guarded('writeNode', () => editor().writeNode(param, value));
   if (param === 154 || param === 156) {
     const rec = editorRecordOfSpace();
@@ -248,12 +248,12 @@ export function sendNode(_subspace: unknown, param: number, value: number, _id?:
 
 export function sendSlideshow(_subspace: unknown, param: number, value: number, _id?: unknown, force?: unknown): void {
   guarded('updateLocalSlide', () => editor().updateLocalSlide(param, value));
-  sendLiveCooled(cmd.slide(index(current.slideIndex), param, value), force, false);
+  sendLiveCooled(cmd.slide(index(current.slideIndex), param, value), force);
 }
 
 export function sendGeometry(_subspace: unknown, param: number, value: number, _id?: unknown, force?: unknown): void {
   guarded('updateLocalShape', () => editor().updateLocalShape(param, value));
-  sendLiveCooled(cmd.shape(index(current.shapeIndex), param, value, current.space), force, false);
+  sendLiveCooled(cmd.shape(index(current.shapeIndex), param, value, current.space), force);
 }
 
 /** The senders by the names the slider table and the screens' action texts use. */

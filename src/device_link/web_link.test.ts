@@ -20,24 +20,25 @@ afterEach(() => {
 });
 
 const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
+/** Something a platform may add to a report beyond what the app reads. */
+const platformExtra = { handle: 99 };
 
 function webWorld() {
   const browser = new FakeBrowser();
   const a = browser.add(lumivaneSpec('id-A', 'Lumi A', [1, 1, 1, 1, 1, 1]));
   const b = browser.add(lumivaneSpec('id-B', 'Lumi B', [2, 2, 2, 2, 2, 2]));
-  let gesture = false;
-  const rec: Recorded = freshLink(new WebBluetoothCentral(browser.bluetooth, () => gesture));
+  const central = new WebBluetoothCentral(browser.bluetooth);
+  const rec: Recorded = freshLink(central);
   return {
     browser,
     a,
     b,
     rec,
-    /** The user taps to scan and picks `p` in the chooser. */
+    /** The user taps to find a device and picks `p` in the chooser. */
     async choose(p: FakePeripheral): Promise<void> {
       browser.chooser = () => p;
-      gesture = true;
       app.startScan();
-      gesture = false;
+      central.findDevice();
       await settle();
     },
   };
@@ -128,7 +129,7 @@ describe('the advertisement record and the link', () => {
     const address = d.ble.deviceInfo!.address;
     const mfr = d.ble.deviceInfo!.manufacturerData!;
 
-    match_deviceInfo_byMac(d.deviceAddress, { address: 'ELSEWHERE', name: 'Lumi Renamed', manufacturerData: mfr, rssi: -40, handle: 99 });
+    match_deviceInfo_byMac(d.deviceAddress, { address: 'ELSEWHERE', name: 'Lumi Renamed', manufacturerData: mfr, rssi: -40, ...platformExtra });
     expect(d.ble.deviceInfo).toMatchObject({ address, name: 'Lumi Renamed', manufacturerData: mfr, rssi: -40 });
     expect([d.ble.connected, d.ble.connection, d.deviceName]).toEqual([true, link, 'Lumi Renamed']);
     d.lightsOff();
@@ -143,7 +144,7 @@ describe('the advertisement record and the link', () => {
 
     // Not connected: the report is taken as it stands, without anything a platform added to it.
     app.disconnect(d);
-    match_deviceInfo_byMac(d.deviceAddress, { address: 'ELSEWHERE', name: 'Lumi 1', manufacturerData: mfr, handle: 99 });
+    match_deviceInfo_byMac(d.deviceAddress, { address: 'ELSEWHERE', name: 'Lumi 1', manufacturerData: mfr, ...platformExtra });
     expect(d.ble.deviceInfo).toEqual({ address: 'ELSEWHERE', name: 'Lumi 1', manufacturerData: mfr });
   });
 });

@@ -105,10 +105,12 @@ function failedWriteToGhost(device: lumivane_device_t): void {
 
 // ---- the GATT write ----
 
-function writeString(kind: WriteKind, device: lumivane_device_t, link: ScanReport | null, handle: number | null, packet: ArrayLike<unknown>): void {
+function writeString(kind: WriteKind, device: lumivane_device_t, _link: ScanReport | null, handle: number | null, packet: ArrayLike<unknown>): void {
   if (handle === null || handle === undefined) return;
   const bytes = toPacketBytes(packet);
-  const connection = device.ble.connection ?? link?.handle ?? -1;
+  // The link of this run only: a device without one (never connected in this run, or its link
+  // ended) gets "not connected" from the host, whatever its stored advertisement holds.
+  const connection = device.ble.connection ?? -1;
   host.ble.write(
     connection,
     handle,

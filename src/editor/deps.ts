@@ -1,17 +1,4 @@
-// The editor's page helpers, and its seam to the parts above it: the library screen (its list
-// previews) and the remote screen (a remote card's globals menu) are lent to the editor by the
-// app's entry at start-up. Everything below the editor it imports directly.
-import { Seam } from '../core/index.ts';
-import type * as Screens from '../screens/index.ts';
-import type * as GroupsRemote from '../groups_remote/index.ts';
-
-/** What the editor uses of the screens and the remote cards. */
-export interface EditorNeeds
-  extends Pick<typeof Screens, 'loadPatternsForPreview' | 'stopAllMenuPreviews'>,
-    Pick<typeof GroupsRemote, 'remoteGlobal'> {}
-
-/** Filled by the app's entry (`src/app/wire_editor.ts`). */
-export const editorNeeds = new Seam<EditorNeeds>('editor');
+// The editor's page helpers: its elements by id, their display and their CSS animations.
 
 export function doc(): Document | undefined {
   return (globalThis as { document?: Document }).document;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, current, lumivane } from '../core/index.ts';
+import { current, lumivane } from '../core/index.ts';
 import {
   changeSlideVisibility,
   generateGlobalsWidget,

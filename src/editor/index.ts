@@ -60,6 +60,7 @@ export { generateSlideshowPane, generateSlideTile, updateSlideshowForm, changeSl
 export { generateFirePane, updateFireForm, toggleFireVisibility } from './fire.ts';
 export { generateSolidPane, generateWhitePane, generateNoisePane, updateSolidForm, updateWhiteForm } from './solid_white.ts';
 export { updateSwatchPicker, tweenColorWheel, promptforPaletteDelete } from './palette_tab.ts';
+export { makeKnob, knobOf, setKnobInput, knobInputHue } from './knob.ts';
 export { generateGraphPane, animationModal, showGraph, hideGraph, populateGraphModal, updateGraphSliders, changeWaveType, graphToggle } from './graph_pane.ts';
 export { sortShapes, sortSlides, startClonePreviews, setCloneFromShape, setCloneToShape, cloneShape } from './order.ts';
 export {

@@ -1,6 +1,7 @@
 // The rotary hue knob: a ring drawn around a text input that shows the hue and one unit
 // character. Turning it reports the hue to the palette editor's hue handler; a value set by code
-// (the knob animation) redraws it and is not reported while `supressHue` is set.
+// (the knob animation) redraws it and is not reported while `supressHue` is set. A finger on the
+// knob wins over an animation running on it: the animation stops, and the finger's hue is sent.
 import { LV_P_UPDATE, LV_SUB_PALETTE, current } from '../core/index.ts';
 import { updateHue } from '../palette/index.ts';
 import { doc } from './deps.ts';
@@ -22,6 +23,8 @@ export interface HueKnob {
   surface: HTMLElement;
   options: Required<KnobOptions>;
   value: number;
+  /** When a finger last came down on it (ms); an animation started before that gives way. */
+  touchedAt: number;
   redraw(): void;
 }
 
@@ -47,8 +50,9 @@ export function setKnobInput(input: HTMLInputElement, hue: number): void {
   input.value = `${Math.round(hue)}${UNIT}`;
 }
 
-function report(k: HueKnob, force: boolean): void {
-  if (current.supressHue) return;
+/** A value set by code is not the user's edit while `supressHue` holds; a finger's always is. */
+function report(k: HueKnob, force: boolean, byFinger = false): void {
+  if (current.supressHue && !byFinger) return;
   updateHue(LV_SUB_PALETTE, LV_P_UPDATE, k.value, force, true, k.options.id, k.options.type);
 }
 
@@ -86,6 +90,7 @@ export function makeKnob(input: HTMLInputElement | null, opts: KnobOptions): Hue
     surface,
     options,
     value: options.start,
+    touchedAt: -Infinity,
     redraw() {
       const turn = (this.value - options.min) / (options.max - options.min || 1);
       cursor.style.transform = `rotate(${turn * 360}deg)`;
@@ -117,10 +122,11 @@ export function makeKnob(input: HTMLInputElement | null, opts: KnobOptions): Hue
     k.value = hueAt(ev);
     setKnobInput(input, k.value);
     k.redraw();
-    report(k, force);
+    report(k, force, true);
   };
   surface.addEventListener('pointerdown', (ev) => {
     dragging = true;
+    k.touchedAt = Date.now();
     surface!.setPointerCapture?.(ev.pointerId);
     move(ev, false);
   });

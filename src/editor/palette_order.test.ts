@@ -75,6 +75,25 @@ describe('swatch row', () => {
     expect(colour.h).toBe(210);
   });
 
+  it('a finger on a knob while it animates wins: the animation stops where the finger is, and its hue is the edit', () => {
+    current.space = 10;
+    current.unsavedFileType = 0;
+    current.paletteIndex = 0;
+    const colour = lumivane[0]!.geo_RAM.palette[0]!.colors[0]!;
+    const input = $('hueWheel') as HTMLInputElement;
+    input.value = '0°';
+    tweenColorWheel(300);
+    vi.advanceTimersByTime(100);
+    // a tap straight right of the knob's centre (this page lays nothing out: the centre is 0, 0)
+    const at = { clientX: 10, clientY: 0, pointerId: 1, bubbles: true };
+    $('myPicker').dispatchEvent(new PointerEvent('pointerdown', at));
+    $('myPicker').dispatchEvent(new PointerEvent('pointerup', at));
+    expect(colour.h).toBe(90);
+    vi.advanceTimersByTime(600);
+    expect(input.value).toBe('90°');
+    expect(colour.h).toBe(90);
+  });
+
   it('a long press of 500 ms opens "Delete this color?"; 499 ms opens nothing; a palette of 2 refuses the delete', () => {
     const pal = lumivane[0]!.geo_RAM.palette[0]!;
     pal.palSize = 2;

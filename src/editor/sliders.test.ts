@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DUDud, current, lumivane } from '../core/index.ts';
 import { advanceSnapping, initSliders, slider, sliders, translateRangeStyle, updateSlider } from './index.ts';
-import { asDefinition, sliderHandlers, sliderWidget, snapData } from './sliders.ts';
+import { asDefinition, sliderHandlers, sliderWidget } from './sliders.ts';
 import { $, liveOn, recordingDevice, setUpEditorPage, tearDownEditorPage } from './testing.ts';
 
 beforeEach(setUpEditorPage);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, current, lumivane, onBackKeyDown, pattern_t, setBackButton } from '../core/index.ts';
+import { current, lumivane, onBackKeyDown, restoreScreenBack } from '../core/index.ts';
 import * as screens from '../screens/index.ts';
 import {
   getCurrentAparamSpace,
@@ -93,8 +93,7 @@ describe('entry and exit', () => {
   it('a noise pattern gets only the card "No editor for this pattern type yet (ptype:1)"; the back button then does what it did before', () => {
     libraryEntry(5, 1, 'fuzz');
     const back = vi.fn();
-    setBackButton('');
-    current.androidBack = back;
+    restoreScreenBack(back);
     const restart = vi.spyOn(screens, 'loadPatternsForPreview');
     openEdit(5);
     expect($('stackableContainer').textContent).toContain('No editor for this pattern type yet (ptype:1)');

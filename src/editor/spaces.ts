@@ -22,6 +22,8 @@ import {
   lumivane,
   lvAlert,
   setBackButton,
+  screenBackAction,
+  restoreScreenBack,
   setHtml,
   slideSpeed,
   storage,
@@ -33,7 +35,8 @@ import {
 } from '../core/index.ts';
 import { changePuckNav, hideMainNav, showMainNav } from '../ui_shell/index.ts';
 import { updatePaletteCanvas } from '../palette/index.ts';
-import { byId, editorNeeds } from './deps.ts';
+import { byId } from './deps.ts';
+import { editorNeeds } from './needs.ts';
 import { updateGlobalsWidget } from './widgets.ts';
 import { updateSlideshowForm } from './slideshow.ts';
 import { updateShapeForm } from './geometry.ts';
@@ -295,7 +298,7 @@ export function openEdit(patternKey: number, fromRemote?: boolean): void {
   for (const tm of entryTimers) clearTimeout(tm);
   entryTimers = [];
   if (!backSaved) {
-    backBeforeEdit = current.androidBack as (() => void) | null | undefined;
+    backBeforeEdit = screenBackAction();
     backSaved = true;
   }
   setBackButton(actionText('storage.promptToSave'));
@@ -401,8 +404,7 @@ export function viewFileReturn(returnType?: number | null): void {
   current.space = LV_GEOMETRY_SPACE;
   // The back button goes back to what it did before the editor opened.
   if (backSaved) {
-    current.androidBack = (backBeforeEdit ?? null) as typeof current.androidBack;
-    current.androidBackLast = null;
+    restoreScreenBack(backBeforeEdit);
     backSaved = false;
     backBeforeEdit = undefined;
   } else {

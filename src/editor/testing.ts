@@ -14,9 +14,8 @@ import {
   pattern_solid_t,
   pattern_t,
   pattern_white_kelvin_t,
-  resetBackToLast,
+  resetBackButton,
   resetRecordInPlace,
-  setBackButton,
 } from '../core/index.ts';
 import { writePageTemplates } from '../ui_shell/index.ts';
 import { rawImageOf } from '../pattern_format/index.ts';
@@ -93,9 +92,7 @@ export function setUpEditorPage(): void {
   resetRecordInPlace(set.geo_RAM, new pattern_geometry_t());
   resetRecordInPlace(set.fire_RAM, new pattern_fire_t());
   resetRecordInPlace(set.slideshow_RAM, new pattern_slideshow_t());
-  setBackButton('');
-  resetBackToLast();
-  resetBackToLast();
+  resetBackButton();
   appGlobals.lastSend = 0;
   appGlobals.lastUpdate = 0;
 }

@@ -13,7 +13,8 @@ import {
   setUnsaved,
 } from '../core/index.ts';
 import { sendGlobal } from '../device_link/index.ts';
-import { byId, doc, editorNeeds } from './deps.ts';
+import { byId, doc } from './deps.ts';
+import { editorNeeds } from './needs.ts';
 import { makeKnob } from './knob.ts';
 import { updateSlider } from './sliders.ts';
 import { getCurrentGlobalsSpace } from './spaces.ts';

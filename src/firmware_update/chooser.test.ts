@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DUDud, runAction, type actionItem } from '../core/index.ts';
 import type { BleCentral, ScanReport } from '../platform/index.ts';
 import type { SimCentral } from '../sim/index.ts';
-import { roadToQuestion, type Road } from './dfu_testing.ts';
+import { LINK_PROFILES, roadToQuestion as road0, until, type LinkProfile, type Road } from './dfu_testing.ts';
 import { CHOOSE_CANCELLED_MESSAGE, CHOOSE_CANCELLED_TITLE, CHOOSE_PROMPT, DFU_CHOOSE_ID, DFU_SERVICE_UUID, awaitBootloader } from './chooser.ts';
 import { DFU_DONE_TITLE, DFU_READY_PROMPT } from './index.ts';
 
@@ -31,6 +31,9 @@ function pickerHost(central: SimCentral, pick: () => ScanReport | null, asked: s
   };
 }
 
+let link: LinkProfile = 'instant';
+const roadToQuestion = (opts: Parameters<typeof road0>[0] = {}): Promise<Road> => road0({ ...opts, link });
+
 async function toChooser(pick: (road: () => Road) => ScanReport | null): Promise<{ road: Road; asked: string[] }> {
   const asked: string[] = [];
   let road: Road | null = null;
@@ -43,7 +46,11 @@ function card(road: Road, id: string): { prompt: unknown; items: actionItem[] } 
   return c ? { prompt: c[1], items: c[2] as actionItem[] } : null;
 }
 
-describe('a host where the user picks the bootloader', () => {
+describe.each(LINK_PROFILES)('on the %s link, a host where the user picks the bootloader', (profile) => {
+  beforeEach(() => {
+    link = profile;
+  });
+
   it('tells the user, opens the chooser on "Choose", and runs the same update with the chosen bootloader', async () => {
     const { road, asked } = await toChooser((r) => ({ address: r().sim.platformAddress, name: 'DFU' }));
     expect(card(road, 'DFUUpdate')).toBeNull(); // the scan never saw it
@@ -53,11 +60,11 @@ describe('a host where the user picks the bootloader', () => {
     expect(choose.items.map((i) => i.label)).toEqual(['Choose', 'Cancel']);
     expect(road.calls.named('uiBlock')).toContainEqual([false]);
     runAction(choose.items[0]!.action);
-    await vi.advanceTimersByTimeAsync(1500);
+    await until(() => card(road, 'DFUUpdate') !== null, 10_000);
     expect(asked).toEqual([DFU_SERVICE_UUID]);
     expect(card(road, 'DFUUpdate')?.prompt).toBe(DFU_READY_PROMPT);
     road.answer('Update');
-    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => road.calls.alerts().length > 0, 60_000);
     expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
     expect([road.sim.firmware, DUDud.device[0]!.firmwareVersion]).toEqual([[1, 5], '1.5']);
   });

@@ -7,7 +7,8 @@
 import { actionItem, actionText, app, log, register, systemLog } from '../core/index.ts';
 import { bootloaderRecord } from '../device_link/index.ts';
 import { host, type ScanReport } from '../platform/index.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
+import { closeStepView, followRestart } from './follow.ts';
 
 /** The Secure DFU service the bootloader offers (0xFE59). */
 export const DFU_SERVICE_UUID = '0000fe59-0000-1000-8000-00805f9b34fb';
@@ -24,11 +25,12 @@ export function hostChoosesBootloader(): boolean {
 }
 
 /**
- * Called right after a device was told to restart into its bootloader. On a host that makes the
- * user pick the bootloader, asks for it; elsewhere the scan finds its advertisement and nothing
- * is to be done here.
+ * Called right after a device was told to restart into its bootloader: the update's view opens
+ * and the device's drop is expected. On a host that makes the user pick the bootloader, asks for
+ * it; elsewhere the scan finds its advertisement.
  */
-export function awaitBootloader(_deviceIndex?: number): void {
+export function awaitBootloader(deviceIndex?: number): void {
+  followRestart(deviceIndex, hostChoosesBootloader());
   if (!hostChoosesBootloader()) return;
   neighbours.uiBlock(false);
   neighbours.generateStackableConfirmation(DFU_CHOOSE_ID, CHOOSE_PROMPT, [
@@ -45,7 +47,7 @@ export function chooseBootloader(): Promise<void> {
   try {
     asked = choose.call(host.ble, DFU_SERVICE_UUID);
   } catch (e) {
-    asked = Promise.reject(e);
+    asked = Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
   return asked.then(
     (report) => (report && typeof report.address === 'string' ? takeChosen(report) : chooseCancelled()),
@@ -53,6 +55,7 @@ export function chooseBootloader(): Promise<void> {
       const why = e instanceof Error ? e.message : String(e);
       log(`chooseBootloader: ${why}`);
       systemLog(CHOOSE_FAILED_MESSAGE + why, '#FF3333');
+      closeStepView();
       neighbours.lvAlert(CHOOSE_CANCELLED_TITLE, `${CHOOSE_FAILED_MESSAGE}${why}. ${CHOOSE_CANCELLED_MESSAGE}`);
     },
   );
@@ -68,6 +71,7 @@ function takeChosen(report: ScanReport): void {
 function chooseCancelled(): void {
   systemLog('No device in update mode was chosen', 'orange');
   neighbours.uiBlock(false);
+  closeStepView();
   neighbours.lvAlert(CHOOSE_CANCELLED_TITLE, CHOOSE_CANCELLED_MESSAGE);
 }
 

@@ -5,6 +5,13 @@
 // 20 bytes through the record's packet queue; the bootloader answers every 20th packet with a
 // receipt notification, which starts the next burst.
 //
+// A receipt notification has the layout of the checksum reply (60 03 01, offset, CRC-32). The
+// client counts the receipts each object owes it (one per 20 packets queued since its create):
+// while one is owed, a 60 03 01 that reports the owed receipt's offset is that receipt, even when
+// a checksum was asked for meanwhile, as on a link that acknowledges writes without response
+// from its transmit buffer and brings notifications a connection event later. Any other reply
+// is taken for the awaited request's by its opcode.
+//
 // What the bootloader reports is checked against what was sent: the offset and CRC-32 of every
 // checksum reply, the init packet's size against the largest command object it takes, and the
 // image's length against the size its init packet announces. A refused or wrong answer, a lost
@@ -14,7 +21,7 @@
 
 import { LV_DFU_PACKET_LENGTH, LV_DFU_PRN_SIZE, current, elem, log, lumivane_device_t, storage, systemLog } from '../core/index.ts';
 import { crc32 } from './crc32.ts';
-import { neighbours } from './deps.ts';
+import { openTransferView } from './follow.ts';
 import { announcedImageSize } from './init_packet.ts';
 import { closeBootloaderLink } from './link.ts';
 import { awaitNewFirmware } from './restart.ts';
@@ -125,7 +132,15 @@ function expectAnswer(rec: lumivane_device_t): void {
 /** Builds a control request in the shared command buffer and writes it, noting the reply it expects. */
 function control(rec: lumivane_device_t, request: number[], expect: number[]): void {
   rec.expectedResponse = expect;
-  sessionOf(rec).awaiting = request[0]!;
+  const s = sessionOf(rec);
+  s.awaiting = request[0]!;
+  if (request[0] === OP_CREATE) {
+    // The bootloader counts packets afresh from each create.
+    s.objectStart = request[1] === OBJ_DATA ? rec.totalBytesWritten : 0;
+    s.objectEnd = s.objectStart + getU32LE(request, 2);
+    s.objectPackets = 0;
+    s.receiptsHeard = 0;
+  }
   current.payload = request;
   expectAnswer(rec);
   rec.writeDFUControl(current.payload);
@@ -197,7 +212,7 @@ function writeSize(device: lumivane_device_t): void {
 
 /** Opens the progress view of the update, with the image size. */
 export function openDFUModal(device: lumivane_device_t): void {
-  neighbours.contextMenu('firmware', device);
+  openTransferView(device);
   writeSize(device);
   setTimeout(() => writeSize(device), DFU_SIZE_DELAY_MS);
 }
@@ -213,9 +228,11 @@ function showProgress(rec: lumivane_device_t): void {
 /** Appends packets of at most 20 bytes of `bytes` to the queue; starts it unless it was running. */
 function queuePackets(rec: lumivane_device_t, bytes: number[], each?: (n: number) => void): void {
   const wasActive = rec.payloadQueueActive;
+  const s = sessionOf(rec);
   for (let at = 0; at < bytes.length; at += LV_DFU_PACKET_LENGTH) {
     const packet = bytes.slice(at, at + LV_DFU_PACKET_LENGTH);
     rec.writeDFUPacket(packet);
+    s.objectPackets += 1;
     each?.(packet.length);
   }
   // A queue still sending goes on into the appended packets; writing its first packet again
@@ -307,6 +324,7 @@ function runStep(rec: lumivane_device_t, b: number[]): void {
       return control(rec, [OP_SET_PRN, DFU_INIT_PRN & 0xff, DFU_INIT_PRN >> 8], [RESPONSE, OP_SET_PRN, SUCCESS]);
     }
     case 1:
+      sessionOf(rec).prn = DFU_INIT_PRN;
       return control(rec, [OP_CREATE, OBJ_COMMAND, ...u32le(rec.initData.length)], [RESPONSE, OP_CREATE, SUCCESS]);
     case 2:
       rec.expectedResponse = [RESPONSE, OP_CHECKSUM, SUCCESS];
@@ -320,6 +338,7 @@ function runStep(rec: lumivane_device_t, b: number[]): void {
     case 4:
       return control(rec, [OP_SET_PRN, LV_DFU_PRN_SIZE & 0xff, LV_DFU_PRN_SIZE >> 8], [RESPONSE, OP_SET_PRN, SUCCESS]);
     case 5:
+      sessionOf(rec).prn = LV_DFU_PRN_SIZE;
       return control(rec, [OP_SELECT, OBJ_DATA], [RESPONSE, OP_SELECT, SUCCESS]);
     case 6: {
       const size = rec.pages_sent < rec.pages_expected - 1 ? DFU_PAGE_SIZE : rec.firmware.length - rec.totalBytesWritten;
@@ -346,6 +365,26 @@ function runStep(rec: lumivane_device_t, b: number[]): void {
   }
 }
 
+/** The offset the next receipt owed by the object being sent reports, or null when none is owed. */
+function owedReceiptOffset(rec: lumivane_device_t): number | null {
+  const s = sessionOf(rec);
+  if (s.prn <= 0) return null;
+  const owed = Math.floor(s.objectPackets / s.prn) - s.receiptsHeard;
+  if (owed <= 0) return null;
+  return Math.min(s.objectStart + (s.receiptsHeard + 1) * s.prn * LV_DFU_PACKET_LENGTH, s.objectEnd);
+}
+
+/**
+ * Whether a notification is a packet receipt: a 60 03 01 while no checksum is awaited, or one
+ * that reports the offset of a receipt still owed (it comes before the checksum reply).
+ */
+function isReceipt(rec: lumivane_device_t, b: number[]): boolean {
+  if (b[0] !== RESPONSE || b[1] !== OP_CHECKSUM || b[2] !== SUCCESS) return false;
+  if (sessionOf(rec).awaiting !== OP_CHECKSUM) return true;
+  const due = owedReceiptOffset(rec);
+  return due !== null && b.length >= 7 && getU32LE(b, 3) === due;
+}
+
 function parseDFUMessage(this: lumivane_device_t, data: ArrayLike<number>): void {
   const b = Array.from(data ?? [], (v) => Number(v) & 0xff);
   const s = sessionOf(this);
@@ -354,9 +393,8 @@ function parseDFUMessage(this: lumivane_device_t, data: ArrayLike<number>): void
     return;
   }
   expectAnswer(this);
-  // A packet receipt notification has the checksum reply's layout; it is one unless a
-  // checksum was asked for.
-  if (b[1] === OP_CHECKSUM && b[2] === SUCCESS && s.awaiting !== OP_CHECKSUM) {
+  if (isReceipt(this, b)) {
+    s.receiptsHeard += 1;
     if (this.DFU_step === 7) sendPage(this);
     return;
   }

@@ -7,10 +7,12 @@ import { DUDud, app, current, rebootToDFU, runAction, type actionItem, lumivane_
 import { host, type BleCentral, type Http } from '../platform/index.ts';
 import { createSimWorld, type SimCentral, type SimDevice, type SimWorld } from '../sim/index.ts';
 import { FIRMWARE_BIN, FIRMWARE_DAT, firmwareImage, initPacket, manifest } from '../sim/maker_server.ts';
-import { freshLink } from '../device_link/link_testing.ts';
+import { freshLink, type Recorded } from '../device_link/link_testing.ts';
+import { awaitBootloader } from './chooser.ts';
 import { FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 import { DFU_CONFIRM_ID, forgetBootloaderLink } from './link.ts';
+import { forgetFollowing } from './follow.ts';
 import './index.ts';
 
 export interface Served {
@@ -58,19 +60,38 @@ export interface Calls {
 
 const originals = { ...neighbours };
 
-/** Records the update's calls of its neighbours (the app object is still saved). */
-export function recordNeighbours(): Calls {
+export type NeighbourName = keyof typeof neighbours;
+
+/** Records the update's calls of its neighbours (the app object is still saved); those named in `real` are made too. */
+export function recordNeighbours(real: NeighbourName[] = []): Calls {
   Object.assign(neighbours, originals);
   const all: Calls['all'] = [];
-  for (const name of Object.keys(originals) as (keyof typeof neighbours)[]) {
+  for (const name of Object.keys(originals) as NeighbourName[]) {
     if (name === 'saveAppObject') continue;
-    (neighbours as Record<string, unknown>)[name] = (...args: unknown[]) => void all.push({ name, args });
+    const original = originals[name] as (...args: unknown[]) => unknown;
+    (neighbours as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      all.push({ name, args });
+      if (real.includes(name)) return original(...args);
+    };
   }
   const named = (n: string) => all.filter((c) => c.name === n).map((c) => c.args);
   return { all, named, alerts: () => named('lvAlert').map((a) => String(a[0])) };
 }
 
+/** The two link profiles the update's roads run on. */
+export type LinkProfile = 'instant' | 'phone';
+export const LINK_PROFILES: LinkProfile[] = ['instant', 'phone'];
+
+/** Advances the fake clock in small steps until `done` holds or `limitMs` has passed; returns whether it held. */
+export async function until(done: () => boolean, limitMs: number, stepMs = 20): Promise<boolean> {
+  for (let t = 0; t < limitMs && !done(); t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+  return done();
+}
+
 export interface Road {
+  link: LinkProfile;
+  /** The device link's calls of its neighbours (its toasts). */
+  linkCalls: Recorded;
   world: SimWorld;
   sim: SimDevice;
   calls: Calls;
@@ -81,28 +102,56 @@ export interface Road {
   answer(label: 'Update' | 'Cancel'): void;
 }
 
-/** A device on firmware 1.4, connected, told to restart into its bootloader; stops at the start question (where the host's scan shows it one). */
+/**
+ * A device on firmware 1.4, connected, told to restart into its bootloader; stops at the start
+ * question (where the host's scan shows it one). On the phone-like link writes without response
+ * complete from a transmit buffer, notifications arrive a connection event later, and the device
+ * takes its time to restart.
+ */
 export async function roadToQuestion(
-  opts: { image?: Uint8Array; served?: Served; beforeRestart?: () => void; ble?: (central: SimCentral) => BleCentral } = {},
+  opts: {
+    image?: Uint8Array;
+    served?: Served;
+    beforeRestart?: (sim: SimDevice) => void;
+    /** The restart asked for as the offer's "Update" asks for it (the update's view opens, the drop is expected). */
+    viaOffer?: boolean;
+    ble?: (central: SimCentral) => BleCentral;
+    link?: LinkProfile;
+    /** Neighbours whose calls are made as well as recorded (the cards, on a test's page). */
+    real?: NeighbourName[];
+  } = {},
 ): Promise<Road> {
-  const world = createSimWorld({ timing: 'instant', devices: [{ name: 'Lumi A', firmware: [1, 4] }] });
+  const link = opts.link ?? 'instant';
+  const world = createSimWorld({ timing: link, devices: [{ name: 'Lumi A', firmware: [1, 4] }] });
   const sim = world.devices[0]!;
-  freshLink(opts.ble ? opts.ble(world.central) : world.central);
+  const linkCalls = freshLink(opts.ble ? opts.ble(world.central) : world.central);
   forgetBootloaderLink();
-  const calls = recordNeighbours();
+  forgetFollowing();
+  const calls = recordNeighbours(opts.real);
   const http = makerHttp(opts.image, opts.served);
   host.http = http;
   DUDud.currentFirmwareVersion = '1.5';
   app.startScan();
-  await vi.advanceTimersByTimeAsync(10);
-  app.preConnect(0);
-  await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS + 50);
-  opts.beforeRestart?.();
+  if (link === 'instant') {
+    await vi.advanceTimersByTimeAsync(10);
+    app.preConnect(0);
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS + 50);
+  } else {
+    await until(() => DUDud.device[0]?.ble.available === true, 5000);
+    app.preConnect(0);
+    await until(() => DUDud.device[0]?.firmwareVersion === '1.4', 10_000);
+    await vi.advanceTimersByTimeAsync(500);
+  }
+  opts.beforeRestart?.(sim);
   rebootToDFU(0);
-  // The drop restarts the scan; the bootloader is seen, 1000 ms later preConnectDFU, 1000 ms later the connect.
-  await vi.advanceTimersByTimeAsync(2100);
+  if (opts.viaOffer) awaitBootloader(0);
   const question = () => calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_CONFIRM_ID);
+  // The drop restarts the scan; the bootloader is seen, 1000 ms later preConnectDFU, 1000 ms later the connect.
+  if (link === 'instant') await vi.advanceTimersByTimeAsync(2100);
+  else await until(() => question() !== undefined || calls.named('generateNotification').length > 0, 15_000);
   return {
+    link,
+    linkCalls,
     world,
     sim,
     calls,

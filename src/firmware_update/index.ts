@@ -41,4 +41,5 @@ export { isUpdating, UPDATE_ERROR_TITLE, INTERRUPTED_MESSAGE, DFU_RETRY_ID } fro
 export { awaitBootloader, chooseBootloader, DFU_SERVICE_UUID, DFU_CHOOSE_ID } from './chooser.ts';
 export { announcedImageSize } from './init_packet.ts';
 export { DFU_RETURN_MS } from './restart.ts';
+export { restartingIntoUpdater } from './follow.ts';
 export { crc32 } from './crc32.ts';

@@ -6,9 +6,10 @@ import type { GattService, ScanReport } from '../platform/index.ts';
 import { host } from '../platform/index.ts';
 import { actionItem, actionText, app, current, log, lumivane_device_t, register, systemLog } from '../core/index.ts';
 import { awaitingLastExecute } from './client.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
+import { STEP_READY, bootloaderReached, closeStepView, followStep } from './follow.ts';
 import { awaitNewFirmware } from './restart.ts';
-import { DFU_RETRY_ID, INTERRUPTED_MESSAGE, emptyQueue, failUpdate, isUpdating, queueWentIdle } from './session.ts';
+import { DFU_RETRY_ID, INTERRUPTED_MESSAGE, emptyQueue, failUpdate, isUpdating, queueWentIdle, sessionOf } from './session.ts';
 
 export const DFU_CONTROL_POINT_UUID = '8ec90001-f315-4f60-9fb8-838830daea50';
 export const DFU_PACKET_UUID = '8ec90002-f315-4f60-9fb8-838830daea50';
@@ -57,7 +58,7 @@ export function forgetBootloaderLink(): void {
 }
 
 function connectionOf(rec: lumivane_device_t): number {
-  return rec.ble.deviceInfo?.handle ?? -1;
+  return rec.ble.connection ?? -1;
 }
 
 function sameAdvertiser(a: lumivane_device_t, b: lumivane_device_t): boolean {
@@ -84,12 +85,13 @@ function connectToDeviceDFU(rec: lumivane_device_t): void {
   if (!report) return log('connectToDeviceDFU: the bootloader record has no scan report');
   const state: LinkState = { record: rec, connection: null, up: false };
   held = state;
+  bootloaderReached();
   systemLog('Connecting to the device in update mode');
   host.ble.connect(report, {
     onUp: (conn) => {
       state.connection = conn;
       state.up = true;
-      report.handle = conn;
+      rec.ble.connection = conn;
       rec.isGhost = false;
       rec.ble.connected = true;
       rec.ble.available = false;
@@ -111,6 +113,7 @@ function linkStalled(why: string): void {
   log(`bootloader link: ${why}`);
   systemLog(DFU_LINK_FAILED_MESSAGE + why, 'orange');
   neighbours.uiBlock(false);
+  closeStepView();
   neighbours.generateNotification(DFU_LINK_FAILED_MESSAGE + why);
 }
 
@@ -124,6 +127,8 @@ function linkDropped(state: LinkState): void {
   // sent and checked, so the device's return decides.
   if (awaitingLastExecute(rec)) awaitNewFirmware(rec);
   else if (isUpdating(rec)) failUpdate(rec, INTERRUPTED_MESSAGE);
+  // A bootloader that leaves before the update started takes the view of its road with it.
+  else if (sessionOf(rec).phase !== 'restarting') closeStepView();
   // The start question of a link that is gone would start an update nobody can receive.
   if (typeof document !== 'undefined' && document.getElementById(DFU_CONFIRM_ID)) neighbours.stackableClose(DFU_CONFIRM_ID);
   linkGone(rec);
@@ -205,6 +210,7 @@ function startReadingDFU(rec: lumivane_device_t): void {
     (code) => neighbours.generateNotification('enableNotification error: ' + code),
   );
   systemLog('The device in update mode is ready');
+  followStep(STEP_READY);
   neighbours.generateStackableConfirmation(DFU_CONFIRM_ID, DFU_READY_PROMPT, [
     new actionItem('', '', 'Update', `${actionText('stackableClose', DFU_CONFIRM_ID)};${actionText('initiateDFUProcess', rec.deviceIndex ?? 0)}`),
     new actionItem('', '', 'Cancel', actionText('firmware.cancelUpdate')),
@@ -213,6 +219,7 @@ function startReadingDFU(rec: lumivane_device_t): void {
 }
 
 function cancelUpdate(): void {
+  closeStepView();
   neighbours.lvAlert(UPDATE_CANCELLED_TITLE, UPDATE_CANCELLED_MESSAGE);
   neighbours.stackableClose(DFU_CONFIRM_ID);
 }
@@ -227,11 +234,11 @@ function toBytes(packet: ArrayLike<number>): Uint8Array {
   return out;
 }
 
-function writeStringDFU(kind: unknown, rec: lumivane_device_t, link: ScanReport | null, handle: number | null, packet: ArrayLike<number>): void {
+function writeStringDFU(kind: unknown, rec: lumivane_device_t, _link: ScanReport | null, handle: number | null, packet: ArrayLike<number>): void {
   const bytes = toBytes(packet);
   if (handle === null || handle === undefined) return;
   host.ble.write(
-    link?.handle ?? connectionOf(rec),
+    connectionOf(rec),
     handle,
     bytes,
     kind !== DFU_WITHOUT_RESPONSE,

@@ -6,7 +6,8 @@ import * as core from '../core/index.ts';
 import { DUDud, callAfterDelay, current, log, lumivane_device_t, storage } from '../core/index.ts';
 import { host, makerUrl, settings } from '../platform/index.ts';
 import { openDFUModal, setFirmwareData } from './client.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
+import { STEP_DOWNLOADING, closeStepView, followStep } from './follow.ts';
 import { INTERRUPTED_MESSAGE, failUpdate, isUpdating, sessionOf, startSession } from './session.ts';
 import { firmwareVersionText, parseFirmwareVersion } from './version.ts';
 
@@ -103,10 +104,12 @@ function loadFirmwareData(this: lumivane_device_t, manifestPath: string): void {
     return;
   }
   const session = startSession(this, 'downloading');
+  followStep(STEP_DOWNLOADING);
   // A drop while the files come in has ended this update already (and said so).
   const ended = () => sessionOf(this) !== session || session.phase !== 'downloading';
   const giveUp = (title: string, message: string, closeLater: boolean) => {
     session.phase = 'stopped';
+    closeStepView();
     neighbours.lvAlert(title, message);
     if (closeLater) callAfterDelay(() => neighbours.closeAlerter(), 100);
   };

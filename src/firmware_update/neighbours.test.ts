@@ -8,7 +8,7 @@ vi.mock('../screens/index.ts', async (real) => ({
   },
 }));
 
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
 
 describe("the firmware update's calls of its neighbours", () => {
   it('a neighbour that throws costs one console line and the update goes on', () => {

@@ -7,7 +7,8 @@
 import { DUDud, app, current, log, lumivane_device_t, systemLog } from '../core/index.ts';
 import { offResponse, onResponse, responseHandlerFor, sameDeviceAddress, type ResponseHandler } from '../device_link/index.ts';
 import { hostChoosesBootloader } from './chooser.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
+import { STEP_RESTARTING_NEW, followStep, showResult } from './follow.ts';
 import { UPDATE_ERROR_TITLE, clearStallTimer, sessionOf, type UpdateSession } from './session.ts';
 import { compareFirmwareVersions, firmwareVersionText, type FirmwareVersion } from './version.ts';
 
@@ -117,6 +118,7 @@ export function awaitNewFirmware(rec: lumivane_device_t): void {
   };
 
   systemLog('Firmware sent; waiting for the device to restart on it');
+  followStep(STEP_RESTARTING_NEW(t?.deviceName ?? 'the device'), true);
   neighbours.generateNotification(RESTARTING_TOAST);
   app.startScan();
 
@@ -160,8 +162,7 @@ function back(rec: lumivane_device_t, watch: Watch, got: FirmwareVersion): void 
   stopWatch(watch);
   systemLog(`Firmware update complete: the device runs v${gotText}`);
   rec.resetFirmwareVars();
-  neighbours.closeAlerter();
-  neighbours.lvAlert(DFU_DONE_TITLE, doneMessage(gotText));
+  showResult(DFU_DONE_TITLE, doneMessage(gotText));
 }
 
 function stopWatch(watch: Watch): void {
@@ -176,6 +177,5 @@ function end(rec: lumivane_device_t, watch: Watch, message: string): void {
   stopWatch(watch);
   systemLog(`Firmware update failed: ${message}`, '#FF3333');
   rec.resetFirmwareVars();
-  neighbours.closeAlerter();
-  neighbours.lvAlert(UPDATE_ERROR_TITLE, message);
+  showResult(UPDATE_ERROR_TITLE, message);
 }

@@ -4,7 +4,8 @@
 // records are never stored, so this lives beside them rather than on them.
 
 import { actionItem, actionText, app, lumivane_device_t, systemLog } from '../core/index.ts';
-import { neighbours } from './deps.ts';
+import { neighbours } from './neighbours.ts';
+import { closeStepView } from './follow.ts';
 import type { FirmwareVersion } from './version.ts';
 
 /**
@@ -27,6 +28,13 @@ export interface UpdateSession {
   offered: FirmwareVersion | null;
   /** Called once when the packet queue has sent its last packet. */
   onQueueIdle: (() => void)[];
+  /** The receipt interval the bootloader acknowledged (packets per receipt notification; 0: none). */
+  prn: number;
+  /** The object being sent: the offsets its bytes start and end at (as its receipts report them), packets queued, receipts heard. */
+  objectStart: number;
+  objectEnd: number;
+  objectPackets: number;
+  receiptsHeard: number;
 }
 
 export const UPDATE_ERROR_TITLE = 'Firmware Update Error';
@@ -42,7 +50,7 @@ export const RECONNECT_ADVICE =
 const sessions = new WeakMap<lumivane_device_t, UpdateSession>();
 
 function freshSession(phase: UpdatePhase): UpdateSession {
-  return { phase, awaiting: null, confirmedOffset: 0, confirmedCrc: 0, stallTimer: null, offered: null, onQueueIdle: [] };
+  return { phase, awaiting: null, confirmedOffset: 0, confirmedCrc: 0, stallTimer: null, offered: null, onQueueIdle: [], prn: 0, objectStart: 0, objectEnd: 0, objectPackets: 0, receiptsHeard: 0 };
 }
 
 export function sessionOf(rec: lumivane_device_t): UpdateSession {
@@ -103,6 +111,7 @@ export function failUpdate(rec: lumivane_device_t, message: string): boolean {
   rec.expectedResponse = [];
   emptyQueue(rec);
   systemLog(`Firmware update stopped: ${message}`, '#FF3333');
+  closeStepView();
   neighbours.closeAlerter();
   const linkUp = rec.ble.connected;
   // The retry question goes under the error, which is read first.

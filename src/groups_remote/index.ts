@@ -68,7 +68,8 @@ export { generateRemotes, remotePaneMarkup, NO_CARDS_TEXT } from './builder.ts';
 export { generateGlobalsWidget, generatePickerWidget, generateWhiteWidget, generateKnob, setRemoteSlider, remoteSliders } from './widgets.ts';
 
 const n = (v: ActionArg) => Number(v);
-const menuSend = (param: number, value: number, prefix: string) => remoteGlobal(9, param, value, prefix, false);
+// A menu tap is one choice: it is sent whatever the throttle, which thins only drags.
+const menuSend = (param: number, value: number, prefix: string) => remoteGlobal(9, param, value, prefix, true);
 
 /** Registers the operations the remote screen's and group screens' action texts name. Idempotent. */
 export function registerGroupActions(): void {

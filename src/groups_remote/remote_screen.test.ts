@@ -222,7 +222,9 @@ describe('card updates from globals', () => {
     Object.assign(lumivane[0]!.solid_RAM.hsv8, { h: 12, s: 34, v: 100 });
     const sets = JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8));
     d.updateRemoteFromGlobals(8, [11, 8, 1, 0, 70, 200, 90, 228]);
-    expect(($('hueWheel_0_remote') as HTMLInputElement).value).toBe('328');
+    // the knob turns there in its animation
+    vi.advanceTimersByTime(550);
+    expect(($('hueWheel_0_remote') as HTMLInputElement).value).toBe('328°');
     expect(d.localObject.solid_RAM.hsv8).toMatchObject({ h: 328, s: 90, v: 100 });
     expect(JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8))).toBe(sets);
     expect((current.remotePatternPreview[0] as any).hsv8).toMatchObject({ h: 328, s: 90 });
@@ -278,7 +280,8 @@ describe('card updates from globals', () => {
     const g = DUDud.groups[0]!;
     g.updateRemoteFromGlobals(8, [11, 8, 1, 0, 70, 200, 90, 228]);
     expect((current.remotePatternPreview[g.remotePreviewArrayIndex!] as any).hsv8).toEqual({ h: 200, s: 90, v: 228 });
-    expect(($('group_hueWheel_0_remote') as HTMLInputElement).value).toBe('328');
+    vi.advanceTimersByTime(550);
+    expect(($('group_hueWheel_0_remote') as HTMLInputElement).value).toBe('328°');
     expect(JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8))).toBe(before);
   });
 

@@ -1,10 +1,10 @@
-// The remote cards' widgets: slider entries and their widgets (noUiSlider), the hue wheels, and
+// The remote cards' widgets: slider entries and their widgets (noUiSlider), the hue knobs, and
 // the markup of the globals, picker and white widgets. Each build of the remote screen makes its
 // own entries; the widgets of an earlier build go with its markup.
 import noUiSlider, { type API } from 'nouislider';
 import 'nouislider/dist/nouislider.css';
 import { PTYPE_SOLID, actionText, elem, html, log, setUnsaved, type SafeHtml } from '../core/index.ts';
-import { updateHue } from '../palette/index.ts';
+import { knobOf, makeKnob, setKnobInput, tweenColorWheel } from '../editor/index.ts';
 import { expandVerticalSliderHeights } from '../ui_shell/index.ts';
 
 export type SliderHandler = (a: unknown, b: unknown, value: number, sliderId: string, force: boolean) => void;
@@ -90,30 +90,25 @@ export function initRemoteSliders(from = 0): void {
 
 // ---- hue wheels -------------------------------------------------------------------------
 
-/** Turns a hue input into a wheel that reports to the palette's hue handler under its knob id. */
+/**
+ * Makes a card's hue input the editor's rotary knob (drawing surface `knobId`, the hue disc
+ * behind it) and turns it to `hue`. A tap or drag on the disc reports the hue drawn under the
+ * finger to the palette's hue handler under the knob id.
+ */
 export function generateKnob(inputId: string, knobId: string, pType: number, hue: number): void {
   const input = elem(inputId) as HTMLInputElement | null;
   if (!input) return;
-  input.value = String(Math.round(Number(hue) || 0));
-  paintWheel(input);
-  const report = (force: boolean) => {
-    paintWheel(input);
-    updateHue(252, 151, Number(input.value), force, false, knobId, pType);
-  };
-  input.oninput = () => report(false);
-  input.onchange = () => report(true);
+  makeKnob(input, { id: knobId, type: Number(pType), start: 111 });
+  elem(knobId)?.classList.add('hueWheelBackground', 'fit');
+  tweenColorWheel(Number(hue) || 0, inputId);
 }
 
-function paintWheel(input: HTMLInputElement): void {
-  input.style.setProperty('--hue', String(Number(input.value) || 0));
-}
-
-/** Turns a hue wheel to a hue (the input's value; no handler runs). */
+/** Turns a card's hue wheel to a hue: animated once it is a knob; no handler runs, nothing is sent. */
 export function turnHueWheel(inputId: string, hue: number): void {
   const input = elem(inputId) as HTMLInputElement | null;
   if (!input) return;
-  input.value = String(Math.round(Number(hue) || 0));
-  paintWheel(input);
+  if (knobOf(inputId)) tweenColorWheel(Number(hue) || 0, inputId);
+  else setKnobInput(input, Number(hue) || 0);
 }
 
 export function expandSliderHeights(): void {
@@ -145,7 +140,7 @@ function cyclingMenu(context: string, spec: MenuSpec, value: number): SafeHtml {
   return html`<div class="remoteMenu">${items}</div>`;
 }
 
-/** The menu handler: shows the next value and sends it (unforced). */
+/** The menu handler: shows the next value and sends it. */
 export function cycleMenu(prefix: string, param: number, count: number, v: number, send: (param: number, value: number, prefix: string) => void): void {
   const next = (Number(v) + 1) % Number(count);
   const a = elem(`selectmenu_${prefix}${v}_container`);
@@ -170,9 +165,10 @@ export function generateGlobalsWidget(
   return html`<div class="remoteGlobals">${row('brightness', 'linear-power', 'toggleLights')}${row('speed', 'lvicon-speed', 'togglePause')}<div class="remoteMenus">${menus.map((m) => cyclingMenu(context, m, Math.min(value(m), m.count - 1)))}</div></div>`;
 }
 
-/** Vertical brightness slider, hue wheel input, vertical saturation slider. */
+/** Vertical brightness slider, hue knob input, vertical saturation slider. */
 export function generatePickerWidget(y: string, hueInput: string, wheelPx: number, hidden = false): SafeHtml {
-  return html`<div id="${y}" class="remotePicker bgOne" style="${hidden ? 'display:none;' : ''}padding-bottom:24px"><div id="${y}Brightness" class="remoteVBox"><div id="${y}Brightness_slider" class="remoteSlider remoteSlider--vertical"></div></div><div class="remoteHueBox" style="width:${wheelPx}px;height:${wheelPx}px"><input id="${hueInput}" class="remoteHueWheel" type="range" min="0" max="360" step="1" value="0" aria-label="hue"></div><div id="${y}Saturation" class="remoteVBox"><div id="${y}Saturation_slider" class="remoteSlider remoteSlider--vertical"></div></div></div>`;
+  // The outer box carries no id: the knob's drawing surface is named `y` (see generateKnob).
+  return html`<div class="remotePicker bgOne" style="${hidden ? 'display:none;' : ''}padding-bottom:24px"><div id="${y}Brightness" class="remoteVBox"><div id="${y}Brightness_slider" class="remoteSlider remoteSlider--vertical"></div></div><div class="remoteHueBox" style="width:${wheelPx}px;height:${wheelPx}px"><input id="${hueInput}" class="knob huewheel" type="text" value="0°" aria-label="hue"></div><div id="${y}Saturation" class="remoteVBox"><div id="${y}Saturation_slider" class="remoteSlider remoteSlider--vertical"></div></div></div>`;
 }
 
 /** Brightness slider with the lights icon, temperature slider between "2800K" and "5500K". */

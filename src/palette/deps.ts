@@ -1,38 +1,14 @@
-// The palette editor's neighbours. The editor's widgets (sliders, knobs, swatch row) sit above the
-// palette: the app's entry fills `paletteNeeds` with them at start-up. Until it has (the palette
-// loaded on its own), a widget call is one console line and changes nothing.
-import type * as Editor from '../editor/index.ts';
+// What the palette editor's modules share: the palette under edit, the RGB buffers, the ids of the
+// PALETTE tab and the page.
 import {
   current,
   lumivane,
-  log,
   LV_FIRE_SPACE,
   LV_GEOMETRY_SPACE,
   LV_SOLID_COLOR_SPACE,
-  Seam,
   type palette_t,
   type rgbpalette_t,
 } from '../core/index.ts';
-
-export type PaletteNeeds = Pick<typeof Editor, 'updateSwatchPicker' | 'tweenColorWheel' | 'updateSlider' | 'getCurrentPaletteSpace'>;
-
-export const paletteNeeds = new Seam<PaletteNeeds>('palette');
-
-function editorOps(name: keyof PaletteNeeds): PaletteNeeds | undefined {
-  if (paletteNeeds.filled) return paletteNeeds.use;
-  log(`palette: editor.${name} is not available`);
-  return undefined;
-}
-
-/** The editor's widgets as the palette calls them. */
-export const editor = {
-  updateSwatchPicker: (single?: boolean): void => editorOps('updateSwatchPicker')?.updateSwatchPicker(single),
-  tweenColorWheel: (hue: number, id: string): void => editorOps('tweenColorWheel')?.tweenColorWheel(hue, id),
-  updateSlider: (id: string, value: number): void => editorOps('updateSlider')?.updateSlider(id, value),
-  /** The editor's palette of the current editing space; undefined without the editor. */
-  getCurrentPaletteSpace: (): ReturnType<PaletteNeeds['getCurrentPaletteSpace']> | undefined =>
-    editorOps('getCurrentPaletteSpace')?.getCurrentPaletteSpace(),
-};
 
 /** The palette under edit: palette 0 of the geometry or fire working record; none elsewhere. */
 export function currentPalette(): palette_t | undefined {

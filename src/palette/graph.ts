@@ -3,7 +3,8 @@
 // the geometry editor's tick calls `update` while it runs. It never changes the pattern.
 import { current, images, log, lumivane, type animatedParam_t, type shape_t } from '../core/index.ts';
 import { calc_duty_cycle, get_color_from_palette, fillCanvas_withPalette_HorizFlip, LV_HSVtoRGB, LV_waveNode_20_Buffer_noRand } from '../preview/index.ts';
-import { byId, currentPalette, doc, editor } from './deps.ts';
+import { byId, currentPalette, doc } from './deps.ts';
+import { editor } from './neighbours.ts';
 
 type Kind = 'size' | 'center' | 'fill';
 

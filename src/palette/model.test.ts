@@ -15,7 +15,7 @@ import {
   translatePaletteBuffer,
 } from './index.ts';
 import { freshState, huesOf, positionsOf, setPalette, type Wire } from './testing.ts';
-import { paletteNeeds } from './deps.ts';
+import { paletteNeeds } from './needs.ts';
 
 // the editor's widgets, as the palette sees them
 const editor = { updateSwatchPicker: vi.fn(), updateSlider: vi.fn(), tweenColorWheel: vi.fn() };

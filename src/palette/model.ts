@@ -6,7 +6,8 @@ import { current, gradHSV, gradRGB, host, lvAlert, randomInt, setUnsaved, type p
 import { LV_HSVtoRGB } from '../preview/index.ts';
 import { closeAlerter, isAlerterShown } from '../ui_shell/index.ts';
 import { sendDeletePaletteEntry, sendNewPaletteEntry, sendUpdatedPaletteEntry } from './commands.ts';
-import { byId, currentPalette, editor, inSolidSpace, shadow, slotBuffer, tabIds, usable, whole } from './deps.ts';
+import { byId, currentPalette, inSolidSpace, shadow, slotBuffer, tabIds, usable, whole } from './deps.ts';
+import { editor } from './neighbours.ts';
 import { selectionRefresh, updatePaletteCanvas } from './view.ts';
 
 /** The nearest a moved colour may come to the neighbour it approaches without trading places. */

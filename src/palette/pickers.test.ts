@@ -5,7 +5,7 @@ import { appGlobals, current, DUDud, lumivane, lv_device, savedColors, savedHue 
 import { LV_HSVtoRGB } from '../preview/index.ts';
 import { sendUpdatedPaletteEntry, translatePaletteBuffer, updateHue, updateSaturation, updateValue } from './index.ts';
 import { freshState, setPalette, type Wire } from './testing.ts';
-import { paletteNeeds } from './deps.ts';
+import { paletteNeeds } from './needs.ts';
 
 // the editor's widgets, as the palette sees them
 const editor = { updateSwatchPicker: vi.fn(), updateSlider: vi.fn(), tweenColorWheel: vi.fn() };

@@ -25,7 +25,8 @@ import { cmd, groupSolid, hsvBytes, sendSolid, sendTo } from '../device_link/ind
 import { LV_HSVtoRGB } from '../preview/index.ts';
 import { generateNotification } from '../ui_shell/index.ts';
 import { liveDevice, sendUpdatedPaletteEntry } from './commands.ts';
-import { currentPalette, editor, whole } from './deps.ts';
+import { currentPalette, whole } from './deps.ts';
+import { editor } from './neighbours.ts';
 import { updatePaletteBuffer } from './model.ts';
 import { updatePaletteCanvas } from './view.ts';
 

@@ -4,7 +4,8 @@
 import { current } from '../core/index.ts';
 import { background_fromPalette } from '../preview/index.ts';
 import { sendUpdatedPaletteEntry } from './commands.ts';
-import { byId, currentPalette, doc, editor, shadow, tabIds } from './deps.ts';
+import { byId, currentPalette, doc, shadow, tabIds } from './deps.ts';
+import { editor } from './neighbours.ts';
 
 /** Height of the strip on the bar, in drawing units. */
 export const BAR_HEIGHT = 35;

@@ -12,8 +12,6 @@ export interface ScanReport {
   manufacturerData?: string | null;
   /** Signal strength, when the platform reports it (the app does not read it). */
   rssi?: number;
-  /** Set at link-up: the connection handle of the link made to this report. */
-  handle?: number;
 }
 
 /** One entry of the bonded-device list. */
@@ -42,7 +40,10 @@ export interface GattService {
 }
 
 export interface ConnectCallbacks {
-  /** The link is up; `connection` addresses it in every later call. */
+  /**
+   * The link is up; `connection` addresses it in every later call. It names the link of this run
+   * only: a host never writes it into the report (which the app stores), so the app keeps it apart.
+   */
   onUp(connection: number): void;
   /** The link ended without the app asking for it. An app-initiated close fires nothing. */
   onDrop(): void;
@@ -79,6 +80,12 @@ export interface BleCentral {
    * the bootloader's advertisement in their scan leave this out.
    */
   chooseBootloader?(serviceUuid: string): Promise<ScanReport | null>;
+  /**
+   * Only where a page may not scan for devices on its own (Web Bluetooth): opens the platform's
+   * device picker. Called from the user's tap on a control that asks to find a device, and from
+   * nothing else; the device picked is reported to the scan run going on then, or to the next.
+   */
+  findDevice?(): void;
   /** One write; exactly one of onDone and onError is called. Errors name the failed call, e.g. "writeCharacteristic". */
   write(
     connection: number,

@@ -4,7 +4,7 @@
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { CapacitorCentral, type NativePlatform } from './capacitor_ble.ts';
+import { CapacitorCentral, androidVersionOf, type NativePlatform } from './capacitor_ble.ts';
 import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
 
 export function createCapacitorLifecycle(win: Window & typeof globalThis, platform: NativePlatform): CapacitorLifecycle {
@@ -13,11 +13,18 @@ export function createCapacitorLifecycle(win: Window & typeof globalThis, platfo
 
 /**
  * The Capacitor BLE central. `onProblem` tells the user why no device can be reached (permission
- * refused, Bluetooth off); the host asks for it once per problem.
+ * refused, Bluetooth off, Location off); the host asks for it once per problem.
  */
 export function createCapacitorCentral(platform: NativePlatform, onProblem: (message: string) => void): CapacitorCentral {
   // This host keeps each link's operations in order itself; the plugin's one queue for all
   // calls would make every link wait for the slowest.
   BleClient.disableQueue();
-  return new CapacitorCentral(BleClient, { platform, onProblem });
+  // The app reads no location from its scans; the Android shell's manifest says so (see the
+  // README), which lets Android 12 and later scan without Location.
+  return new CapacitorCentral(BleClient, {
+    platform,
+    onProblem,
+    androidNeverForLocation: true,
+    androidVersion: androidVersionOf(globalThis.navigator?.userAgent),
+  });
 }

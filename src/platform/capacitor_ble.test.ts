@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanReport } from './ble.ts';
-import { BLE_OFF, BLE_REFUSED, BLE_UNAVAILABLE, CapacitorCentral, PROBLEM_MESSAGES, manufacturerDataOf, type NativePlatform } from './capacitor_ble.ts';
+import { BLE_OFF, BLE_REFUSED, BLE_UNAVAILABLE, CapacitorCentral, PROBLEM_MESSAGES, androidVersionOf, manufacturerDataOf, type NativePlatform } from './capacitor_ble.ts';
 import { createSimWorld, type SimWorld } from '../sim/index.ts';
 import { UUID } from '../sim/protocol.ts';
 import { bleContract } from './testing/ble_contract.ts';
@@ -9,8 +9,12 @@ import { FakeBleClient } from './testing/capacitor_fake.ts';
 // The one contract, against the simulated central itself (which keeps the contract tests
 // honest) and against the Capacitor host over the plugin stand-in, as on Android and on iOS.
 bleContract('simulated central', (world) => world.central);
-bleContract('Capacitor host (Android)', (world) => new CapacitorCentral(new FakeBleClient(world.central), { platform: 'android' }));
-bleContract('Capacitor host (iOS)', (world) => new CapacitorCentral(new FakeBleClient(world.central), { platform: 'ios' }));
+for (const platform of ['android', 'ios'] as const) {
+  bleContract(`Capacitor host (${platform})`, (world) => {
+    const fake = new FakeBleClient(world.central, { platform });
+    return { central: new CapacitorCentral(fake, { platform }), notifyLate: (d, bytes) => fake.notifyLate(d.platformAddress, bytes) };
+  });
+}
 
 const settle = (): Promise<unknown> => vi.advanceTimersByTimeAsync(50);
 
@@ -151,6 +155,41 @@ describe('Capacitor host', () => {
     expect(log.slice(1)).toEqual(['Connection timeout.']);
   });
 
+  it('on iOS connects a remembered peripheral that no scan of this run has shown', async () => {
+    const ios = new FakeBleClient(world.central, { platform: 'ios' });
+    const log: string[] = [];
+    new CapacitorCentral(ios, { platform: 'ios' }).connect(
+      { address: world.devices[0]!.platformAddress },
+      { onUp: () => log.push('up'), onDrop: () => log.push('drop'), onError: (e) => log.push(e) },
+    );
+    await settle();
+    expect(log).toEqual(['up']);
+  });
+
+  it('a write the device never acknowledges fails when the plugin gives up after 5 s, and the link\'s next write goes on', async () => {
+    const central = host();
+    const { reports } = await scan(central);
+    let conn = -1;
+    central.connect(reports[0]!, { onUp: (c) => (conn = c), onDrop: () => {}, onError: () => {} });
+    await settle();
+    let write = -1;
+    central.getServices(conn, (s) => (write = s.flatMap((x) => x.characteristics).find((c) => c.uuid === UUID.WRITE_CHAR)!.handle), () => {});
+    await settle();
+    const a = world.devices[0]!;
+    a.setLink({ ackLatencyMs: 8000 });
+    const out: [string, number][] = [];
+    const t0 = Date.now();
+    central.write(conn, write, Uint8Array.of(5, 158, 1), true, () => out.push(['done', Date.now() - t0]), (e) => out.push([e, Date.now() - t0]));
+    central.write(conn, write, Uint8Array.of(5, 158, 0), true, () => out.push(['done', Date.now() - t0]), (e) => out.push([e, Date.now() - t0]));
+    await vi.advanceTimersByTimeAsync(100);
+    a.setLink({ ackLatencyMs: 0 });
+    await vi.advanceTimersByTimeAsync(4800);
+    expect(out).toEqual([]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(out.map((o) => o[0])).toEqual(['writeCharacteristic', 'done']);
+    expect(out[0]![1]).toBe(5000);
+  });
+
   it.each([
     ['a lumivane device', { '65535': [0x4c, 0x56, 3, 1, 1, 2, 3, 4, 5, 6] }, btoa(String.fromCharCode(0xff, 0xff, 0x4c, 0x56, 3, 1, 1, 2, 3, 4, 5, 6))],
     ['another company first in the list', { '76': [2, 21], '65535': [0x4c] }, btoa(String.fromCharCode(0xff, 0xff, 0x4c))],
@@ -161,4 +200,13 @@ describe('Capacitor host', () => {
     expect(manufacturerDataOf(views)).toBe(expected);
     expect(manufacturerDataOf(undefined)).toBeNull();
   });
+});
+
+it.each([
+  ['Mozilla/5.0 (Linux; Android 11; Pixel 3a Build/RQ3A.211001.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0 Mobile Safari/537.36', 11],
+  ['Mozilla/5.0 (Linux; Android 14; SM-S911B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', 14],
+  ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', null],
+  [undefined, null],
+])('reads the Android release from the web view\'s user agent: %s', (ua, version) => {
+  expect(androidVersionOf(ua)).toBe(version);
 });

@@ -11,10 +11,18 @@ import { dataViewBytes, toBase64 } from './ble_bytes.ts';
 //   refused initialisation is tried again only after `recheck()` (the app came back to the front,
 //   perhaps from the phone's settings), so the permission prompt is not repeated every scan.
 // - Scan: no service filter; each report carries the advertised name, the manufacturer data as
-//   Base64 text (company id low byte first, then its bytes) and the signal strength.
+//   Base64 text (company id low byte first, then its bytes) and the signal strength. Where Android
+//   needs Location switched on for a scan to see anything (before Android 12, or when the shell
+//   does not assert that it never derives location from scans), a scan with Location off fails
+//   "Location is off" and the user is told once to turn it on.
 // - Bonded list: Android's bonded devices, kept to those that offer the service where the phone
 //   names their services. iOS has no bonded list: the peripherals that the phone holds a link to
 //   and that offer the service stand in for it.
+// - Links: the plugin keeps one "disconnected" callback per device, which the next connect
+//   replaces, and its disconnect resolves only once the link is down; so a connect waits for a
+//   disconnect of the same device still under way, and the old link's end is never taken for the
+//   new link's. iOS connects only peripherals it has been shown: each connect asks for the
+//   peripheral by id first (getDevices), so a remembered device connects without a scan.
 // - GATT: handles are numbers this host assigns per link. The plugin's own queue, which would hold
 //   every call behind every other (a slow connect to one device would stall writes to another),
 //   is switched off; instead the operations of one link run one after another, in call order,
@@ -27,11 +35,13 @@ export type CapacitorBleClient = Pick<
   BleClientInterface,
   | 'initialize'
   | 'isEnabled'
+  | 'isLocationEnabled'
   | 'requestEnable'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'getBondedDevices'
   | 'getConnectedDevices'
+  | 'getDevices'
   | 'connect'
   | 'disconnect'
   | 'getServices'
@@ -45,8 +55,16 @@ export type NativePlatform = 'android' | 'ios';
 export interface CapacitorCentralOptions {
   /** Which phone the shell runs on: the bonded list and the Bluetooth-off handling differ. */
   platform: NativePlatform;
-  /** Told once for each problem that keeps the app from its devices (permission refused, Bluetooth off). */
+  /** Told once for each problem that keeps the app from its devices (permission refused, Bluetooth off, Location off). */
   onProblem?: (message: string) => void;
+  /**
+   * Android: the shell's manifest asserts that the app never derives location from scans
+   * (BLUETOOTH_SCAN with neverForLocation), so from Android 12 on a scan needs neither the
+   * location permission nor Location switched on.
+   */
+  androidNeverForLocation?: boolean;
+  /** Android: the phone's Android release (major number); unknown counts as one that needs Location. */
+  androidVersion?: number | null;
 }
 
 /** How long the plugin tries a connect before it gives up (the app's own watchdog reports at 6 s). */
@@ -56,6 +74,7 @@ export const CAPACITOR_CONNECT_TIMEOUT_MS = 30_000;
 export const BLE_REFUSED = 'Bluetooth permission refused';
 export const BLE_OFF = 'Bluetooth is off';
 export const BLE_UNAVAILABLE = 'Bluetooth LE is not available on this phone';
+export const LOCATION_OFF = 'Location is off';
 
 /** What the user is told, once, for each of those. */
 export const PROBLEM_MESSAGES: Record<string, string> = {
@@ -63,7 +82,11 @@ export const PROBLEM_MESSAGES: Record<string, string> = {
     'lumivane may not use Bluetooth, so it cannot find or connect your devices. Allow Bluetooth (on older Android phones: location) for lumivane in the phone\'s settings, then come back to the app.',
   [BLE_OFF]: 'Bluetooth is off. Turn it on to find and connect your lumivane devices.',
   [BLE_UNAVAILABLE]: 'This phone offers no Bluetooth Low Energy, so lumivane cannot reach any device.',
+  [LOCATION_OFF]: 'Location is off. This phone finds Bluetooth devices only with Location on: turn on Location in the phone\'s settings, then come back to the app.',
 };
+
+/** Android from this release on scans without Location when the app asserts it never derives location. */
+export const ANDROID_SCAN_WITHOUT_LOCATION = 12;
 
 interface CharRef {
   service: string;
@@ -123,6 +146,12 @@ function propertyNames(p: BleService['characteristics'][number]['properties'] | 
   return names;
 }
 
+/** The Android release (major number) a web view's user agent names, or null. */
+export function androidVersionOf(userAgent: string | undefined): number | null {
+  const m = /Android (\d+)/.exec(userAgent ?? '');
+  return m ? Number(m[1]) : null;
+}
+
 /** Sorts a plugin error of the start into one of this host's codes. */
 function startProblem(e: unknown): string {
   const text = errorText(e);
@@ -143,6 +172,8 @@ export class CapacitorCentral implements BleCentral {
   private initFailed = false;
   private enableAsked = false;
   private readonly told = new Set<string>();
+  /** Disconnects under way, by device id; each settles once the plugin reports the link down. */
+  private readonly goingDown = new Map<string, Promise<void>>();
 
   constructor(
     private readonly client: CapacitorBleClient,
@@ -160,21 +191,39 @@ export class CapacitorCentral implements BleCentral {
   /** The plugin initialised and Bluetooth on; rejects with one of this host's codes. */
   private ready(): Promise<void> {
     if (!this.init) {
-      this.init = this.client.initialize().catch((e: unknown) => {
+      const options = this.options.platform === 'android' ? { androidNeverForLocation: this.options.androidNeverForLocation === true } : undefined;
+      this.init = this.client.initialize(options).catch((e: unknown) => {
         this.initFailed = true;
         throw new Error(startProblem(e));
       });
     }
     return this.init.then(() => this.checkEnabled()).then(
       () => {
-        this.told.clear();
+        // What kept the app from Bluetooth is over: said again if it comes back.
+        for (const code of this.told) if (code !== LOCATION_OFF) this.told.delete(code);
       },
-      (e: unknown) => {
-        const code = errorText(e);
-        this.tell(code);
-        throw new Error(code);
-      },
+      (e: unknown) => this.fail(errorText(e)),
     );
+  }
+
+  private fail(code: string): never {
+    this.tell(code);
+    throw new Error(code);
+  }
+
+  /** Whether this phone's scans see anything without Location. */
+  private scansNeedLocation(): boolean {
+    if (this.options.platform !== 'android') return false;
+    const version = this.options.androidVersion ?? 0;
+    return !(this.options.androidNeverForLocation === true && version >= ANDROID_SCAN_WITHOUT_LOCATION);
+  }
+
+  /** Android with Location off finds nothing where scans need it: that is said, not left to a silent scan. */
+  private async checkLocation(): Promise<void> {
+    if (!this.scansNeedLocation()) return;
+    const on = await this.client.isLocationEnabled().catch(() => true);
+    if (!on) this.fail(LOCATION_OFF);
+    this.told.delete(LOCATION_OFF);
   }
 
   private async checkEnabled(): Promise<void> {
@@ -206,6 +255,7 @@ export class CapacitorCentral implements BleCentral {
       if (this.scan !== run) return;
       try {
         await this.ready();
+        await this.checkLocation();
         if (this.scan !== run) return;
         await this.client.requestLEScan({ allowDuplicates: false, scanMode: 2 as ScanMode }, (result) => {
           if (this.scan === run) run.onReport(reportOf(result));
@@ -256,29 +306,31 @@ export class CapacitorCentral implements BleCentral {
     const link: Link = { deviceId, up: false, closed: false, characteristics: new Map(), tail: Promise.resolve() };
     this.links.set(connection, link);
     const onDisconnect = () => {
-      if (link.closed) return; // the app's own close, or a link already ended
-      const wasUp = link.up;
+      // The app's own close, or a link already ended; before the link is up, the failed
+      // attempt is reported by the connect's own rejection (which says why), not here.
+      if (link.closed || !link.up) return;
       this.endLink(connection, link);
-      if (wasUp) callbacks.onDrop();
-      else callbacks.onError('disconnected while connecting');
+      callbacks.onDrop();
     };
     const fail = (e: unknown) => {
       if (link.closed) return;
       this.endLink(connection, link);
       callbacks.onError(errorText(e));
     };
-    link.tail = this.ready().then(
-      () =>
-        link.closed
-          ? undefined
-          : this.client.connect(deviceId, onDisconnect, { timeout: CAPACITOR_CONNECT_TIMEOUT_MS }).then(() => {
-              if (link.closed) return;
-              link.up = true;
-              report.handle = connection;
-              callbacks.onUp(connection);
-            }, fail),
-      fail,
-    );
+    link.tail = this.ready()
+      .then(() => this.goingDown.get(deviceId))
+      .then(() => (this.options.platform === 'ios' && !link.closed ? this.client.getDevices([deviceId]).then(() => undefined, () => undefined) : undefined))
+      .then(
+        () =>
+          link.closed
+            ? undefined
+            : this.client.connect(deviceId, onDisconnect, { timeout: CAPACITOR_CONNECT_TIMEOUT_MS }).then(() => {
+                if (link.closed) return;
+                link.up = true;
+                callbacks.onUp(connection);
+              }, fail),
+        fail,
+      );
   }
 
   private endLink(connection: number, link: Link): void {
@@ -290,7 +342,14 @@ export class CapacitorCentral implements BleCentral {
     const link = this.links.get(connection);
     if (!link) return;
     this.endLink(connection, link);
-    this.client.disconnect(link.deviceId).catch(() => undefined);
+    const id = link.deviceId;
+    const down: Promise<void> = this.client
+      .disconnect(id)
+      .catch(() => undefined)
+      .then(() => {
+        if (this.goingDown.get(id) === down) this.goingDown.delete(id);
+      });
+    this.goingDown.set(id, down);
   }
 
   /** Runs one operation of a link after the ones before it. */

@@ -3,7 +3,7 @@
 // host over the plugin stand-in backed by simulated devices.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DUDud, app, current, rebootToDFU, runAction, systemLogLines, type actionItem } from '../core/index.ts';
-import { neighbours } from '../device_link/deps.ts';
+import { neighbours } from '../device_link/neighbours.ts';
 import { CONNECT_FAILED_TITLE, FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
 import { freshLink } from '../device_link/link_testing.ts';
 import { handlePostTranslate } from '../device_link/sync/save.ts';
@@ -26,6 +26,8 @@ afterEach(() => {
 });
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** What the host told the user (the shell shows each in a system dialog). */
+const problems: string[] = [];
 const logged = (text: string) => systemLogLines.some((l) => l.message.includes(text));
 
 interface World {
@@ -35,12 +37,20 @@ interface World {
 }
 
 /** The app's link on a fresh state, with the Capacitor host over simulated devices on the phone-like link. */
-async function phoneWorld(devices: AddDeviceOptions[], platform: NativePlatform = 'android', opts: { quiet?: boolean } = {}): Promise<World> {
+async function phoneWorld(
+  devices: AddDeviceOptions[],
+  platform: NativePlatform = 'android',
+  opts: { quiet?: boolean; androidVersion?: number; androidNeverForLocation?: boolean; locationOff?: boolean } = {},
+): Promise<World> {
   vi.useFakeTimers();
   systemLogLines.length = 0;
   const sim = createSimWorld({ devices: devices.map((d) => ({ ...d, link: { ...PHONE_LINK, ...d.link } })), timing: 'instant' });
-  const fake = new FakeBleClient(sim.central);
-  const calls = freshLink(new CapacitorCentral(fake, { platform }));
+  const fake = new FakeBleClient(sim.central, { platform, androidVersion: opts.androidVersion });
+  if (opts.locationOff) fake.locationEnabled = false;
+  const calls = freshLink(
+    new CapacitorCentral(fake, { platform, androidVersion: opts.androidVersion ?? 14, androidNeverForLocation: opts.androidNeverForLocation ?? true, onProblem: (m) => problems.push(m) }),
+  );
+  problems.length = 0;
   // Only the screens are stood in for by default; the file sync is the app's own.
   if (!opts.quiet) Object.assign(neighbours, { ...savedNeighbours, generateHomeMenu: () => {}, populateEditMenu: () => {}, dipRemotes: () => {}, updateDebugWindow: () => {} });
   current.liveEdit = false;
@@ -48,7 +58,7 @@ async function phoneWorld(devices: AddDeviceOptions[], platform: NativePlatform 
   return { sim, fake, calls };
 }
 
-async function seeAndConnect(w: World, name: string, ms = 20_000): Promise<void> {
+async function seeAndConnect(name: string, ms = 20_000): Promise<void> {
   app.startScan();
   await run(3000);
   const d = DUDud.device.find((r) => r.deviceName === name);
@@ -61,7 +71,7 @@ describe('the app through the Capacitor host', () => {
   it.each(['android', 'ios'] as const)('on %s connects, downloads every pattern the device holds, and uploads a saved edit', async (platform) => {
     const aurora = DEMO_PATTERNS.Aurora!;
     const w = await phoneWorld([{ name: 'Lumi A', patterns: [aurora, ...manyPatterns(8)] }], platform);
-    await seeAndConnect(w, 'Lumi A');
+    await seeAndConnect('Lumi A');
     const d = DUDud.device[0]!;
     expect(d.ble.connected).toBe(true);
     expect([logged('Got services from Lumi A'), logged('Ready to receive packets from Lumi A')]).toEqual([true, true]);
@@ -99,17 +109,59 @@ describe('the app through the Capacitor host', () => {
     expect(current.bondedDevices).toBe(false);
   });
 
+  it.each(['android', 'ios'] as const)('on %s a device connected again right after the user disconnected it keeps its new link', async (platform) => {
+    const w = await phoneWorld([{ name: 'Lumi A' }], platform, { quiet: true });
+    await seeAndConnect('Lumi A', 3000);
+    const d = DUDud.device[0]!;
+    expect(d.ble.connected).toBe(true);
+    app.disconnect(d);
+    expect(d.ble.available).toBe(true);
+    app.preConnect(0);
+    await run(5000);
+    expect(w.calls.named('generateNotification').map((a) => a[0])).toEqual(['Lumi A has disconnected.']);
+    expect([d.ble.connected, w.sim.devices[0]!.connected]).toEqual([true, true]);
+    const sent = w.sim.devices[0]!.received.length;
+    d.lightsOff();
+    await run(500);
+    expect(w.sim.devices[0]!.received.slice(sent)).toEqual([[5, 158, 1]]);
+  });
+
+  it.each([
+    ['Android 11', { androidVersion: 11 }, true],
+    ['Android 14 without the never-for-location assertion', { androidVersion: 14, androidNeverForLocation: false }, true],
+    ['Android 14 asserting never-for-location', { androidVersion: 14, androidNeverForLocation: true }, false],
+  ])('with Location off on %s: the user is told to turn it on where the scan needs it, and the scan works where not', async (_phone, phone, needsLocation) => {
+    const w = await phoneWorld([{ name: 'Lumi A' }], 'android', { quiet: true, locationOff: true, ...phone });
+    app.startScan();
+    await run(3000);
+    app.startScan();
+    await run(3000);
+    if (needsLocation) {
+      expect(DUDud.device).toHaveLength(0);
+      expect(logged('startScan error: Location is off')).toBe(true);
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toMatch(/turn on Location/);
+      // Turned on in the phone's settings: the next scan finds the device.
+      w.fake.locationEnabled = true;
+      app.startScan();
+      await run(3000);
+    } else {
+      expect(problems).toEqual([]);
+    }
+    expect(DUDud.device.map((d) => d.deviceName)).toEqual(['Lumi A']);
+  });
+
   it('a refused connect ends in "connect failed!" when the watchdog fires', async () => {
     const w = await phoneWorld([{ name: 'Lumi A' }], 'android', { quiet: true });
     w.sim.devices[0]!.setFaults({ connectError: 'Connection failed with status 133.' });
-    await seeAndConnect(w, 'Lumi A', 6500);
+    await seeAndConnect('Lumi A', 6500);
     expect(w.calls.named('lvAlert').map((a) => a[0])).toEqual([CONNECT_FAILED_TITLE]);
     expect(DUDud.device[0]!.ble.connected).toBe(false);
   });
 
   it('a dropped link is told with "[DISCONNECTED] " and the name, and the scan starts again', async () => {
     const w = await phoneWorld([{ name: 'Lumi A' }], 'android', { quiet: true });
-    await seeAndConnect(w, 'Lumi A', 3000);
+    await seeAndConnect('Lumi A', 3000);
     expect(DUDud.device[0]!.ble.connected).toBe(true);
     const scans = w.fake.calls.filter((c) => c === 'requestLEScan').length;
     w.sim.control.removeDevice('Lumi A');

@@ -7,7 +7,8 @@
 //   or by the peripheral; gatt.connect() on a connected device resolves with the same server;
 // - watchAdvertisements (only where the test gives the browser that call) fires
 //   "advertisementreceived" for every advertisement of the peripheral until its signal aborts;
-// - characteristics fire "characteristicvaluechanged" for notifications once started.
+// - characteristics fire "characteristicvaluechanged" for notifications once started; a value
+//   the browser received before a link ended may still be handed over after it (`notifyLate`).
 // A peripheral's GATT behaviour is the test's: it gets every write, and may notify.
 
 import type { WbBluetooth, WbDevice } from './web_bluetooth.ts';
@@ -74,6 +75,10 @@ export class FakeCharacteristic extends EventTarget {
   /** The peripheral notifies a value (dropped unless notifications were started on this link). */
   notify(bytes: number[]): void {
     if (!this.notifying || !this.peripheral.connected) return;
+    this.notifyLate(bytes);
+  }
+  /** A value the browser received while the link was up and hands over now, whatever the link's state. */
+  notifyLate(bytes: number[]): void {
     this.value = new DataView(Uint8Array.from(bytes).buffer);
     this.dispatchEvent(new Event('characteristicvaluechanged'));
   }
@@ -98,7 +103,7 @@ export class FakePeripheral {
 
   constructor(
     readonly spec: FakePeripheralSpec,
-    private readonly browser: FakeBrowser,
+    browser: FakeBrowser,
   ) {
     const self = this;
     const gatt = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectCallbacks, GattService, ScanReport } from './ble.ts';
 import { CCCD, DEVICE_NOTIFY, DEVICE_SERVICE, DEVICE_WRITE, DFU_CONTROL, DFU_SERVICE, FakeBrowser, bootloaderSpec, lumivaneSpec, type FakePeripheral } from './fake_bluetooth.ts';
-import { ADVERTISEMENT_WAIT_MS, WebBluetoothCentral, addressBytesFromId, manufacturerDataText, reportWithoutAdvertisement } from './web_bluetooth.ts';
+import { ADVERTISEMENT_WAIT_MS, WebBluetoothCentral, manufacturerDataText } from './web_bluetooth.ts';
 
 // The Web Bluetooth host against a stand-in for navigator.bluetooth (fake_bluetooth.ts).
 
@@ -13,12 +13,12 @@ afterEach(() => {
 });
 
 const settle = (ms = 5) => vi.advanceTimersByTimeAsync(ms);
+const bytesOf = (base64: string) => Array.from(atob(base64), (c) => c.charCodeAt(0));
 const ADDRESS_A = [1, 2, 3, 4, 5, 6];
 
-function world(opts: { watch?: boolean; getDevices?: boolean; gesture?: boolean } = {}) {
+function world(opts: { watch?: boolean; getDevices?: boolean } = {}) {
   const browser = new FakeBrowser({ watchAdvertisements: opts.watch, getDevices: opts.getDevices });
-  let gesture = opts.gesture ?? true;
-  const host = new WebBluetoothCentral(browser.bluetooth, () => gesture);
+  const host = new WebBluetoothCentral(browser.bluetooth);
   const scans: ScanReport[][] = [];
   const errors: string[] = [];
   return {
@@ -26,12 +26,17 @@ function world(opts: { watch?: boolean; getDevices?: boolean; gesture?: boolean 
     host,
     scans,
     errors,
-    setGesture: (g: boolean) => (gesture = g),
     /** Starts a scan run; its reports are collected in a list of their own. */
     scan(): ScanReport[] {
       const reports: ScanReport[] = [];
       scans.push(reports);
       host.startScan((r) => reports.push(r), (e) => errors.push(e));
+      return reports;
+    },
+    /** A scan run, and the user's tap that asks to find a device. */
+    scanAndFind(): ScanReport[] {
+      const reports = this.scan();
+      host.findDevice();
       return reports;
     },
   };
@@ -62,7 +67,7 @@ async function link(host: WebBluetoothCentral, report: ScanReport): Promise<Link
 async function connectedDevice(opts: { watch?: boolean } = {}) {
   const w = world(opts);
   const p = w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
-  const reports = w.scan();
+  const reports = w.scanAndFind();
   await settle(ADVERTISEMENT_WAIT_MS + 10);
   const l = await link(w.host, reports[0]!);
   return { ...w, p, l };
@@ -81,7 +86,7 @@ describe('links and GATT', () => {
     const spec = lumivaneSpec('dev-A', 'Lumi', ADDRESS_A);
     spec.services[0]!.characteristics[0]!.uuid = DEVICE_WRITE.toUpperCase();
     w.browser.add(spec);
-    const reports = w.scan();
+    const reports = w.scanAndFind();
     await settle();
     const { services, events } = await link(w.host, reports[0]!);
     expect(events).toEqual(['up']);
@@ -152,6 +157,22 @@ describe('links and GATT', () => {
     expect(p.connected).toBe(false);
   });
 
+  it('hands on nothing of a link that ended, also a value the browser hands over late', async () => {
+    for (const end of ['closed by the app', 'dropped'] as const) {
+      const { host, p, l } = await connectedDevice();
+      const got: number[][] = [];
+      host.enableNotification(l.conn, l.handleOf(DEVICE_NOTIFY), (b) => got.push(Array.from(b)), () => got.push([-1]));
+      await settle();
+      const ch = p.characteristic(DEVICE_NOTIFY);
+      ch.notifyLate([13, 1]);
+      if (end === 'closed by the app') host.close(l.conn);
+      else p.end();
+      ch.notifyLate([13, 2]);
+      await settle();
+      expect([end, got]).toEqual([end, [[13, 1]]]);
+    }
+  });
+
   it('answers a second connect to a linked device with "device already connected", and the link goes on', async () => {
     const { host, p, l, scans } = await connectedDevice();
     const second = await link(host, scans[0]![0]!);
@@ -163,15 +184,16 @@ describe('links and GATT', () => {
 });
 
 describe('scans', () => {
-  it('opens the chooser, filtered to lumivane devices, only right after a user gesture; closing it is no scan error', async () => {
-    const w = world({ gesture: false, getDevices: true });
+  it('opens the chooser, filtered to lumivane devices, only when the user asks to find a device, never from a scan; closing it is no scan error', async () => {
+    const w = world({ getDevices: true });
     w.browser.add(lumivaneSpec('opaque-id-1', 'Lumi', ADDRESS_A));
+    w.scan();
     w.scan();
     await settle();
     expect(w.browser.requests).toHaveLength(0);
 
-    w.setGesture(true);
     w.browser.chooser = () => null;
+    w.host.findDevice();
     w.scan();
     await settle();
     expect(w.browser.requests).toHaveLength(1);
@@ -182,15 +204,23 @@ describe('scans', () => {
     expect(w.scans.flat()).toEqual([]);
   });
 
-  it('reports the chosen device with a stable stand-in for its address where no advertisement is heard', async () => {
-    const w = world();
-    const p = w.browser.add(lumivaneSpec('opaque-id-1', 'Lumi', ADDRESS_A));
-    const reports = w.scan();
-    await settle();
-    expect(reports).toEqual([reportWithoutAdvertisement(p.device)]);
-    expect(reports[0]!.manufacturerData!.startsWith('//9MVgMB')).toBe(true);
-    expect(addressBytesFromId('opaque-id-1')).toEqual(addressBytesFromId('opaque-id-1'));
-    expect(addressBytesFromId('opaque-id-1')).not.toEqual(addressBytesFromId('opaque-id-2'));
+  it('reports the chosen device with a stand-in for its address where no advertisement is heard: the same on every page load, another for another device', async () => {
+    /** The report of a device of that browser id, chosen in a page of its own. */
+    const chosenIn = async (id: string): Promise<ScanReport[]> => {
+      const w = world();
+      w.browser.add(lumivaneSpec(id, 'Lumi', ADDRESS_A));
+      const reports = w.scanAndFind();
+      await settle();
+      return reports;
+    };
+    const first = await chosenIn('opaque-id-1');
+    expect(first).toEqual([{ address: 'opaque-id-1', name: 'Lumi', manufacturerData: expect.any(String) }]);
+    const bytes = bytesOf(first[0]!.manufacturerData!);
+    expect([bytes.length, bytes.slice(0, 6)]).toEqual([12, [0xff, 0xff, 0x4c, 0x56, 3, 1]]);
+    expect(await chosenIn('opaque-id-1')).toEqual(first);
+    const other = await chosenIn('opaque-id-2');
+    expect(bytesOf(other[0]!.manufacturerData!).slice(0, 6)).toEqual(bytes.slice(0, 6));
+    expect(bytesOf(other[0]!.manufacturerData!).slice(6)).not.toEqual(bytes.slice(6));
   });
 
   it('without watchAdvertisements, devices chosen earlier or permitted are not reported again: the browser cannot tell they are in reach', async () => {
@@ -198,12 +228,11 @@ describe('scans', () => {
     w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
     w.browser.add(lumivaneSpec('dev-B', 'Lumi B', [9, 9, 9, 9, 9, 9]));
     w.browser.chooser = (listed) => listed.find((x) => x.spec.id === 'dev-A')!;
-    const first = w.scan();
+    const first = w.scanAndFind();
     await settle();
     w.browser.chooser = (listed) => listed.find((x) => x.spec.id === 'dev-B')!;
-    const second = w.scan();
+    const second = w.scanAndFind();
     await settle();
-    w.setGesture(false);
     const later = [w.scan(), w.scan(), w.scan()];
     await settle();
     expect(first.map((r) => r.address)).toEqual(['dev-A']);
@@ -214,7 +243,7 @@ describe('scans', () => {
   it('with watchAdvertisements, a device chosen earlier is reported by each advertisement it sends during a scan, with its own manufacturer data', async () => {
     const w = world({ watch: true });
     const p = w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
-    const chosen = w.scan();
+    const chosen = w.scanAndFind();
     p.advertiseNow();
     await settle();
     p.advertiseNow();
@@ -222,7 +251,6 @@ describe('scans', () => {
     const real = btoa(String.fromCharCode(0xff, 0xff, 0x4c, 0x56, 3, 1, ...ADDRESS_A));
     expect(chosen.map((r) => r.manufacturerData)).toEqual([real]); // heard within the wait: no stand-in
 
-    w.setGesture(false);
     const later = w.scan();
     await settle();
     expect(later).toEqual([]); // not heard, not reported
@@ -239,8 +267,7 @@ describe('scans', () => {
   });
 
   it('a connected device reported again keeps its link', async () => {
-    const { host, p, l, scan, setGesture } = await connectedDevice({ watch: true });
-    setGesture(false);
+    const { host, p, l, scan } = await connectedDevice({ watch: true });
     const again = scan();
     await settle();
     p.advertiseNow();
@@ -255,9 +282,8 @@ describe('scans', () => {
     // The chooser stays open while the rescan loop restarts the scan behind it.
     let pick: (p: FakePeripheral | null) => void = () => {};
     w.browser.chooser = () => new Promise((resolve) => (pick = resolve));
-    const opened = w.scan();
+    const opened = w.scanAndFind();
     await settle();
-    w.setGesture(false);
     const behind = w.scan();
     pick(w.browser.peripherals[0]!);
     await settle();
@@ -275,14 +301,17 @@ describe('the bootloader chooser', () => {
   it('offers only peripherals with the Secure DFU service and hands back the chosen one, which connects', async () => {
     const w = world();
     w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
-    const boot = w.browser.add(bootloaderSpec('boot-1', [7, 2, 3, 4, 5, 6]));
+    w.browser.add(bootloaderSpec('boot-1', [7, 2, 3, 4, 5, 6]));
     let listed: string[] = [];
     w.browser.chooser = (l) => ((listed = l.map((p) => p.spec.id)), l[0] ?? null);
     const report = await w.host.chooseBootloader(DFU_SERVICE.toUpperCase());
     expect(w.browser.requests).toEqual([{ filters: [{ services: [DFU_SERVICE] }], optionalServices: [DFU_SERVICE] }]);
     expect(listed).toEqual(['boot-1']);
-    expect(report).toEqual(reportWithoutAdvertisement(boot.device, true));
-    expect(report!.name).toBe('DFU');
+    expect(report).toEqual({ address: 'boot-1', name: 'DFU', manufacturerData: expect.any(String) });
+    // The company id, then six bytes standing for the address: no lumivane prefix, so it is never
+    // taken for a device in its application.
+    const bytes = bytesOf(report!.manufacturerData!);
+    expect([bytes.length, bytes.slice(0, 2)]).toEqual([8, [0xff, 0xff]]);
     const l = await link(w.host, report!);
     expect(l.events).toEqual(['up']);
     expect(l.handleOf(DFU_CONTROL)).toBeGreaterThan(0);

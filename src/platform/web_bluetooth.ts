@@ -4,10 +4,12 @@ import { dataViewBytes, toBase64 } from './ble_bytes.ts';
 // The BLE central over a browser's Web Bluetooth (navigator.bluetooth).
 //
 // What Web Bluetooth offers differs from a phone's BLE stack, and this host bridges it so:
-// - Scan: a page may not listen to every advertisement. A scan started while the user has just
-//   touched the page (a tap on the Devices tab) opens the browser's device chooser, filtered to
+// - Scan: a page may not listen to every advertisement. The browser's device chooser, filtered to
 //   lumivane devices (their service, their manufacturer data prefix, or the bootloader's "DFU"
-//   name); the device chosen there is reported, being in reach (the chooser lists only those).
+//   name), opens only when the user asks to find a device (`findDevice`, from the tap on that
+//   control), never from a scan: a scan of the rescan loop may fall within the few seconds after
+//   any tap in which a browser would still allow it. The device chosen there is reported, being in
+//   reach (the chooser lists only those), to the scan run going on then or to the next one.
 //   Devices chosen before in this page, and those the browser lists as permitted, are reported
 //   again at a scan only where the browser can tell they are in reach: where it can watch their
 //   advertisements, each advertisement is reported with its manufacturer data. A browser without
@@ -154,10 +156,7 @@ export class WebBluetoothCentral implements BleCentral {
   /** Devices chosen in the chooser while no scan ran, reported at the next scan. */
   private readonly unreported = new Set<WbDevice>();
 
-  constructor(
-    private readonly bluetooth: WbBluetooth | undefined,
-    private readonly hasUserActivation: () => boolean = () => false,
-  ) {}
+  constructor(private readonly bluetooth: WbBluetooth | undefined) {}
 
   // ---- scan ----
 
@@ -176,16 +175,24 @@ export class WebBluetoothCentral implements BleCentral {
     const picked = [...this.unreported];
     this.unreported.clear();
     setTimeout(() => {
-      chosen.filter((d) => !picked.includes(d)).forEach((d) => this.watch(run, d));
-      picked.forEach((d) => this.reportChosen(run, d));
+      for (const d of chosen) if (!picked.includes(d)) void this.watch(run, d);
+      for (const d of picked) this.reportChosen(run, d);
     }, 0);
     if (bt.getDevices) {
       bt.getDevices().then(
-        (list) => list.filter((d) => !chosen.some((c) => c.id === d.id)).forEach((d) => this.watch(run, d)),
+        (list) => {
+          for (const d of list) if (!chosen.some((c) => c.id === d.id)) void this.watch(run, d);
+        },
         (e) => this.scanError(run, e),
       );
     }
-    if (this.hasUserActivation() && !this.choosing) this.openChooser(bt);
+  }
+
+  /** Opens the browser's device chooser; only from the user's tap on a control that asks to find a device. */
+  findDevice(): void {
+    const bt = this.bluetooth;
+    if (!bt || this.choosing) return;
+    this.openChooser(bt);
   }
 
   stopScan(): void {
@@ -467,6 +474,6 @@ function propertyNames(p: WbCharacteristicProperties): string[] {
 
 /** The Web Bluetooth host of the page (`?ble=web`). Without navigator.bluetooth every call reports an error. */
 export function createWebBluetoothHost(win: Window & typeof globalThis): BleCentral {
-  const nav = win.navigator as Navigator & { bluetooth?: WbBluetooth; userActivation?: { isActive: boolean } };
-  return new WebBluetoothCentral(nav.bluetooth, () => nav.userActivation?.isActive === true);
+  const nav = win.navigator as Navigator & { bluetooth?: WbBluetooth };
+  return new WebBluetoothCentral(nav.bluetooth);
 }

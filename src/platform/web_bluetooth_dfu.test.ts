@@ -49,7 +49,7 @@ function bootloaderWorld() {
     if (w.uuid === DFU_CONTROL) target.control(Uint8Array.from(w.bytes), events);
     else if (w.uuid === DFU_PACKET) target.packet(Uint8Array.from(w.bytes), events);
   };
-  const central = new WebBluetoothCentral(browser.bluetooth, () => true);
+  const central = new WebBluetoothCentral(browser.bluetooth);
   freshLink(central);
   forgetBootloaderLink();
   const calls = recordNeighbours();
@@ -66,6 +66,7 @@ describe('a firmware update over Web Bluetooth', () => {
     // The user picked the device earlier; it was told to restart into its bootloader.
     w.browser.chooser = () => w.device;
     app.startScan();
+    w.central.findDevice();
     await vi.advanceTimersByTimeAsync(10);
     app.stopScan?.();
     expect(DUDud.device.map((d) => d.deviceName)).toEqual(['Lumi A']);

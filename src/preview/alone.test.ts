@@ -15,7 +15,8 @@ describe('previews without the app entry', () => {
     vi.useFakeTimers();
     const core = await import('../core/index.ts');
     const preview = await import('./index.ts');
-    const { previewNeeds, currentPaletteSpace, runningGraph } = await import('./neighbours.ts');
+    const { previewNeeds } = await import('./needs.ts');
+    const { currentPaletteSpace, runningGraph } = await import('./neighbours.ts');
     expect(previewNeeds.filled).toBe(false);
 
     const ids = ['patternPreview', 'graphPatternPreview', 'shapePreview_0', 'shapePreview_1', 'shapePreview_2', 'slideshowpatternPreview'];

@@ -1,17 +1,10 @@
-// What the previews need of the editor and the wave graph, which sit above them: the app's entry
-// fills `previewNeeds` at start-up. The renderer pages and tests that load the previews alone
-// leave it empty; every call then falls back as a preview without an editor must (no palette
-// lookup of the editor, no wave graph, no editor form to refresh).
-import { current, lumivane, LV_GEOMETRY_SPACE, LV_FIRE_SPACE, Seam, setUnsaved } from '../core/index.ts';
-import type * as Editor from '../editor/index.ts';
-import type * as Palette from '../palette/index.ts';
+// The editor's forms and the wave graph as the previews call them. The renderer pages and tests
+// that load the previews alone leave the previews' seam empty; every call then falls back as a
+// preview without an editor must (no palette lookup of the editor, no wave graph, no editor form
+// to refresh).
+import { current, lumivane, LV_GEOMETRY_SPACE, LV_FIRE_SPACE, setUnsaved } from '../core/index.ts';
+import { previewNeeds, type PreviewNeeds, type WaveGraph } from './needs.ts';
 import type { HsvPalette } from './palette_colour.ts';
-
-export interface PreviewNeeds
-  extends Pick<typeof Editor, 'getCurrentPaletteSpace' | 'updateSlider' | 'updateShapeForm' | 'updateSlideshowForm'>,
-    Pick<typeof Palette, 'graph'> {}
-
-export const previewNeeds = new Seam<PreviewNeeds>('preview');
 
 const editor = (): PreviewNeeds | undefined => (previewNeeds.filled ? previewNeeds.use : undefined);
 
@@ -23,11 +16,6 @@ export function currentPaletteSpace(): HsvPalette | false | undefined {
   if (current.space === LV_GEOMETRY_SPACE) return set?.geo_RAM.palette[0] as HsvPalette | undefined;
   if (current.space === LV_FIRE_SPACE) return set?.fire_RAM.palette[0] as HsvPalette | undefined;
   return false;
-}
-
-interface WaveGraph {
-  stopped?: boolean;
-  update?: () => void;
 }
 
 /** The wave graph while it runs, else null. */

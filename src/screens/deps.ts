@@ -1,8 +1,13 @@
-// What the screens reach of the parts above them: the remote screen's rebuild, after a device
-// got a new name or nickname. The app's entry fills it at start-up (src/app/wire_screens.ts).
-import { Seam } from '../core/index.ts';
-import type * as GroupsRemote from '../groups_remote/index.ts';
+// What the library list reads of the alert modal (the shell's), to keep a preview lent to the
+// file modal where it is across a rebuild of the list.
+import { alertModal, isAlerterShown } from '../ui_shell/index.ts';
 
-export type ScreensNeeds = Pick<typeof GroupsRemote, 'dipRemotes'>;
+/** What the alert modal shows now: its context and the item it is about. */
+export function alertState(): { context: string | null; item: unknown } {
+  return { context: alertModal.context ?? null, item: alertModal.curFile ?? null };
+}
 
-export const screensNeeds = new Seam<ScreensNeeds>('screens');
+/** True while the alert modal is up (from its opening to the end of its closing fade). */
+export function alerterShown(): boolean {
+  return isAlerterShown();
+}

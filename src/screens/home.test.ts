@@ -27,6 +27,8 @@ import {
   statusGlyph,
   writeHomePane,
 } from './index.ts';
+import { FIND_DEVICE_ID } from './home_pane.ts';
+import { host } from '../platform/index.ts';
 
 interface DevSetup {
   name?: string;
@@ -513,5 +515,24 @@ describe('device name and nickname', () => {
     DUDud.device[0]!.deviceNickname = null;
     changeNickname(0);
     expect(shell.generateStackableConfirmation.mock.calls[2]![1]).toBe('current nickname: <none>');
+  });
+});
+
+describe('finding a device', () => {
+  afterEach(() => {
+    delete (host as Partial<typeof host>).ble;
+  });
+
+  it('is a control of its own where the page cannot scan by itself: only its tap opens the picker', () => {
+    expect(document.getElementById(FIND_DEVICE_ID)).toBeNull();
+    const findDevice = vi.fn();
+    host.ble = { kind: 'web', findDevice } as unknown as typeof host.ble;
+    writeHomePane();
+    installActionDelegation(document);
+    for (const where of ['homeMain', 'console', 'connectPane_main']) document.getElementById(where)!.click();
+    expect(findDevice).not.toHaveBeenCalled();
+    document.getElementById(FIND_DEVICE_ID)!.click();
+    expect(findDevice).toHaveBeenCalledTimes(1);
+    expect(document.getElementById(FIND_DEVICE_ID)!.getAttribute('aria-label')).toBe('Find a device');
   });
 });

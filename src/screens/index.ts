@@ -1,5 +1,6 @@
 // Home screen (device list, pucks, device modal, names) and the pattern library screen.
 import { registerAll } from '../core/index.ts';
+import { host } from '../platform/index.ts';
 import type { ActionFn } from '../core/actions.ts';
 import { generateHomeMenu } from './home_list.ts';
 import { checkToggle } from './device_modal.ts';
@@ -45,6 +46,7 @@ import './library_actions.ts';
 
 registerAll({
   generateHomeMenu: () => generateHomeMenu(),
+  findDevice: () => host.ble.findDevice?.(),
   changeName: (i) => changeName(Number(i)),
   changeNickname: (i) => changeNickname(Number(i)),
   handleNewDeviceName: (i) => handleNewDeviceName(Number(i)),

@@ -37,7 +37,6 @@ import {
   expandDeviceShowMenu,
   generateModalActionMenu,
   generateModalHeader,
-  loadPatternsForPreview,
   populateEditMenu,
   stopAllMenuPreviews,
   swapPreviewCanvases,

@@ -18,7 +18,7 @@ import {
   type lumivane_device_t,
   type pattern_t,
 } from '../core/index.ts';
-import { alertState, alerterShown } from './library_deps.ts';
+import { alertState, alerterShown } from './deps.ts';
 import { ensureLibraryActions } from './library_actions.ts';
 import { MODAL_CANVAS_ID, listCanvasId, loadPatternsForPreview, modalLoanInPlace, setListRebuilder, stopAllMenuPreviews, swapPreviewCanvases } from './library_previews.ts';
 import { caretIcon, downloadIcon, emptyBoxIcon, setIcon, tickedBoxIcon } from './library_icons.ts';
@@ -88,7 +88,7 @@ export function generateFileListItem(displayer: string, pattern: pattern_t, expa
   return html`<div class="libraryRow${perDevice ? ' libraryRow--device' : ''}" id="libraryRow_${key}" data-key="${key}" style="${displayer}">${check}<div class="libraryNameCol" data-file-action="${open}"${tapAttr}><div id="${key}" class="libraryName">${pattern.rawHeader.name}</div><canvas id="${listCanvasId(key)}" class="libraryCanvas${fire ? ' libraryCanvas--fire' : ''}" data-key="${key}" width="${fire ? 60 : 260}" height="5"></canvas></div><div class="libraryTypeCol" data-file-action="${open}"${tapAttr}>${setIcon(ptypeIconLookup[pType] ?? 'icon-layers')}</div></div>`;
 }
 
-function orphanRow(dev: lumivane_device_t, d: number, entry: devicePattern_t): SafeHtml {
+function orphanRow(d: number, entry: devicePattern_t): SafeHtml {
   const id = entry.recordID;
   const tap = id === null || id === undefined ? html`` : html` role="button" data-action="${actionText('library.fetchOrphan', d, id)}"`;
   return html`<div class="libraryRow libraryOrphan" data-device="${d}" data-record="${id ?? ''}"${tap}><span class="libraryOrphanName">${entry.rawHeader?.name ?? ''}</span>${downloadIcon}</div>`;
@@ -111,7 +111,7 @@ function orphanItems(): listItem_t[] {
       const item = new listItem_t();
       item.name = String(h.name ?? '');
       item.timestamp = (h.timestamp ?? null) as never;
-      item.markup = orphanRow(dev, d, entry).value;
+      item.markup = orphanRow(d, entry).value;
       items.push(item);
     }
   });

@@ -1,6 +1,6 @@
 import { DUDud, actionItem, actionText, current, html, nameReplacedMessage, oneByteName, sanitize, storage } from '../core/index.ts';
 import { closeAlerter, contextMenu, generateNotification, generateStackableConfirmation, isAlerterShown } from '../ui_shell/index.ts';
-import { screensNeeds } from './deps.ts';
+import { screensNeeds } from './needs.ts';
 import { ensureHomeActions } from './home_actions.ts';
 import { generateHomeMenu } from './home_list.ts';
 

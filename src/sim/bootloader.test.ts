@@ -110,7 +110,9 @@ describe('bootloader', () => {
   const image = firmwareImage();
   const withInit = async (init = initPacket(image)): Promise<void> => void expect(await object(1, init)).toEqual([0x60, 4, 1]);
   it.each<[string, () => Promise<number[] | undefined>, number[]]>([
-    ['a select of an unknown object type', async () => (await control([6, 3]))[0], [0x60, 6, R.INVALID_OBJECT]],
+    // The public codes written out: 07 unsupported type, 0B 0D extended error "insufficient space".
+    ['a select of an unknown object type', async () => (await control([6, 3]))[0], [0x60, 6, 0x07]],
+    ['a create of an unknown object type', async () => (await control([1, 3, ...size32(16)]))[0], [0x60, 1, 0x07]],
     ['a checksum before any object was selected or created', async () => (await control([3]))[0], [0x60, 3, R.INVALID_OBJECT]],
     ['an execute before any object was selected or created', async () => (await control([4]))[0], [0x60, 4, R.INVALID_OBJECT]],
     ['a command object larger than 512 bytes', async () => (await control([1, 1, ...size32(513)]))[0], [0x60, 1, R.INSUFFICIENT_RESOURCES]],
@@ -123,7 +125,7 @@ describe('bootloader', () => {
     ['an init packet that does not decode', () => object(1, Uint8Array.of(0x0a, 0x7f, 1, 2)), [0x60, 4, R.INVALID_OBJECT]],
     ['an init packet without an init command', () => object(1, Uint8Array.of(0x0a, 0x02, 0x08, 0x00)), [0x60, 4, R.EXT_ERROR, EXT.INIT_COMMAND_INVALID]],
     ['an init packet for other hardware', () => object(1, initPacket(image, [1, 5], { hwVersion: 51 })), [0x60, 4, R.EXT_ERROR, EXT.HW_VERSION_FAILURE]],
-    ['an image larger than the application area', () => object(1, initPacket(image, [1, 5], { announcedSize: 0x60001 })), [0x60, 4, R.INSUFFICIENT_RESOURCES]],
+    ['an image larger than the application area', () => object(1, initPacket(image, [1, 5], { announcedSize: 0x60001 })), [0x60, 4, 0x0b, 0x0d]],
     ['a data object larger than 4096 bytes', async () => (await withInit(), (await control([1, 2, ...size32(8192)]))[0]), [0x60, 1, R.INSUFFICIENT_RESOURCES]],
     ['a data object that is not a whole page and does not end the image', async () => (await withInit(), (await control([1, 2, ...size32(1000)]))[0]), [0x60, 1, R.INVALID_PARAMETER]],
     ['a data object of size 0', async () => (await withInit(), (await control([1, 2, ...size32(0)]))[0]), [0x60, 1, R.INVALID_PARAMETER]],

@@ -13,7 +13,7 @@
 // Our firmware versions travel in fw_version as major × 256 + minor.
 //
 // What is refused, and how:
-//   Select or Create of an unknown object type               05 invalid object
+//   Select or Create of an unknown object type               07 unsupported type
 //   Create command object larger than 512 bytes              04 insufficient resources
 //   Execute of an object not received to its announced size  08 operation not permitted
 //   an init packet that does not decode                      05 invalid object
@@ -21,7 +21,7 @@
 //   fw_version older than the running firmware               0B 05 firmware version failure
 //   hw_version other than this device's                      0B 06 hardware version failure
 //   a hash that is not SHA-256 of 32 bytes                   0B 09 wrong hash type
-//   app_size larger than the application area               04 insufficient resources
+//   app_size larger than the application area               0B 0D insufficient space
 //   Create data object before a valid init packet            08 operation not permitted
 //   Create data object of size 0, or not a whole 4096-byte
 //     page unless it ends the image exactly                  03 invalid parameter
@@ -337,7 +337,7 @@ export class SecureDfuTarget {
       case OP_SELECT: {
         if (type !== OBJ_COMMAND && type !== OBJ_DATA) {
           this.current = null;
-          return reply(DFU_RESULT.INVALID_OBJECT);
+          return reply(DFU_RESULT.UNSUPPORTED_TYPE);
         }
         this.current = type === OBJ_COMMAND ? 'command' : 'data';
         const o = type === OBJ_COMMAND ? this.command : this.data;
@@ -350,7 +350,7 @@ export class SecureDfuTarget {
       case OP_CREATE: {
         if (type !== OBJ_COMMAND && type !== OBJ_DATA) {
           this.current = null;
-          return reply(DFU_RESULT.INVALID_OBJECT);
+          return reply(DFU_RESULT.UNSUPPORTED_TYPE);
         }
         if (req.length < 6) return reply(DFU_RESULT.INVALID_PARAMETER);
         const size = (req[2]! | (req[3]! << 8) | (req[4]! << 16) | (req[5]! << 24)) >>> 0;
@@ -420,7 +420,7 @@ export class SecureDfuTarget {
     const running = this.runningVersion[0] * 256 + this.runningVersion[1];
     if (init.fwVersion === null || init.fwVersion < running) return extended(DFU_EXT_ERROR.FW_VERSION_FAILURE);
     if (init.hashType !== HASH_SHA256 || init.hash?.length !== 32) return extended(DFU_EXT_ERROR.WRONG_HASH_TYPE);
-    if (init.appSize > APP_AREA_SIZE) return reply(DFU_RESULT.INSUFFICIENT_RESOURCES);
+    if (init.appSize > APP_AREA_SIZE) return extended(DFU_EXT_ERROR.INSUFFICIENT_SPACE);
     o.executed = o.bytes.length;
     this.init = init;
     reply(DFU_RESULT.SUCCESS);

@@ -37,7 +37,7 @@ describe('links', () => {
     central.connect(report, cb);
     await settle();
     expect(cb.log).toEqual(['up 1']);
-    expect(report.handle).toBe(1);
+    expect(report).toEqual({ address: dev.platformAddress });
     let services: import('../platform/ble.ts').GattService[] = [];
     central.getServices(1, (s) => (services = s), () => {});
     await settle();

@@ -218,7 +218,6 @@ export class SimCentral implements BleCentral {
         notify: (bytes) => this.queueNotification(link, bytes),
         drop: () => this.endLink(link, true),
       });
-      report.handle = link.id;
       callbacks.onUp(link.id);
     }, device.link.connectLatencyMs);
   }

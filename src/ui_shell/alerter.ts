@@ -1,8 +1,8 @@
 // The alert modal: one general-purpose dialog filled on demand by menu id.
 import { lumivane } from '../core/index.ts';
-import { SafeHtml, actionItem, cur, html, log, setBackButton, setHtml, shellNeeds } from './deps.ts';
+import { SafeHtml, actionItem, closeBackLayer, cur, html, log, openBackLayer, setHtml, shellNeeds } from './deps.ts';
 import { el, fadeIn, fadeOut, stopFade } from './fx.ts';
-import { asMarkup, icon } from './markup.ts';
+import { icon } from './markup.ts';
 import { actionMenu, generateSimpleModalHeader } from './builders.ts';
 import { generateHelpItem } from './help.ts';
 import { buildFileModal } from './file_modal.ts';
@@ -36,8 +36,7 @@ function area(name: 'alertMessage' | 'alertButtons', markup: SafeHtml): void {
 
 /** Opens the dialog of a menu id about an item. Further arguments are ignored. */
 export function contextMenu(id: string, item?: unknown, ..._ignored: unknown[]): void {
-  if (backBeforeAlerter === undefined) backBeforeAlerter = cur().androidBack; // given back when the modal closes
-  setBackButton('closeAlerter()');
+  openBackLayer('alerter', 'closeAlerter()');
   el('patternsContainer')?.classList.add('stop-scrolling');
   setHtml(el('alertMessage'), html``);
   setHtml(el('alertButtons'), html``);
@@ -95,13 +94,12 @@ export function closeAlerter(): void {
   state.cloneInterval = null;
   el('patternsContainer')?.classList.remove('stop-scrolling');
   alertModal.curFile = null;
-  if (backBeforeAlerter !== undefined) [state.androidBack, backBeforeAlerter] = [backBeforeAlerter, undefined];
+  closeBackLayer('alerter');
   fadeOut(el('alerter'), 200);
 }
-let backBeforeAlerter: ReturnType<typeof cur>['androidBack'] | undefined;
 
 function firmwareDialog(): SafeHtml {
-  return html`<div class="firmwareDialog"><div class="alertTitle">Firmware update in progress</div><div class="alertLine">Make sure your device is plugged in. Don't turn it off!</div><div class="progressBar"><div id="firmwareProgress" class="progressFill" style="width:0%"></div></div><div class="alertLine"><span id="firmwareBytesSent">0</span>Kb sent of <span id="firmwareSize"></span></div></div>`;
+  return html`<div class="firmwareDialog"><div class="alertTitle">Firmware update in progress</div><div class="alertLine">Make sure your device is plugged in. Don't turn it off!</div><div id="firmwareStep" class="alertLine"></div><div id="firmwareTransfer"><div class="progressBar"><div id="firmwareProgress" class="progressFill" style="width:0%"></div></div><div class="alertLine"><span id="firmwareBytesSent">0</span>Kb sent of <span id="firmwareSize"></span></div></div></div>`;
 }
 
 function deviceInfoDialog(index: number): SafeHtml {

@@ -1,5 +1,5 @@
 // The pattern file modal: one library pattern with its actions and the devices that hold it.
-import { SafeHtml, actionItem, actionText, app0, html, log, patternIndexByKey, ptypeIcon, runAction, setBackButton, setHtml, shellNeeds, type DeviceLike } from './deps.ts';
+import { SafeHtml, actionItem, actionText, app0, html, log, patternIndexByKey, ptypeIcon, runAction, openBackLayer, setHtml, shellNeeds, type DeviceLike } from './deps.ts';
 import { el } from './fx.ts';
 import { icon } from './markup.ts';
 import { actionMenu, setAlerterBackdropAction } from './builders.ts';
@@ -33,7 +33,8 @@ function deviceRow(dev: DeviceLike, d: number, key: number): SafeHtml {
 
 /** Builds the file modal of a library pattern into the alert modal's message area. */
 export function buildFileModal(key: number): void {
-  setBackButton(actionText('closeFileModal', key));
+  // the file modal is the alert modal's content: its back action stands in for the modal's own
+  openBackLayer('alerter', actionText('closeFileModal', key));
   const index = patternIndexByKey(key);
   const entry = index === false ? undefined : app0().patternTable[index];
   if (!entry) {

@@ -1,7 +1,7 @@
 // Shared screen helpers: touch feedback, static modals with the back action, the tab bar's
 // fade, drawers and settings highlights, and small routines the editor and lists call.
 import { LV_SL_TRANSITION_TARGET, LV_SUB_SHAPE, LV_S_VISIBLE, lumivane } from '../core/index.ts';
-import { actionText, cur, resetBackToLast, setBackButton, shellNeeds } from './deps.ts';
+import { actionText, closeBackLayer, cur, openBackLayer, shellNeeds } from './deps.ts';
 import { animateHeight, el, fadeIn, fadeOut, fadeTo } from './fx.ts';
 
 type Target = Element | string | null | undefined;
@@ -48,14 +48,14 @@ export function installPressFeedback(root: Document | HTMLElement): void {
 /** Opens a static modal (id with "#") and makes the back button close it. */
 export function openModal(id: string): void {
   const bare = String(id).replace(/^#/, '');
-  setBackButton(actionText('closeModal', bare));
+  openBackLayer(`modal:${bare}`, actionText('closeModal', bare));
   el(bare)?.classList.add('active');
 }
 
-/** Closes a static modal (id without "#") and restores the back action saved before. */
+/** Closes a static modal (id without "#"); the back button does what it did before it opened. */
 export function closeModal(id: string): void {
   const bare = String(id).replace(/^#/, '');
-  resetBackToLast();
+  closeBackLayer(`modal:${bare}`);
   el(bare)?.classList.remove('active');
   if (bare === 'pickerModal') {
     // The edited pattern's preview starts again once the picker is gone.

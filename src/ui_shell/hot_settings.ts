@@ -9,8 +9,8 @@ import {
   html,
   nameOrNick,
   patternIndexByKey,
-  resetBackToLast,
-  setBackButton,
+  closeBackLayer,
+  openBackLayer,
   setHtml,
   shellNeeds,
   type ActionItem,
@@ -129,7 +129,7 @@ function buildRemoteDeviceMenu(): ActionItem[] {
 /** Builds the menu of a context into the layer and shows it. */
 export function popHotSettings(context: string, forceLeft?: boolean): void {
   buildHotActions();
-  setBackButton('closeHotSettings()');
+  openBackLayer('hotSettings', 'closeHotSettings()');
   if (context === 'filebrowser_deviceContext') hotActionsArray[context] = buildLibraryDeviceMenu();
   if (context === 'remote_deviceContext') hotActionsArray[context] = buildRemoteDeviceMenu();
   const layer = el('hotSettings');
@@ -177,7 +177,7 @@ export function fireHotSettings(): void {
 
 /** Restores the back button at once and, after `delay` ms, closes the menu. */
 export function closeHotSettings(delay = 0): void {
-  resetBackToLast();
+  closeBackLayer('hotSettings');
   // A line held down while the menu closes ends its press now ("Identify" sends its stop).
   endPress(el('hotSettings'));
   const d = Number(delay) || 0;

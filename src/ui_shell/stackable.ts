@@ -1,5 +1,5 @@
 // Stacked confirmations: small cards with a prompt and a column of buttons on a dimmed layer.
-import { actionText, app0, appendHtml, cur, html, log, resetBackToLast, setBackButton, setHtml, type ActionItem, shellNeeds } from './deps.ts';
+import { actionText, app0, appendHtml, cur, html, log, closeBackLayer, openBackLayer, setHtml, type ActionItem, shellNeeds } from './deps.ts';
 import { el, fadeIn, fadeOut } from './fx.ts';
 import { asMarkup, icon, type Message } from './markup.ts';
 import { uiBlock } from './busy.ts';
@@ -55,7 +55,8 @@ export function generateStackableConfirmation(
   }
   const items = actionsArray ?? [];
   const backItem = indexOfAndroidBackAction === undefined || indexOfAndroidBackAction === null ? undefined : items[indexOfAndroidBackAction];
-  setBackButton(backItem ? backItem.action : '');
+  // each card holds its own back action (none: the back button does nothing while it is newest)
+  openBackLayer(`card:${rid}`, backItem ? backItem.action : '', true);
 
   const rows = items.map((item) => {
     const conflict = rewriteConflict(item, rid);
@@ -110,7 +111,8 @@ export function stackableClose(id: string): void {
       shellNeeds.use.queueDirtyPatternsOnConnectedDevices_ALL();
     }
   }
-  resetBackToLast();
+  // only a card that was open gives its back action up
+  if (card) closeBackLayer(`card:${id}`);
 }
 
 /** Whether the confirmation stack counts as shown. */

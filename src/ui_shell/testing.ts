@@ -1,6 +1,6 @@
 // Test support: a page with the shell written into it, on fake timers, and state put back.
 import { vi } from 'vitest';
-import { DUDud, current, installActionDelegation, setBackButton, resetBackToLast } from '../core/index.ts';
+import { DUDud, current, installActionDelegation, resetBackButton } from '../core/index.ts';
 import { writePageTemplates } from './templates.ts';
 import { resetBusyForTests } from './busy.ts';
 import { shellNeeds, type ShellNeeds } from './deps.ts';
@@ -30,10 +30,7 @@ export function setUpPage(): void {
   c.uiTimeout = 1500;
   DUDud.device.length = 0;
   DUDud.patternTable.length = 0;
-  // Two restores empty the one-deep back stack.
-  setBackButton('');
-  resetBackToLast();
-  resetBackToLast();
+  resetBackButton();
 }
 
 export function tearDownPage(): void {

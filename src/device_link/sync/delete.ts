@@ -14,7 +14,6 @@ import {
   host,
   uiBlock,
   generateStackableConfirmation,
-  stackableClose,
   generateNotification,
   updateDebugWindow,
   stopAllMenuPreviews,

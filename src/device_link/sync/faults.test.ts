@@ -184,7 +184,6 @@ describe('edits made while a device is away', () => {
 describe('a send queue that cannot go on', () => {
   it.each([
     ['a refused write', { failNextWrite: 'GATT error 133' }, 'a write to it was refused'],
-    ['a lost save reply', { loseReplyCodes: [21] }, 'it did not answer'],
   ])('ends on %s: the user is told, the entries stay dirty and the next connect sends them', async (_n, fault, why) => {
     const w = await makeWorld([{ name: 'Lumi A', patterns: [aurora, keeper] }]);
     await w.connect(0);

@@ -18,9 +18,13 @@ import {
   populateEditMenu,
   generateRemotes,
   generateNotification,
+  changeGroupPattern,
+  dipRemotes,
 } from './deps.ts';
+import { deviceIsActivelyGrouped } from './globals.ts';
 import { nextPatternKey } from './table.ts';
 import { connectRackArrived, expectReply } from './watch.ts';
+import { askDownloadConflict, rivalOfDownload, sendRivalOver } from './reconcile.ts';
 
 declare module '../../core/records.ts' {
   interface lumivane_device_t {
@@ -96,16 +100,41 @@ export function fetchAwaits(d: lumivane_device_t, recordID: unknown): boolean {
   return false;
 }
 
+/** A record the device started by its own controls before the app knew it, per device. */
+const startedOnDevice = new WeakMap<lumivane_device_t, number>();
+
+/** The device plays a record the app is about to fetch: once fetched, it is the one shown as playing. */
+export function playingAfterFetch(d: lumivane_device_t, recordID: number): void {
+  startedOnDevice.set(d, recordID);
+}
+
+/** After a fetch cycle: the record the device started by itself is named as playing, for its card and its group. */
+function followStartedOnDevice(d: lumivane_device_t): void {
+  const recordID = startedOnDevice.get(d);
+  if (recordID === undefined) return;
+  startedOnDevice.delete(d);
+  // A later report of the device (a play, a slot change) has the last word.
+  if (Number(d.currentActiveRecordID) !== recordID) return;
+  d.useTempSlotDataForRemote = false;
+  const e = d.devicePatternTable.find((x) => Number(x.recordID) === recordID);
+  const key = e?.patternKey ?? null;
+  if (key !== null && deviceIsActivelyGrouped(d) && d.activeGroup !== null) changeGroupPattern(key, d.activeGroup, d.deviceIndex!);
+  dipRemotes(false, 0);
+}
+
 /** Forgets every request a device was to answer (its link has ended). */
 export function forgetAwaited(d: lumivane_device_t): void {
   requested.delete(d);
   loadOrder.delete(d);
+  startedOnDevice.delete(d);
 }
 
 /** Closes an open fetch cycle of a device whose link has ended (it cannot be answered any more). */
 export function closeFetchCycle(d: lumivane_device_t): void {
+  toldSkipped.delete(d);
   requested.delete(d);
   loadOrder.delete(d);
+  startedOnDevice.delete(d);
   if (d.fetchQueuePointer === false) return;
   d.fetchQueuePointer = false;
   d.fetchQueue = [];
@@ -115,6 +144,20 @@ export function closeFetchCycle(d: lumivane_device_t): void {
 function recordName(d: lumivane_device_t, recordID: number): string {
   const e = d.devicePatternTable.find((x) => Number(x.recordID) === recordID);
   return e?.rawHeader.name ? e.rawHeader.name : `record ${recordID}`;
+}
+
+/** The records whose skipped download the user has been told of, per device, since its link came up. */
+const toldSkipped = new WeakMap<lumivane_device_t, Set<number>>();
+
+/** Tells the user, once per link, that a record of the device was not downloaded; the log has every time. */
+function tellSkipped(d: lumivane_device_t, r: number, why: string, detail = why): void {
+  const name = recordName(d, r);
+  systemLog(`${name} (record ${r}) of ${d.deviceName} was not downloaded: ${detail}.`, '#FF3333');
+  let told = toldSkipped.get(d);
+  if (!told) toldSkipped.set(d, (told = new Set()));
+  if (told.has(r)) return;
+  told.add(r);
+  generateNotification(`${name} could not be downloaded from ${d.deviceName}: ${why}. It was skipped.`, 1);
 }
 
 /**
@@ -128,9 +171,7 @@ export function skipOldestRequest(d: lumivane_device_t, why: string, recordID?: 
   if (at === -1 || at >= pending.length) return undefined;
   const r = pending.splice(at, 1)[0]!;
   answered(d, 'fetch');
-  const name = recordName(d, r);
-  systemLog(`${name} (record ${r}) of ${d.deviceName} was not downloaded: ${why}.`, '#FF3333');
-  generateNotification(`${name} could not be downloaded from ${d.deviceName}: ${why}. It was skipped.`, 1);
+  tellSkipped(d, r, why);
   if (isOpen(d) && Number(d.fetchQueue[Number(d.fetchQueuePointer)]) === r) advanceFetchCycle(d);
   return r;
 }
@@ -177,6 +218,7 @@ Object.assign(lumivane_device_t.prototype, {
       systemLog(`Requesting initial globals from ${this.deviceName}`);
       this.requestGlobals(false);
       this.sendFDS(false);
+      followStartedOnDevice(this);
     }
   },
   requestPatternByRecordID(this: lumivane_device_t, recordID: number): void {
@@ -221,6 +263,7 @@ export function onPatternTransfer(d: lumivane_device_t, data: Uint8Array): void 
   const fault = checkDownloadedPattern(data);
   if (fault !== null) {
     systemLog(`Record ${recordID} from ${d.deviceName} is damaged (${fault}); it is not stored.`, '#FF3333');
+    tellSkipped(d, recordID, 'it arrived damaged', `it arrived damaged (${fault})`);
   } else {
     storeDownloadedPattern(d, recordID, data);
     // A record asked for on its own (a tap on a greyed row) ends no cycle that would redraw the list.
@@ -257,12 +300,20 @@ function storeDownloadedPattern(d: lumivane_device_t, recordID: number, data: Ui
     updateDebugWindow();
     return;
   }
+  const timestamp = (data[20]! | (data[21]! << 8) | (data[22]! << 16) | (data[23]! << 24)) >>> 0;
+  // Another device's different pattern of this name, downloaded since this device's rack came.
+  const rival = rivalOfDownload(d, entry, name, pType, crc16);
+  if (rival && sendRivalOver(d, entry, rival, timestamp)) {
+    storage.saveAppObject();
+    updateDebugWindow();
+    return;
+  }
   const p = new pattern_t();
   p.patternKey = nextPatternKey();
   p.rawHeader.name = name;
   p.rawHeader.CRC16 = crc16;
   p.rawHeader.record_id = data[18]! | (data[19]! << 8);
-  p.rawHeader.timestamp = (data[20]! | (data[21]! << 8) | (data[22]! << 16) | (data[23]! << 24)) >>> 0;
+  p.rawHeader.timestamp = timestamp;
   p.rawHeader.dirty_flag = data[24]!;
   p.rawHeader.pType = pType;
   p.rawData = Array.from(data);
@@ -271,6 +322,7 @@ function storeDownloadedPattern(d: lumivane_device_t, recordID: number, data: Ui
   entry.patternKey = p.patternKey;
   storage.saveAppObject();
   updateDebugWindow();
+  if (rival) askDownloadConflict(d, entry, rival, recordID);
 }
 
 /** The step after each pattern transfer: the next request, or the end of the cycle. */
@@ -285,6 +337,7 @@ export function advanceFetchCycle(d: lumivane_device_t): void {
     populateEditMenu();
     d.requestGlobals(false);
     generateRemotes();
+    followStartedOnDevice(d);
     uiBlock(false);
     setTimeout(() => d.sendFDS(false), 500);
     return;

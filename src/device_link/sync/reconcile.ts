@@ -10,6 +10,7 @@ import {
   lumivane_device_t,
   devicePattern_t,
   rawHeader_t,
+  type pattern_t,
   actionItem,
   html,
   log,
@@ -243,6 +244,7 @@ Object.assign(lumivane_device_t.prototype, {
         return;
       }
       this.devicePatternTable.push(t);
+      carded.add(t);
       showConflictCard(this, L.patternKey as number, lib.indexOf(L), r, h.name, this.autoSync ? 2 : 1);
       return;
     }
@@ -250,6 +252,50 @@ Object.assign(lumivane_device_t.prototype, {
     this.devicePatternTable.push(t);
   },
 });
+
+/** Orphan entries whose record the reconciliation has already put to the user as a conflict. */
+const carded = new WeakSet<devicePattern_t>();
+
+/**
+ * A library pattern of the same name and type as a download, but different, that this device
+ * does not hold: another device's copy, downloaded while this device's header rack was being
+ * reconciled (two devices connected at once). The download then meets it as the header would
+ * have: the library copy replaces the device's when it is newer and the device syncs on its
+ * own, otherwise the user is asked. Not for a record whose conflict the rack raised already.
+ */
+export function rivalOfDownload(d: lumivane_device_t, entry: devicePattern_t, name: string, pType: number, crc16: number): pattern_t | undefined {
+  if (carded.has(entry)) return undefined;
+  return DUDud.patternTable.find(
+    (p) =>
+      p.rawHeader.name === name &&
+      Number(p.rawHeader.pType) === pType &&
+      Number(p.rawHeader.CRC16) !== crc16 &&
+      !d.devicePatternTable.some((e) => sameId(e.patternKey, p.patternKey)),
+  );
+}
+
+/**
+ * The library copy is newer and the device syncs on its own: the record is bound to it and
+ * sent over, and the download is not kept. Returns whether that happened.
+ */
+export function sendRivalOver(d: lumivane_device_t, entry: devicePattern_t, rival: pattern_t, timestamp: number): boolean {
+  const appNewer = Number(rival.rawHeader.timestamp ?? 0) >= timestamp;
+  if (!appNewer || !d.autoSync) return false;
+  const key = Number(rival.patternKey);
+  entry.patternKey = key;
+  markForUpdate(d, key);
+  appendToUpdateQueue(d, key);
+  generateNotification(`Sending updated version of ${rival.rawHeader.name} to ${d.deviceName}`);
+  return true;
+}
+
+/** The downloaded record (now a library entry of its own) and the library copy are put to the user. */
+export function askDownloadConflict(d: lumivane_device_t, entry: devicePattern_t, rival: pattern_t, recordID: number): void {
+  carded.add(entry);
+  const li = libraryIndexOf(rival.patternKey);
+  if (li === false) return;
+  showConflictCard(d, Number(rival.patternKey), li, recordID, rival.rawHeader.name, d.autoSync ? 2 : 1);
+}
 
 /** The id of a conflict card: "conflict", the library key, "_", the device index. */
 export function conflictCardId(patternKey: number, deviceIndex: number): string {

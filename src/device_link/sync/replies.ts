@@ -4,7 +4,6 @@
 
 import {
   DUDud,
-  current,
   storage,
   stats_t,
   lumivane_device_t,
@@ -31,7 +30,7 @@ import { rawHeader_t, rebootToDFU, requestStateWrapper } from '../../core/index.
 import { onResponse, onTransfer, onTransferFailed, readS32LE, readU16LE, readU8 } from '../dispatch.ts';
 import { cleanGhostEntries } from './reconcile.ts';
 import { readHeaderAt } from '../../pattern_format/index.ts';
-import { closeFetchCycle, loadFailureAnswers, onPatternTransfer, outstandingRequests, playAnswered, skipOldestRequest } from './fetch.ts';
+import { closeFetchCycle, loadFailureAnswers, onPatternTransfer, outstandingRequests, playAnswered, playingAfterFetch, skipOldestRequest } from './fetch.ts';
 import { deleteAnswered, deleteFailed } from './watch.ts';
 import { resendMissing, unsentKeys } from './reconcile.ts';
 import { onSaveNew, onSaveUpdate, onStoreFull } from './send_queue.ts';
@@ -224,6 +223,11 @@ export function onLoadInternal(d: lumivane_device_t, p: Uint8Array): void {
   const recordID = readU16LE(p, 1);
   const key = d.findPatternKeyByRecordID(recordID);
   if (key === false) {
+    // A record the app does not know plays now: it is named as playing from here on, and the
+    // card and the group follow it once its download has made it a library pattern.
+    d.useTempSlotDataForRemote = false;
+    d.currentActiveRecordID = recordID;
+    playingAfterFetch(d, recordID);
     uiBlock(true, 'fixing file table');
     setTimeout(() => d.requestHeadersFromLV(), 1500);
     return;
@@ -273,6 +277,16 @@ export function onLoadToLive(d: lumivane_device_t, p: Uint8Array): void {
   }
 }
 
+/**
+ * Temp slot off (61): the user left the preview on the device, which plays its stored record
+ * again. The live slot the app holds is the preview's, so the card shows the record from now on.
+ */
+export function onTempSlotLeft(d: lumivane_device_t): void {
+  generateNotification('User exited preview mode on device');
+  d.useTempSlotDataForRemote = false;
+  dipRemotes(false, 0);
+}
+
 /** Slot change (62): the playing record changed on the device. */
 export function onSlotChange(d: lumivane_device_t, p: Uint8Array): void {
   const recordID = readU16LE(p, 1);
@@ -320,7 +334,7 @@ function registerAllHandlers(): void {
     uiBlock(false);
     d.requestGlobals(false);
   });
-  onResponse(61, () => generateNotification('User exited preview mode on device'));
+  onResponse(61, onTempSlotLeft);
   onResponse(62, onSlotChange);
 
   for (let t = 100; t <= 103; t++) {

@@ -20,7 +20,7 @@ import {
   log,
 } from './deps.ts';
 import { libraryIndexOf, nextPatternKey, sameId } from './table.ts';
-import { processQueueItem, queueRuns } from './send_queue.ts';
+import { liveSaveSent, processQueueItem, queueRuns } from './send_queue.ts';
 import { expectReply } from './watch.ts';
 
 /** Marks every device's entry of the pattern (connected or not) as out of date. */
@@ -111,19 +111,28 @@ export function handlePostTranslate(tmpPattern: pattern_t, saveAs: boolean): voi
       const ti = liveDevice.getDevicePatternIndexByPatternKey(key);
       // The entry stays out of date until the device's save reply confirms the CRC.
       if (ti !== false && liveDevice.devicePatternTable[ti]!.recordID !== null) {
+        liveSaveSent(liveDevice, null);
         liveDevice.tempSlotToLiveUpdate(Number(liveDevice.devicePatternTable[ti]!.recordID));
       } else {
         log(`live save over: ${liveDevice.deviceName} holds no record of pattern ${key}; its temp slot is left`);
         liveDevice.tempSlotOff();
       }
     } else if (liveDevice) {
-      liveDevice.currentPatternKey = key;
-      liveDevice.payloadQueue = [];
+      // Packets still on their way (an upload) keep their place, and their pattern its key: the
+      // command pair follows them.
+      const inFlight = liveDevice.payloadQueueActive && liveDevice.payloadQueue.length > 0;
+      if (!inFlight) {
+        liveDevice.currentPatternKey = key;
+        liveDevice.payloadQueue = [];
+      }
       liveDevice.sendTempTimestamp(Number(tmpPattern.rawHeader.timestamp ?? 0));
       liveDevice.tempSlotToLiveNew(tmpPattern.rawHeader.name, key);
-      liveDevice.payloadQueueActive = true;
-      liveDevice.payloadQueuePointer = 0;
-      liveDevice.processPayloadQueue();
+      if (!inFlight) {
+        liveDevice.payloadQueueActive = true;
+        liveDevice.payloadQueuePointer = 0;
+        liveDevice.processPayloadQueue();
+      }
+      liveSaveSent(liveDevice, key);
       liveDevice.isWaitingForRecord = true;
       expectReply(liveDevice);
     }

@@ -42,6 +42,32 @@ declare module '../../core/records.ts' {
 
 export const UPLOAD_DATA_BYTES = 18;
 
+/**
+ * The save replies a device owes, in the order its packets went: a live edit's store ('live')
+ * or an upload ('upload'). A device answers in that order, so each reply is matched to what it
+ * answers even when an upload and a live save are on the link together.
+ */
+const owedSaves = new WeakMap<lumivane_device_t, ('live' | 'upload')[]>();
+/** The library pattern a live edit is being stored as, per device. */
+const liveSaveKeys = new WeakMap<lumivane_device_t, number>();
+
+function owedOf(d: lumivane_device_t): ('live' | 'upload')[] {
+  let o = owedSaves.get(d);
+  if (!o) owedSaves.set(d, (o = []));
+  return o;
+}
+
+/** A live edit's store was sent: its save reply comes after those owed already. */
+export function liveSaveSent(d: lumivane_device_t, patternKey: number | null): void {
+  if (patternKey !== null) liveSaveKeys.set(d, patternKey);
+  owedOf(d).push('live');
+}
+
+/** What a save reply answers; without a record of what was sent, a live save when one waits. */
+function answeredSave(d: lumivane_device_t): 'live' | 'upload' {
+  return owedOf(d).shift() ?? (d.isWaitingForRecord ? 'live' : 'upload');
+}
+
 /** The packets of one upload of `bytes`: the header packet, then the numbered data packets. */
 export function buildUploadPackets(bytes: ArrayLike<number>): number[][] {
   const L = bytes.length;
@@ -123,6 +149,7 @@ export function sendPatternBuffer(buffer: number[], _preview = false, device?: n
   buffer[18] = recordID & 0xff;
   buffer[19] = (recordID >> 8) & 0xff;
   const packets = buildUploadPackets(buffer);
+  owedOf(d).push('upload');
   expectReply(d);
   if (d.payloadQueueActive && d.payloadQueue.length > 0) {
     // Packets still in flight (a live save's command pair) are not dropped: the upload follows them.
@@ -182,11 +209,17 @@ export function onSaveNew(d: lumivane_device_t, packet: Uint8Array): void {
   const recordID = readU16LE(packet, 1);
   const deviceCrc = readU16LE(packet, 3);
   const filesCrc = readU16LE(packet, 9);
+  const liveSave = answeredSave(d) === 'live' && d.isWaitingForRecord === true;
+  // An upload started since the live save was sent names its own pattern in currentPatternKey.
+  if (liveSave && liveSaveKeys.has(d)) d.currentPatternKey = liveSaveKeys.get(d)!;
   const li = libraryIndexOf(d.currentPatternKey);
   d.files_crc = filesCrc;
   if (li === false) {
     systemLog(`${d.deviceName} stored record ${recordID}, but pattern ${String(d.currentPatternKey)} is not in the library.`, '#FF3333');
-    advanceAfterSaveNew(d, null);
+    if (liveSave) {
+      d.isWaitingForRecord = false;
+      liveSaveKeys.delete(d);
+    } else advanceAfterSaveNew(d, null);
     storage.saveAppObject();
     return;
   }
@@ -203,7 +236,6 @@ export function onSaveNew(d: lumivane_device_t, packet: Uint8Array): void {
     reportCrcMismatch(d, lib.rawHeader.name, deviceCrc, lib.rawHeader.CRC16);
   }
   storage.saveAppObject();
-  const liveSave = d.isWaitingForRecord === true;
   // The reply of a live save answers no queued upload: a queue waiting behind it starts now.
   if (liveSave) generateNotification(html`<b>${lib.rawHeader.name}</b> sent to ${d.deviceName}`);
   else advanceAfterSaveNew(d, lib.rawHeader.name);
@@ -211,13 +243,16 @@ export function onSaveNew(d: lumivane_device_t, packet: Uint8Array): void {
   storage.saveAppObject();
   if (liveSave) {
     d.isWaitingForRecord = false;
+    liveSaveKeys.delete(d);
     d.currentActiveRecordID = recordID;
     d.useTempSlotDataForRemote = false;
     stackableClose('savepattern');
     dipRemotes(false);
     changeMainMenu(2);
     viewFileReturn(lib.rawHeader.pType);
-    if (queueRuns(d)) processQueueItem(d.deviceIndex!);
+    // A queue that waited for the live save starts; one whose upload is on its way goes on by its own reply.
+    if (queueRuns(d) && !owedOf(d).includes('upload')) processQueueItem(d.deviceIndex!);
+    else if (queueRuns(d)) d.currentPatternKey = d.queue[d.queuePointer ?? 0]!;
   }
   d.sendFDS(true);
 }
@@ -268,7 +303,8 @@ export function onSaveUpdate(d: lumivane_device_t, packet: Uint8Array): void {
   } else {
     systemLog(`${d.deviceName} updated record ${recordID}, which the app cannot match to a library pattern.`, '#FF3333');
   }
-  advanceAfterSaveUpdate(d);
+  // A live save over its record answers no queued upload.
+  if (answeredSave(d) === 'upload') advanceAfterSaveUpdate(d);
   d.files_crc = filesCrc;
 }
 
@@ -304,15 +340,17 @@ export function onStoreFull(d: lumivane_device_t): void {
 /**
  * Ends a device's send queue that cannot go on (store full, link lost). What was not confirmed
  * stays marked out of date, and updates are sent again when the device's next header rack
- * arrives. Returns the number of patterns not sent.
+ * arrives. Returns the number of patterns not sent. `tell` false: the caller tells the user.
  */
-export function endSendQueue(d: lumivane_device_t, why: string): number {
+export function endSendQueue(d: lumivane_device_t, why: string, tell = true): number {
+  owedSaves.delete(d);
+  liveSaveKeys.delete(d);
   const waitingLive = d.isWaitingForRecord;
   if (waitingLive) {
     d.isWaitingForRecord = false;
     const text = `${d.deviceName} did not store the edited pattern: ${why}.`;
     systemLog(text, '#FF3333');
-    generateNotification(text, 1);
+    if (tell) generateNotification(text, 1);
   }
   if (!queueRuns(d)) return 0;
   const left = d.queue.slice(d.queuePointer ?? 0);
@@ -338,7 +376,7 @@ export function endSendQueue(d: lumivane_device_t, why: string): number {
   uiBlock(false);
   const text = `${left.length} pattern(s) not sent to ${d.deviceName}: ${why}. They will be sent again at its next connect.`;
   systemLog(text, '#FF3333');
-  generateNotification(text, 1);
+  if (tell) generateNotification(text, 1);
   storage.saveAppObject();
   log(text);
   return left.length;

@@ -8,6 +8,7 @@ import { DUDud, app, type lumivane_device_t, systemLog, generateNotification, st
 import { onLinkActivity, onWriteError } from '../dispatch.ts';
 import { endSendQueue, queueRuns } from './send_queue.ts';
 import { outstandingRequests, skipOldestRequest } from './fetch.ts';
+import { unsentKeys } from './reconcile.ts';
 
 /** Silence after which an owed reply counts as lost (ms). Every packet of the device restarts it. */
 export const REPLY_TIMEOUT_MS = 5000;
@@ -86,9 +87,19 @@ export function connectStepSent(d: lumivane_device_t, step: string, starts = fal
   expectReply(d);
 }
 
+/**
+ * A device whose save reply was lost while its link stayed up is asked for its header table on
+ * that link ('asked'): the table says what it stored, and the reconciliation sends the rest
+ * again, as at a connect. Until the device answers a save again ('answered' once the table has
+ * come), a second lost save reply ends the link instead: a device that takes patterns but never
+ * confirms them is not sent them again and again.
+ */
+const resyncs = new WeakMap<lumivane_device_t, 'asked' | 'answered'>();
+
 /** Whether the device owes the app a reply. */
 function owes(d: lumivane_device_t): boolean {
   return (
+    resyncs.get(d) === 'asked' ||
     queueRuns(d) ||
     d.isWaitingForRecord === true ||
     outstandingRequests(d).length > 0 ||
@@ -137,7 +148,40 @@ function replyLost(d: lumivane_device_t): void {
     if (d.deviceIndex !== null) app.disconnect(d);
     return;
   }
+  if (queueRuns(d) || d.isWaitingForRecord === true || resyncs.get(d) === 'asked') {
+    saveReplyLost(d);
+    return;
+  }
   failWaiting(d, 'it did not answer');
+}
+
+/**
+ * A save reply (or the header table asked for after one) did not come while the link stays up.
+ * The first time on a link, the patterns not confirmed go again on that link without the user
+ * doing anything; after that, the link ends, and they go at the device's next connect. Either
+ * way the user sees one message, whatever is edited meanwhile.
+ */
+function saveReplyLost(d: lumivane_device_t): void {
+  const left = endSendQueue(d, 'it did not answer', false);
+  const unsent = unsentKeys(d).length;
+  const n = Math.max(left, unsent);
+  if (outstandingRequests(d).length > 0) skipOldestRequest(d, 'it did not answer');
+  reportUnansweredDeletes(d, 'it did not answer');
+  storage.saveAppObject();
+  if (resyncs.get(d) === undefined) {
+    resyncs.set(d, 'asked');
+    const text = `${d.deviceName} did not answer in time${n > 0 ? `; sending ${n} pattern(s) again` : ''}.`;
+    systemLog(text, '#FF3333');
+    generateNotification(text, 1);
+    d.requestHeadersFromLV();
+    expectReply(d);
+    return;
+  }
+  const text = `${d.deviceName} does not answer, so it was disconnected.${n > 0 ? ` ${n} pattern(s) will be sent at its next connect.` : ''}`;
+  systemLog(text, '#FF3333');
+  generateNotification(text, 1);
+  uiBlock(false);
+  if (d.deviceIndex !== null) app.disconnect(d);
 }
 
 /** Ends everything that waits on the device: its send queue, its downloads and its deletes. */
@@ -163,6 +207,9 @@ onLinkActivity((d, packet) => {
     if (code === 11) connecting.delete(d);
     else if (answered !== undefined && connecting.get(d) === answered) connecting.set(d, null);
   }
+  // The device confirms saves again; an empty store's answer to the table request is the table.
+  if (code === 20 || code === 21 || code === 42) resyncs.delete(d);
+  else if (code === 3 && resyncs.get(d) === 'asked') resyncs.set(d, 'answered');
   // Life on the link: the watch counts the silence from now.
   if (watches.get(d)?.timer) {
     if (owes(d)) expectReply(d);
@@ -183,12 +230,14 @@ onWriteError((d, bytes) => {
 export function linkEnded(d: lumivane_device_t): void {
   stop(d);
   connecting.delete(d);
+  resyncs.delete(d);
   reportUnansweredDeletes(d, 'the link was lost');
 }
 
 /** The header table has arrived: the connect goes on with the downloads, which are watched as requests. */
 export function connectRackArrived(d: lumivane_device_t): void {
   if (connecting.has(d)) connecting.set(d, null);
+  if (resyncs.get(d) === 'asked') resyncs.set(d, 'answered');
 }
 
 /** Test hook: the devices a watch is running for. */

@@ -7,9 +7,14 @@ import type { BleCentral, ConnectCallbacks, GattService, ScanReport } from '../b
 import { createSimWorld, type AddDeviceOptions, type SimDevice, type SimWorld } from '../../sim/index.ts';
 import { UUID } from '../../sim/protocol.ts';
 
-export interface ContractSetup {
-  world: SimWorld;
+/** A host under test, with the hook by which its platform's stand-in misbehaves as a platform may. */
+export interface ContractHost {
   central: BleCentral;
+  /**
+   * Hands the host a notification of the device that the platform delivers whatever the link's
+   * state: one it received while the link was up and passes on only after the app closed it.
+   */
+  notifyLate?(device: SimDevice, bytes: number[]): void;
 }
 
 const settle = (): Promise<unknown> => vi.advanceTimersByTimeAsync(50);
@@ -45,16 +50,18 @@ const DEVICES: AddDeviceOptions[] = [
  * The contract tests, against the central that `make` builds over a simulated world of two
  * devices (Lumi A bonded, Lumi B not), on fake timers.
  */
-export function bleContract(name: string, make: (world: SimWorld) => BleCentral): void {
+export function bleContract(name: string, make: (world: SimWorld) => BleCentral | ContractHost): void {
   describe(`${name}: the BLE contract`, () => {
     let world: SimWorld;
     let central: BleCentral;
+    let notifyLate: ContractHost['notifyLate'];
     let a: SimDevice;
 
     beforeEach(() => {
       vi.useFakeTimers();
       world = createSimWorld({ devices: DEVICES, timing: 'instant' });
-      central = make(world);
+      const made = make(world);
+      ({ central, notifyLate } = 'central' in made ? made : { central: made, notifyLate: undefined });
       a = world.devices[0]!;
     });
     afterEach(() => {
@@ -73,10 +80,12 @@ export function bleContract(name: string, make: (world: SimWorld) => BleCentral)
       const reports = await scanOnce();
       const report = reports.find((r) => r.address === device.platformAddress) ?? { address: device.platformAddress };
       const cb = callbacks();
+      const asScanned = structuredClone(report);
       central.connect(report, cb);
       await settle();
       expect(cb.log).toEqual(['up']);
-      expect(report.handle).toBe(cb.connection);
+      // The app stores the report: the link's handle never goes into it.
+      expect(report).toEqual(asScanned);
       let services: GattService[] = [];
       central.getServices(cb.connection, (s) => (services = s), (e) => cb.log.push(`services ${e}`));
       await settle();
@@ -169,6 +178,25 @@ export function bleContract(name: string, make: (world: SimWorld) => BleCentral)
       expect(await write(l, [5, 157])).toBe('not connected');
       expect(l.cb.log).toEqual(['up']);
       expect(a.connected).toBe(false);
+    });
+
+    it('hands on nothing from a link the app closed, also what the platform delivers late', async () => {
+      const l = await link();
+      a.send([13, 1, 2]);
+      notifyLate?.(a, [13, 1, 3]);
+      await settle();
+      // While the link is up both arrive (so the stand-in's late path does deliver).
+      expect(l.notes).toContainEqual([13, 1, 2]);
+      if (notifyLate) expect(l.notes).toContainEqual([13, 1, 3]);
+      const seen = l.notes.length;
+      a.send([13, 3, 4]); // on its way when the app closes the link
+      central.close(l.cb.connection);
+      notifyLate?.(a, [13, 5, 6]);
+      await settle();
+      notifyLate?.(a, [13, 7, 8]);
+      await settle();
+      expect(l.notes).toHaveLength(seen);
+      expect(l.cb.log).toEqual(['up']);
     });
 
     it('answers a second connect to a linked device with "device already connected"', async () => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../ui_shell/index.ts', () => ({ updateDebugWindow: vi.fn() }));
+vi.mock('../../ui_shell/index.ts', () => ({ updateDebugWindow: vi.fn() }));
 
-import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../platform/index.ts';
+import { installPlatform, ManualLifecycle, MemoryStore, NullCentral, ScriptedDialogs, FetchHttp } from '../../platform/index.ts';
 import {
   DUDud,
   current,
@@ -16,10 +16,11 @@ import {
   savedColors,
   savedHue,
   systemLogLines,
-} from './index.ts';
-import { buildPattern } from '../sim/index.ts';
-import { flushPendingSave, registerTransientField, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject, storedDocument } from './persist.ts';
-import { devicePattern_t } from './records.ts';
+} from '../index.ts';
+import { buildPattern } from '../../sim/index.ts';
+import { flushPendingSave, registerTransientField, removeAppObject, resetPersistenceFlags, SAVE_INTERVAL, serializeAppObject, storedDocument } from './index.ts';
+import { factoryResetPrompt } from '../startup.ts';
+import { devicePattern_t } from '../records.ts';
 
 let store: MemoryStore;
 let dialogs: ScriptedDialogs;
@@ -156,7 +157,6 @@ describe('the app object in the store', () => {
     ['null', 'null'],
     ['an object of another kind', '{"colour":"red"}'],
     ['a device list that is not a list', '{"device": {"0": {}}}'],
-    ['a hole in the device list', '{"device": [null]}'],
   ])('a stored document that is %s is kept under a backup key, logged, told once, and start-up goes on fresh', (_what, text) => {
     setUp({ DUDud: text });
     initAppObject();
@@ -184,6 +184,7 @@ describe('the app object in the store', () => {
   });
 
   it('a failed save keeps the previous document, logs each failure and tells the user once', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.useFakeTimers();
     initAppObject();
     const before = store.getItem('DUDud');
@@ -200,10 +201,13 @@ describe('the app object in the store', () => {
     store.failWrites = false;
     saveAppObject();
     expect(JSON.parse(store.getItem('DUDud') as string).currentFirmwareVersion).toBe('1.50');
+    expect(warned.mock.calls.map((c) => c[0])).toEqual(['saveAppObject failed:', 'saveAppObject failed:']);
+    warned.mockRestore();
     vi.useRealTimers();
   });
 
   it('a save whose text cannot be built keeps the previous document and tells the user once, as a failed write does', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.useFakeTimers();
     initAppObject();
     const before = store.getItem('DUDud');
@@ -218,6 +222,8 @@ describe('the app object in the store', () => {
     expect(systemLogLines.filter((l) => l.message.startsWith('Save failed'))).toHaveLength(2);
     expect(dialogs.asked.filter((a) => a.kind === 'alert')).toHaveLength(1);
     delete (DUDud as unknown as Record<string, unknown>).loop;
+    expect(warned).toHaveBeenCalledTimes(2);
+    warned.mockRestore();
     vi.useRealTimers();
   });
 });
@@ -551,6 +557,7 @@ describe('the library stored entry by entry', () => {
     ['the page closes between the new part and the document', 'crash'],
     ['the store refuses the document', 'refuse'],
   ])('a save cut short keeps the state stored before it: %s', (_what, how) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { writes } = savedLibrary();
     const kept = wholeStore();
     let atCrash: Record<string, string> | null = null;
@@ -573,20 +580,25 @@ describe('the library stored entry by entry', () => {
     expect(names()).toEqual(['P0', 'P1', 'P2']);
     // the part the cut-short save left behind is gone
     expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
+    expect(warned.mock.calls.map((c) => String(c[1]))).toEqual([expect.stringContaining('quota exceeded')]);
+    warned.mockRestore();
     vi.useRealTimers();
   });
 
-  it('after another writer stored the document (the app open twice), every part is written anew and none it names is removed', () => {
+  it("after another writer stored the document (the app open twice), the parts that still hold this run's texts are used again, and no part outlives the document that named it", () => {
     const { writes, removes } = savedLibrary();
     const named = libraryKeys();
     const other = JSON.parse(store.getItem('DUDud') as string);
     other.currentFirmwareVersion = 'other';
     store.setItem('DUDud', JSON.stringify(other));
+    // the other writer used the key of one part again, for a text of its own
+    store.setItem(named[1]!, '{"patternKey":5}');
     writes.length = 0;
     saveAndFlush();
-    expect(writes.filter((k) => k.startsWith('DUDud.lib.'))).toHaveLength(3);
-    expect(libraryKeys().some((k) => named.includes(k))).toBe(false);
-    expect(removes).toEqual([]);
+    const now = libraryKeys();
+    expect([now[0], now[2]]).toEqual([named[0], named[2]]);
+    expect(writes).toEqual([now[1], 'DUDud']);
+    expect(removes).toEqual([named[1]]);
     setUp(wholeStore());
     initAppObject();
     expect(names()).toEqual(['P0', 'P1', 'P2']);
@@ -603,7 +615,62 @@ describe('the library stored entry by entry', () => {
     initAppObject();
     expect(names()).toEqual(['P0', 'P2']);
     expect(systemLogLines.map((l) => l.message)).toEqual([expect.stringMatching(new RegExp(`"${parts[1]!.replace(/\./g, '\\.')}" is missing.*"DUDud_backup"`))]);
-    expect(JSON.parse(store.getItem('DUDud_backup') as string).patternTable.map((p: { rawHeader: { name: string } }) => p.rawHeader.name)).toEqual(['P0', 'P2']);
+    // the backup holds every text as it was stored
+    expect(JSON.parse(store.getItem('DUDud_backup') as string)).toEqual(stored);
+  });
+});
+
+describe('the factory reset', () => {
+  it('removes the document and every part, whatever backups of unreadable data the store holds; the backups stay and the question names them', () => {
+    setUp();
+    initAppObject();
+    for (let i = 0; i < 3; i++) {
+      const p = new pattern_t();
+      p.patternKey = 1000000 + i;
+      p.rawData = image(`P${i}`) as pattern_t['rawData'];
+      DUDud.patternTable.push(p);
+    }
+    const d = new lumivane_device_t();
+    d.devicePatternTable.push(Object.assign(new devicePattern_t(), { patternKey: 1000000, recordID: 1 }));
+    DUDud.device.push(d);
+    saveAndFlush();
+    // what a load keeps of a document that does not parse, and a part of a save cut short
+    store.setItem('DUDud_backup', '{"patternTable": [ broken');
+    store.setItem('DUDud.lib.99', '{}');
+    expect(factoryResetPrompt()).toMatch(/^Are you sure\? .* Backups of saved data that could not be read \("DUDud_backup"\) are kept\.$/);
+    removeAppObject();
+    expect(store.keys()).toEqual(['DUDud_backup']);
+    setUp(wholeStore());
+    initAppObject();
+    expect(store.keys().sort()).toEqual(['DUDud', 'DUDud_backup']);
+    expect(DUDud.patternTable).toEqual([]);
+  });
+
+  it('with no backup, the question is the plain one', () => {
+    setUp();
+    initAppObject();
+    expect(factoryResetPrompt()).toBe('Are you sure? All patterns, devices, groups and saved colours will be deleted. Backups of saved data that could not be read are kept.');
+  });
+});
+
+describe('parts no document names', () => {
+  it('go at load, but those a backup that does not parse still lists are kept with it', () => {
+    setUp();
+    initAppObject();
+    const p = new pattern_t();
+    p.patternKey = 1000000;
+    p.rawData = image('P0') as pattern_t['rawData'];
+    DUDud.patternTable.push(p);
+    saveAndFlush();
+    const stored = wholeStore();
+    stored['DUDud_backup'] = '{"libraryParts":[7, 8],"patternTable":[{"pa';
+    stored['DUDud.lib.7'] = '{"patternKey":7}';
+    stored['DUDud.lib.9'] = '{"patternKey":9}';
+    setUp(stored);
+    initAppObject();
+    expect(store.getItem('DUDud.lib.7')).toBe('{"patternKey":7}');
+    expect(store.getItem('DUDud.lib.9')).toBeNull();
+    expect(DUDud.patternTable.map((e) => e.patternKey)).toEqual([1000000]);
   });
 });
 

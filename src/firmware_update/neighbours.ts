@@ -4,8 +4,11 @@
 
 import { guarded as guardedStep, lvAlert, storage } from '../core/index.ts';
 import {
+  alertModal,
   closeAlerter,
   contextMenu,
+  isAlerterShown,
+  isBusyShown,
   generateNotification,
   generateStackableConfirmation,
   stackableClose,
@@ -31,6 +34,10 @@ export const neighbours = {
   stackableClose: (id: string): void => guarded('stackableClose', () => stackableClose(id)),
   contextMenu: (context: string, item?: unknown): void => guarded('contextMenu', () => contextMenu(context, item)),
   closeAlerter: (): void => guarded('closeAlerter', () => closeAlerter()),
+  /** Whether the alert modal shows the update's view. */
+  firmwareViewShown: (): boolean => typeof document !== 'undefined' && isAlerterShown() && alertModal.context === 'firmware',
+  /** Whether the busy overlay or the tick confirmation is up. */
+  overlayShown: (): boolean => typeof document !== 'undefined' && (isBusyShown() || document.getElementById('confirmBlocker')?.style.display === 'flex'),
   updateDebugWindow: (): void => guarded('updateDebugWindow', () => updateDebugWindow()),
   generateHomeMenu: (): void => guarded('generateHomeMenu', () => generateHomeMenu()),
   populateEditMenu: (): void => guarded('populateEditMenu', () => populateEditMenu()),
