@@ -49,19 +49,22 @@ describe('busy overlay during a slow connect', () => {
     await puck.locator('[data-action^="app.preConnect"]').first().click();
     await page.waitForFunction(() => getComputedStyle(document.getElementById('preloader')!).display === 'flex');
 
+    // A hide by a step that raised nothing of this connect (as the end of another device's
+    // download, or the remote screen's fade-in) leaves the connect's overlay up.
+    const early = await page.evaluate(async () => {
+      const w = window as unknown as W;
+      const ui = await w.lumivaneParts.ui_shell;
+      const up = (w.lumivaneCore.DUDud.device as any[]).find((x) => x.deviceName === 'Lumi Slow').ble.connected as boolean;
+      ui.uiBlock(false);
+      await new Promise((r) => requestAnimationFrame(r));
+      return { up, display: getComputedStyle(document.getElementById('preloader')!).display };
+    });
+    expect(early).toEqual({ up: false, display: 'flex' });
+
     // Past the overlay watchdog's own delay: the overlay still says what it waits for.
     await page.waitForFunction((start) => performance.now() - start > 1800, t0, { polling: 100 });
     expect(await page.textContent('#busymessage')).toBe('connecting to Lumi Slow');
     await screenshot(page, 'busy_slow_connect');
-    // A hide by a step that raised nothing of this connect (as the end of another device's
-    // download, or the remote screen's fade-in) leaves the connect's overlay up.
-    const stillUp = await page.evaluate(async () => {
-      const ui = await (window as unknown as W).lumivaneParts.ui_shell;
-      ui.uiBlock(false);
-      await new Promise((r) => requestAnimationFrame(r));
-      return getComputedStyle(document.getElementById('preloader')!).display;
-    });
-    expect(stillUp).toBe('flex');
 
     await page.waitForFunction(
       () => {
