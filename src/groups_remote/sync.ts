@@ -469,8 +469,12 @@ function checkForGroupEcho(this: lumivane_device_t, bytes: ArrayLike<number>): v
   const g = DUDud.groups[this.activeGroup as number]!;
   const record = u8(bytes, 2) | (u8(bytes, 3) << 8);
   const key = keyOfRecord(this, record);
+  const before = g.lastPattern;
   g.lastPattern = key === false ? (false as unknown as null) : key;
   g.echoGlobals(bytes, this.deviceIndex);
+  // The group card names the group's pattern from its last build: a report that changes it has
+  // the screen built again, so the card never names a pattern the group has left.
+  if (g.lastPattern !== before && g.active) remoteScreen.dipRemotes(false, 0);
 }
 
 Object.assign(deviceGroup.prototype, { activeSync, echoGlobals });
