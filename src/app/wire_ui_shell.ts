@@ -12,6 +12,8 @@ import {
 } from '../core/index.ts';
 import type { ActionArg, ActionFn } from '../core/actions.ts';
 import { shellNeeds } from '../ui_shell/needs.ts';
+import { setLinkReplyWindow } from '../ui_shell/busy.ts';
+import { REPLY_TIMEOUT_MS } from '../device_link/sync/watch.ts';
 import * as DeviceLink from '../device_link/index.ts';
 import * as Editor from '../editor/index.ts';
 import * as Palette from '../palette/index.ts';
@@ -53,6 +55,9 @@ const forwarded: Record<string, ActionFn> = {
 };
 
 export function wireUiShell(): void {
+  // A step of a connect or a transfer whose reply is slow but within the link's reply watch
+  // keeps the busy overlay: the reply watch, not the overlay's watchdog, decides it is lost.
+  setLinkReplyWindow(REPLY_TIMEOUT_MS);
   shellNeeds.fill(
     joined(
       live(

@@ -13,6 +13,8 @@ export const NOTIFY_CHARACTERISTIC_UUID = 'b2900003-173c-9aa7-3a45-cdce44cbb85e'
 export const NOTIFICATION_DESCRIPTOR_UUID = '00002902-0000-1000-8000-00805f9b34fb';
 export const CONNECT_WATCHDOG_MS = 6000;
 export const FIRST_REQUEST_DELAY_MS = 200;
+/** The busy overlay of a connect attempt outlives the attempt's own watchdog by this much at most. */
+export const CONNECT_BUSY_MARGIN_MS = 500;
 export const CONNECT_FAILED_TITLE = 'connect failed!';
 export const CONNECT_FAILED_MESSAGE =
   "Sorry, this connection failed, it's possible that the device was switched off, was moved out of range, or lost power.";
@@ -45,8 +47,14 @@ interface Attempt {
   told: boolean;
   /** The link came up: a later disconnect is not a failed attempt. */
   up: boolean;
+  /** The busy overlay's text while the attempt holds it up, or null. */
+  busy: string | null;
+  /** The attempt's overlay was handed to the connect sequence when the link came up. */
+  handedOver: boolean;
 }
 const attempts = new WeakMap<lumivane_device_t, Attempt>();
+/** The overlay text of a connect the user or the recovery asked for, until its attempt starts. */
+const busyTexts = new WeakMap<lumivane_device_t, string>();
 /** The notify characteristic found by each device's last set-up. */
 const notifyHandles = new WeakMap<lumivane_device_t, number>();
 
@@ -67,10 +75,24 @@ function deviceAt(index: number): lumivane_device_t | undefined {
   return d;
 }
 
+/** The busy overlay's owner for a device's connect attempt. */
+export function connectBusyOwner(d: lumivane_device_t): string {
+  return `connect:${d.deviceIndex ?? d.cleanMac}`;
+}
+
+/**
+ * A connect attempt holds the overlay up on its own account, for as long as its own watchdog
+ * allows: no other operation's hide and no overlay watchdog takes it down before the link is up.
+ */
+function raiseConnectBusy(d: lumivane_device_t, text: string): void {
+  busyTexts.set(d, text);
+  neighbours.uiBlock(true, text, connectBusyOwner(d), CONNECT_WATCHDOG_MS + CONNECT_BUSY_MARGIN_MS);
+}
+
 function preConnect(index: number): void {
   const d = deviceAt(index);
   if (!d) return;
-  neighbours.uiBlock(true, 'connecting to ' + d.deviceName);
+  raiseConnectBusy(d, 'connecting to ' + d.deviceName);
   systemLog('Connecting to ' + d.deviceName);
   neighbours.cleanGhostEntries();
   app.connectToDevice(d);
@@ -79,7 +101,7 @@ function preConnect(index: number): void {
 function reConnect(index: number): void {
   const d = deviceAt(index);
   if (!d) return;
-  neighbours.uiBlock(true, 'attempting reconnect to ' + d.deviceName);
+  raiseConnectBusy(d, 'attempting reconnect to ' + d.deviceName);
   d.ble.connected = false;
   d.ble.available = false;
   systemLog('attempting reconnect to ' + d.deviceName);
@@ -87,17 +109,28 @@ function reConnect(index: number): void {
   app.connectToDevice(d);
 }
 
+/** Ends the attempt's own raise of the overlay (and the connect sequence's, once handed over). */
+function endConnectBusy(d: lumivane_device_t, attempt: Attempt | undefined): void {
+  neighbours.uiBlock(false, undefined, connectBusyOwner(d));
+  if (attempt?.handedOver) neighbours.uiBlock(false);
+  if (attempt) {
+    attempt.busy = null;
+    attempt.handedOver = false;
+  }
+}
+
 function connectFailed(d: lumivane_device_t, message: string): void {
   d.ble.connected = false;
   d.ble.available = false;
   neighbours.generateHomeMenu();
-  neighbours.uiBlock(false);
+  endConnectBusy(d, attempts.get(d));
   neighbours.lvAlert(CONNECT_FAILED_TITLE, message);
 }
 
 function connectToDevice(d: lumivane_device_t): void {
   d.currentActiveRecordID = null;
-  const attempt: Attempt = { told: false, up: false };
+  const attempt: Attempt = { told: false, up: false, busy: busyTexts.get(d) ?? null, handedOver: false };
+  busyTexts.delete(d);
   attempts.set(d, attempt);
   setTimeout(() => {
     if (!d.ble.connected && !attempt.told && !attempt.up) connectFailed(d, CONNECT_FAILED_MESSAGE);
@@ -136,8 +169,22 @@ function linkUp(d: lumivane_device_t, conn: number | null): void {
   emptyPacketQueue(d);
   neighbours.saveAppObject();
   if (d.deviceIndex !== null) current.device = d.deviceIndex;
+  handOverConnectBusy(d);
   app.getServices(d);
   neighbours.updateDebugWindow();
+}
+
+/**
+ * The link is up: the attempt's overlay passes to the connect sequence, whose replies and
+ * watchdog take it down as for any request the app waits on.
+ */
+function handOverConnectBusy(d: lumivane_device_t): void {
+  const attempt = attempts.get(d);
+  if (!attempt || attempt.busy === null) return;
+  neighbours.uiBlock(true, attempt.busy);
+  neighbours.uiBlock(false, undefined, connectBusyOwner(d));
+  attempt.busy = null;
+  attempt.handedOver = true;
 }
 
 /** The handles of the device service's parts in a service list, or what is missing. */
@@ -222,6 +269,7 @@ function linkDropped(d: lumivane_device_t, conn: number | null): void {
   if (conn !== null && d.ble.connected && d.ble.connection !== null && d.ble.connection !== undefined && d.ble.connection !== conn) return;
   // A device restarting into its updater drops its link on purpose; the update's view says so.
   if (!(linkNeeds.filled && linkNeeds.use.restartingIntoUpdater?.(d))) neighbours.generateNotification('[DISCONNECTED] ' + d.deviceName + ' has disconnected');
+  neighbours.uiBlock(false, undefined, connectBusyOwner(d));
   d.ble.connected = false;
   d.ble.connection = null;
   d.currentActiveRecordID = null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DUDud, app, current, lumivane_device_t } from '../core/index.ts';
 import { host } from '../platform/index.ts';
 import { createSimWorld, type SimDevice, type SimWorld } from '../sim/index.ts';
-import { CONNECT_FAILED_TITLE, CONNECT_WATCHDOG_MS, FIRST_REQUEST_DELAY_MS } from './connect.ts';
+import { CONNECT_BUSY_MARGIN_MS, CONNECT_FAILED_TITLE, CONNECT_WATCHDOG_MS, FIRST_REQUEST_DELAY_MS } from './connect.ts';
 import { MAX_GHOST_RECONNECTS } from './write.ts';
 import { freshLink, type Recorded } from './link_testing.ts';
 
@@ -52,7 +52,7 @@ describe('scan, connect and set-up', () => {
     expect([d.deviceAddress, d.deviceIndex, d.deviceName, d.ble.available]).toEqual([sim!.addressKey, 0, 'Lumi 1', true]);
 
     app.preConnect(0);
-    expect(rec.named('uiBlock')[0]).toEqual([true, 'connecting to Lumi 1']);
+    expect(rec.named('uiBlock')[0]).toEqual([true, 'connecting to Lumi 1', 'connect:0', CONNECT_WATCHDOG_MS + CONNECT_BUSY_MARGIN_MS]);
     await vi.advanceTimersByTimeAsync(1);
     expect(d.ble.connected).toBe(true);
     expect(d.ble.available).toBe(false);
@@ -96,7 +96,7 @@ describe('scan, connect and set-up', () => {
     const d = DUDud.device[0]!;
     expect(rec.named('lvAlert').map((a) => a[0])).toEqual([CONNECT_FAILED_TITLE]);
     expect([d.ble.connected, d.ble.available]).toEqual([false, false]);
-    expect(rec.named('uiBlock').at(-1)).toEqual([false]);
+    expect(rec.named('uiBlock').at(-1)).toEqual([false, undefined, 'connect:0']);
     expect(rec.named('generateHomeMenu').length).toBeGreaterThan(0);
   });
 
@@ -195,7 +195,8 @@ describe('write failures', () => {
     d.lightsOn();
     await vi.advanceTimersByTimeAsync(5);
     expect([d.ble.connected, d.ble.available]).toEqual([false, false]);
-    expect(rec.named('uiBlock')).toHaveLength(1); // only the connect's own overlay
+    // only the connect's own overlay, handed to the connect sequence when the link came up
+    expect(rec.named('uiBlock').map((a) => a[0])).toEqual([true, true, false]);
   });
 
   it('reconnects a ghost whose writes fail a bounded number of times, waiting longer each time', async () => {

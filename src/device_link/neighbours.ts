@@ -20,7 +20,7 @@ export function guardedOp<R extends object>(name: string, rec: R, op: ((this: R)
 }
 
 export const neighbours = {
-  uiBlock: (on: boolean, message?: string): void => void guarded('uiBlock', () => uiBlock(on, message)),
+  uiBlock: (on: boolean, message?: string, owner?: string, limitMs?: number): void => void guarded('uiBlock', () => uiBlock(on, message, owner, limitMs)),
   lvAlert: (title: string, message: string): void => void guarded('lvAlert', () => lvAlert(title, message)),
   generateNotification: (message: string, type?: number): void => void guarded('generateNotification', () => generateNotification(message, type)),
   updateDebugWindow: (): void => void guarded('updateDebugWindow', () => updateDebugWindow()),

@@ -446,7 +446,7 @@ describe('a member that cannot take the master\'s pattern', () => {
     expect(memberOutOfStep(1, g)).toBeNull();
   });
 
-  it('a member out of step that comes to play the group\'s pattern some other way is back in step, and echoed again', () => {
+  it('a member out of step that comes to play the group\'s pattern some other way is back in step, and gets the group\'s globals', () => {
     const { g, joiner } = join();
     joiner.ble.connected = false;
     vi.advanceTimersByTime(SYNC_RETRY_MS);
@@ -456,7 +456,11 @@ describe('a member that cannot take the master\'s pattern', () => {
     writes = [];
     link.parseResponse(joiner, new Uint8Array([11, 0, 55, 0, 40, 70, 1, 2, 3, 0, 4]));
     expect(memberOutOfStep(1, g)).toBeNull();
-    expect(to(0).slice(0, 5)).toEqual([[9, 150, 70], [9, 151, 40], [9, 153, 2], [9, 154, 3], [9, 155, 4]]);
+    // its report holds the pattern's own globals: the master's are asked for and spread instead
+    expect(to(0)).toEqual([[5, 157]]);
+    writes = [];
+    link.parseResponse(DUDud.device[0]!, new Uint8Array([11, 0, 10, 0, 33, 44, 1, 2, 3, 0, 4]));
+    expect(to(1).slice(0, 5)).toEqual([[9, 150, 44], [9, 151, 33], [9, 153, 2], [9, 154, 3], [9, 155, 4]]);
   });
 
   it('one upload at a time: while one runs none is added, and the load follows once it lands', () => {

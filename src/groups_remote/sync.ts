@@ -28,7 +28,7 @@ import {
 import * as link from '../device_link/index.ts';
 import * as ui from '../ui_shell/index.ts';
 import { copyLocalObject, isActiveMember, keyOfRecord, memberDevice } from './model.ts';
-import { later } from './neighbours.ts';
+import { later, remoteScreen } from './neighbours.ts';
 import { remoteGlobal } from './controls.ts';
 
 declare module '../core/records.ts' {
@@ -108,6 +108,14 @@ function markOutOfStep(member: lumivane_device_t, group: deviceGroup, reason: st
   redrawMemberState(group, member);
 }
 
+/** Shows a member out of step while a sync that is to end it goes on (no toast: it is being mended). */
+function noteOutOfStep(member: lumivane_device_t, group: deviceGroup, reason: string): void {
+  if (member.deviceIndex === null) return;
+  outOfStep.set(member.deviceIndex, { group, reason });
+  systemLog(`${member.deviceName} is out of step with ${group.name}: ${reason}; bringing it onto the group's pattern.`, '#FF3333');
+  redrawMemberState(group, member);
+}
+
 /** The member's record of a library pattern, when it holds one. */
 function heldRecord(member: lumivane_device_t, key: number): number | null {
   const e = member.devicePatternTable.find((x) => Number(x.patternKey) === key && x.recordID !== null && x.recordID !== undefined && Number(x.recordID) > 0);
@@ -143,12 +151,12 @@ function stillIn(member: lumivane_device_t, group: deviceGroup): boolean {
  * SYNC_RETRY_MS, through `again`. A member that still lacks it after those uploads, whose upload
  * does not finish within SYNC_CHECK_LIMIT checks, or that disconnects first, is shown out of step.
  */
-function follow(member: lumivane_device_t, group: deviceGroup, key: number, prior: FollowState | undefined, onHeld: (record: number) => void, again: (state: FollowState) => void): void {
+function follow(member: lumivane_device_t, group: deviceGroup, key: number, prior: FollowState | undefined, onHeld: (record: number) => void, again: (state: FollowState) => void, keepNote = false): void {
   const self = member.deviceIndex;
   if (self === null) return;
   cancelSyncRetry(self);
-  // A sync started afresh forgets what an earlier one found.
-  if (!prior) clearOutOfStep(member, group);
+  // A sync started afresh forgets what an earlier one found (unless it is to mend what it shows).
+  if (!prior && !keepNote) clearOutOfStep(member, group);
   const record = heldRecord(member, key);
   if (record !== null) {
     onHeld(record);
@@ -234,7 +242,7 @@ function syncToGroupMaster(this: lumivane_device_t, masterIndex: number | null, 
 }
 
 /** The sync of a joining member to its master, again at each check with what it has done so far. */
-function syncStep(joiner: lumivane_device_t, masterIndex: number | null, group: deviceGroup, prior: FollowState | undefined): void {
+function syncStep(joiner: lumivane_device_t, masterIndex: number | null, group: deviceGroup, prior: FollowState | undefined, keepNote = false): void {
   cancelSyncRetry(joiner.deviceIndex);
   let master = masterIndex === null ? undefined : DUDud.device[Number(masterIndex)];
   if (!master || !master.grouped || !master.ble.connected || master.currentActiveRecordID === null) {
@@ -269,7 +277,60 @@ function syncStep(joiner: lumivane_device_t, masterIndex: number | null, group: 
       const again = joiner.activeGroup === null ? undefined : DUDud.groups[joiner.activeGroup];
       if (again) syncStep(joiner, masterIndex, again, state);
     },
+    keepNote,
   );
+}
+
+/** The link on which each device last reported its globals: another one means it came back. */
+const reportLinks = new WeakMap<lumivane_device_t, unknown>();
+
+function firstReportOnLink(d: lumivane_device_t): boolean {
+  const link = d.ble.connection;
+  // A device whose link the app knows no handle of has not come up on a new one.
+  if (link === null || link === undefined) return false;
+  const first = reportLinks.get(d) !== link;
+  reportLinks.set(d, link);
+  return first;
+}
+
+/**
+ * The member that shows what the group plays, beside `other`: an active member that plays
+ * along and plays a library pattern, the master first.
+ */
+function groupLeader(group: deviceGroup, other: lumivane_device_t): lumivane_device_t | undefined {
+  const candidates = group.devices.filter((m) => m.deviceIndex !== other.deviceIndex && isActiveMember(m));
+  candidates.sort((x, y) => Number(y.master) - Number(x.master));
+  for (const m of candidates) {
+    const d = memberDevice(m)!;
+    if (!d.followsGroup() || d.currentActiveRecordID === null) continue;
+    if (typeof keyOfRecord(d, d.currentActiveRecordID) === 'number') return d;
+  }
+  return undefined;
+}
+
+/**
+ * A present member's first report on a new link, while other members play along: the group
+ * keeps what they play, and the member that came back is brought onto it. Until it plays the
+ * group's pattern it is shown out of step and does not speak for the group. Returns false when
+ * no other member plays along (the member's own pattern is then the group's).
+ */
+function rejoin(member: lumivane_device_t, group: deviceGroup, playing: number | null | false): boolean {
+  const leader = groupLeader(group, member);
+  if (!leader) return false;
+  const key = keyOfRecord(leader, leader.currentActiveRecordID) as number;
+  if (group.lastPattern !== key) {
+    log(`${member.deviceName} came back to ${group.name} playing another pattern; the group keeps ${patternName(key)}`);
+    group.lastPattern = key;
+    storage.saveAppObject();
+  }
+  if (playing !== key) {
+    const own = typeof playing === 'number' ? patternName(playing) : 'a pattern the library lacks';
+    noteOutOfStep(member, group, `it plays ${own}, not ${patternName(key)}`);
+  } else clearOutOfStep(member, group);
+  syncStep(member, leader.deviceIndex, group, undefined, true);
+  // The screen was just built from the member's own report: built again before it is drawn.
+  remoteScreen.generateRemotes();
+  return true;
 }
 
 /** Loads a library pattern on one device by its record id there; a device that lacks it is told, never sent record 0. */
@@ -314,8 +375,12 @@ export function changeGroupPattern(patternKey: unknown, groupIndex: number | str
   }
   g.lastPattern = patternKey === false || patternKey === null || patternKey === undefined ? (patternKey as null) : Number(patternKey);
   storage.saveAppObject();
-  if (typeof g.lastPattern !== 'number') return;
   const from = Number(initiator);
+  // A member that chose the pattern itself plays the group's pattern now: whatever sync was
+  // bringing it onto an earlier one ends, and it is not out of step.
+  const self = from === GROUP_INITIATOR ? undefined : DUDud.device[from];
+  if (self && g.devices.some((m) => m.deviceIndex === from)) self.endGroupSync();
+  if (typeof g.lastPattern !== 'number') return;
   for (const m of g.devices) {
     if (m.deviceIndex === from) continue;
     const d = memberDevice(m);
@@ -381,11 +446,22 @@ function followsGroup(this: lumivane_device_t): boolean {
 }
 
 function checkForGroupEcho(this: lumivane_device_t, bytes: ArrayLike<number>): void {
+  const first = firstReportOnLink(this);
   if (!this.isActivelyGrouped()) return;
   const group = DUDud.groups[this.activeGroup as number]!;
   const playing = keyOfRecord(this, u8(bytes, 2) | (u8(bytes, 3) << 8));
-  // A member out of step that now plays the group's pattern (given to it some other way) is back in step.
-  if (typeof playing === 'number' && playing === group.lastPattern && memberOutOfStep(this.deviceIndex, group) !== null) clearOutOfStep(this, group);
+  if (first && rejoin(this, group, playing)) return;
+  // A member out of step that now plays the group's pattern is back in step. Its globals are
+  // the pattern's own, not the group's: the group's come from a member that played along.
+  if (typeof playing === 'number' && playing === group.lastPattern && memberOutOfStep(this.deviceIndex, group) !== null) {
+    clearOutOfStep(this, group);
+    const leader = groupLeader(group, this);
+    if (leader) {
+      log(`${this.deviceName} is in step with ${group.name} again; ${leader.deviceName}'s globals are spread`);
+      leader.requestGlobals();
+      return;
+    }
+  }
   if (!this.followsGroup()) {
     log(`${this.deviceName} does not play along with its group yet; its globals are not echoed`);
     return;
@@ -393,8 +469,12 @@ function checkForGroupEcho(this: lumivane_device_t, bytes: ArrayLike<number>): v
   const g = DUDud.groups[this.activeGroup as number]!;
   const record = u8(bytes, 2) | (u8(bytes, 3) << 8);
   const key = keyOfRecord(this, record);
+  const before = g.lastPattern;
   g.lastPattern = key === false ? (false as unknown as null) : key;
   g.echoGlobals(bytes, this.deviceIndex);
+  // The group card names the group's pattern from its last build: a report that changes it has
+  // the screen built again, so the card never names a pattern the group has left.
+  if (g.lastPattern !== before && g.active) remoteScreen.dipRemotes(false, 0);
 }
 
 Object.assign(deviceGroup.prototype, { activeSync, echoGlobals });

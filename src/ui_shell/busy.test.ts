@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const link = vi.hoisted(() => ({ cleanGhostEntries: vi.fn(), msSinceLinkActivity: vi.fn(() => Number.POSITIVE_INFINITY) }));
 
 import { current, html } from '../core/index.ts';
-import { generateNotification, closeNote, lvCheckBox, uiBlock } from './busy.ts';
+import { generateNotification, closeNote, lvCheckBox, setLinkReplyWindow, uiBlock } from './busy.ts';
 import { generateStackableConfirmation } from './stackable.ts';
 import { actionItem } from './deps.ts';
 import { $, setUpPage, standInNeeds, tap, tearDownPage } from './testing.ts';
@@ -16,6 +16,8 @@ beforeEach(() => {
   setUpPage();
   link.cleanGhostEntries.mockClear();
   link.msSinceLinkActivity.mockImplementation(() => Number.POSITIVE_INFINITY);
+  // The watchdog on its own, as without a link's reply watch.
+  setLinkReplyWindow(0);
 });
 afterEach(tearDownPage);
 
@@ -93,6 +95,38 @@ describe('busy overlay', () => {
     vi.advanceTimersByTime(1300);
     expect($('preloader').style.display).toBe('none');
     expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays while any owner holds it: a step that times out under another shows the other\'s text, and the clean-up waits for the last', () => {
+    uiBlock(true, 'connecting to Lumi', 'connect:0', 6000);
+    uiBlock(true, 'syncing pattern 1 of 3');
+    vi.advanceTimersByTime(1500);
+    expect($('preloader').style.display).toBe('flex');
+    expect($('busymessage').textContent).toBe('connecting to Lumi');
+    expect(link.cleanGhostEntries).not.toHaveBeenCalled();
+    // a hide without an owner is the shared step's: the connect's raise stands
+    uiBlock(false);
+    vi.advanceTimersByTime(4499);
+    expect($('preloader').style.display).toBe('flex');
+    vi.advanceTimersByTime(1);
+    expect($('preloader').style.display).toBe('none');
+    expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
+  });
+
+  it('after the link last showed life, waits out its reply window (and half a second more); with no link, its own delay', () => {
+    setLinkReplyWindow(5000);
+    const lastPacket = Date.now();
+    link.msSinceLinkActivity.mockImplementation(() => Date.now() - lastPacket);
+    uiBlock(true, 'syncing');
+    vi.advanceTimersByTime(5499);
+    expect($('preloader').style.display).toBe('flex');
+    vi.advanceTimersByTime(1);
+    expect($('preloader').style.display).toBe('none');
+    expect(link.cleanGhostEntries).toHaveBeenCalledTimes(1);
+    // a link silent for longer than its reply window owes nothing
+    uiBlock(true, 'syncing');
+    vi.advanceTimersByTime(1500);
+    expect($('preloader').style.display).toBe('none');
   });
 
   it('shows a device name as text and the app’s own markup as markup', () => {

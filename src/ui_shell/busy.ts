@@ -9,10 +9,28 @@ export const UI_TIMEOUT_DEFAULT = 1500;
 export const TOAST_LIFETIME = 2500;
 
 let uiTimeoutClear: ReturnType<typeof setTimeout> | null = null;
-/** When the overlay was last shown (its watchdog never keeps it up longer than BUSY_MAX_MS from then). */
-let shownAt = 0;
-/** The longest a show keeps the overlay up while the link is busy. */
+/** The longest a raise keeps the overlay up while the link is busy. */
 export const BUSY_MAX_MS = 30_000;
+
+/** The raise of an operation that gives no owner of its own. */
+export const SHARED_OWNER = '';
+
+/**
+ * One operation's raise of the overlay. A raise with its own time limit (a connect attempt,
+ * which has a watchdog of its own) stays until that limit; any other is taken down after the
+ * watchdog's delay of link silence, and never kept up past BUSY_MAX_MS.
+ */
+interface Raise {
+  message: Message | undefined;
+  at: number;
+  /** When the watchdog looks at this raise next. */
+  due: number;
+  /** The operation's own limit in ms, when it gave one. */
+  limit: number | null;
+}
+
+/** The operations that hold the overlay up, the latest raise last. */
+const raises = new Map<string, Raise>();
 
 /** Keeps the core's copy of the watchdog handle in step (it is never persisted). */
 function keepHandle(h: ReturnType<typeof setTimeout> | null): void {
@@ -27,22 +45,78 @@ export function busyTemplate() {
 <div id="hotSettings" class="fullLayer blurLayer" style="display:none;visibility:hidden;opacity:0"></div>`;
 }
 
+/**
+ * How long the link lets a device stay silent before it counts a reply it owes as lost (and
+ * ends what waits for it, telling the user). The watchdog leaves the overlay alone within that
+ * time: a request whose reply is slow but comes in time is not a lost one.
+ */
+let linkReplyWindow = 0;
+/** The watchdog fires this long after the link's own reply watch would have acted. */
+export const REPLY_WINDOW_MARGIN_MS = 500;
+
+/** Set by the link: its reply watch's time limit (0: none). */
+export function setLinkReplyWindow(ms: number): void {
+  linkReplyWindow = Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
 function watchdogDelay(): number {
   const v = Number(cur().uiTimeout);
   // A delay of zero would take the overlay down before any reply could come.
   return Number.isFinite(v) && v > 0 ? v : UI_TIMEOUT_DEFAULT;
 }
 
-/** Shows (true) or hides (false) the busy overlay; every show restarts the one shared watchdog. */
-export function uiBlock(state: boolean, message?: Message): void {
-  const pre = el('preloader');
+/**
+ * The link silence after which a raise counts as stuck: the watchdog's delay, or, while the
+ * link may still owe a reply within its reply watch (it showed life less than that long ago),
+ * that watch's limit and a margin.
+ */
+function silenceLimit(): number {
+  const own = watchdogDelay();
+  return linkReplyWindow > 0 ? Math.max(own, linkReplyWindow + REPLY_WINDOW_MARGIN_MS) : own;
+}
+
+function latest(): Raise | undefined {
+  let last: Raise | undefined;
+  for (const r of raises.values()) last = r;
+  return last;
+}
+
+function showText(message: Message | undefined): void {
+  setHtml(el('busymessage'), asMarkup(message === undefined || message === null || message === '' ? 'syncing' : message));
+}
+
+function armWatchdog(): void {
   if (uiTimeoutClear !== null) clearTimeout(uiTimeoutClear);
   keepHandle(null);
+  if (raises.size === 0) return;
+  const next = Math.min(...[...raises.values()].map((r) => r.due));
+  keepHandle(setTimeout(onWatchdog, Math.max(0, next - Date.now())));
+}
+
+/**
+ * Shows (true) or hides (false) the busy overlay for one operation, named by `owner` (the
+ * shared raise without one). The overlay stays while any operation's raise stands: a hide ends
+ * only its own operation's raise. `limitMs` gives the operation's own time limit, within which
+ * the watchdog leaves its raise alone. The newest raise's text is shown.
+ */
+export function uiBlock(state: boolean, message?: Message, owner: string = SHARED_OWNER, limitMs?: number): void {
+  const pre = el('preloader');
   if (!state) {
+    raises.delete(owner);
+    if (raises.size > 0) {
+      showText(latest()!.message);
+      armWatchdog();
+      return;
+    }
+    armWatchdog();
     if (pre && shown(pre)) fadeOut(pre, 100);
     return;
   }
-  setHtml(el('busymessage'), asMarkup(message === undefined || message === null || message === '' ? 'syncing' : message));
+  const now = Date.now();
+  const limit = limitMs !== undefined && Number.isFinite(limitMs) && limitMs > 0 ? limitMs : null;
+  raises.delete(owner);
+  raises.set(owner, { message, at: now, due: now + (limit ?? watchdogDelay()), limit });
+  showText(message);
   if (pre) {
     // A show during the hide's fade cuts the fade short.
     stopFade(pre);
@@ -50,8 +124,12 @@ export function uiBlock(state: boolean, message?: Message): void {
     pre.style.opacity = '1';
     pre.style.display = 'flex';
   }
-  shownAt = Date.now();
-  keepHandle(setTimeout(onWatchdog, watchdogDelay()));
+  armWatchdog();
+}
+
+/** The operations whose raises hold the overlay up now. */
+export function busyOwners(): string[] {
+  return [...raises.keys()];
 }
 
 /** Milliseconds since a device's link last showed life (a write acknowledged, a packet received). */
@@ -63,14 +141,35 @@ function linkQuietFor(): number {
 function onWatchdog(): void {
   keepHandle(null);
   const pre = el('preloader');
-  if (!pre || !shown(pre)) return;
-  // The operation under the overlay is still making progress (a connect, an upload, a
-  // download): the watchdog waits for a real silence instead of dropping the overlay and
-  // cleaning the tables in the middle of it.
-  const delay = watchdogDelay();
-  const quiet = linkQuietFor();
-  if (quiet < delay && Date.now() - shownAt < BUSY_MAX_MS) {
-    keepHandle(setTimeout(onWatchdog, delay - quiet));
+  if (!pre || !shown(pre)) {
+    raises.clear();
+    return;
+  }
+  const now = Date.now();
+  const delay = silenceLimit();
+  let quiet: number | null = null;
+  const timedOut: string[] = [];
+  for (const [owner, r] of raises) {
+    if (r.due > now) continue;
+    if (r.limit === null) {
+      // The operation under the overlay is still making progress (an upload, a download):
+      // the watchdog waits for a real silence instead of dropping the overlay and cleaning the
+      // tables in the middle of it.
+      quiet ??= linkQuietFor();
+      if (quiet < delay && now - r.at < BUSY_MAX_MS) {
+        r.due = now + delay - quiet;
+        continue;
+      }
+    }
+    timedOut.push(owner);
+  }
+  for (const o of timedOut) raises.delete(o);
+  if (raises.size > 0) {
+    if (timedOut.length > 0) {
+      log(`busy overlay: ${timedOut.map((o) => o || 'a step').join(', ')} timed out; it stays for ${[...raises.keys()].map((o) => o || 'a step').join(', ')}`);
+      showText(latest()!.message);
+    }
+    armWatchdog();
     return;
   }
   hide(pre);
@@ -214,5 +313,6 @@ export function isBusyShown(): boolean {
 export function resetBusyForTests(): void {
   if (uiTimeoutClear !== null) clearTimeout(uiTimeoutClear);
   uiTimeoutClear = null;
+  raises.clear();
   nextNoteId = 0;
 }

@@ -31,6 +31,9 @@ function field(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectE
 
 /** The toast of a sent form. */
 export const FEEDBACK_SENT = 'Thank you! Your feedback was sent.';
+/** The feedback post holds the busy overlay on its own account, for at most this long. */
+export const FEEDBACK_BUSY_OWNER = 'feedback';
+export const FEEDBACK_BUSY_MS = 15_000;
 
 /**
  * The form's "Send". What the user typed stays in the form until it is sent: only a successful
@@ -45,14 +48,14 @@ export function sendFeedback(): void {
     lvAlert('Oops!', 'Please fill out the form before sending feedback!');
     return;
   }
-  uiBlock(true, 'Sending your feedback');
+  uiBlock(true, 'Sending your feedback', FEEDBACK_BUSY_OWNER, FEEDBACK_BUSY_MS);
   const reason = field('helpReason')?.value ?? '';
   const text = composeFeedback({ name, email, reason, message, rating: cur().appRating ?? 0 });
   host.http.postForm(
     makerUrl(settings.feedbackPath),
     { message: text },
     () => {
-      uiBlock(false);
+      uiBlock(false, undefined, FEEDBACK_BUSY_OWNER);
       for (const id of ['helpName', 'helpEmail', 'helpComments']) {
         const f = field(id);
         if (f) f.value = '';
@@ -63,7 +66,7 @@ export function sendFeedback(): void {
       generateNotification(FEEDBACK_SENT);
     },
     (reason) => {
-      uiBlock(false);
+      uiBlock(false, undefined, FEEDBACK_BUSY_OWNER);
       log(`feedback post failed: ${reason}`);
       generateNotification('Could not send feedback, please try again later');
     },

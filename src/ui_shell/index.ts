@@ -17,7 +17,7 @@ import { sendFeedback, setRating } from './feedback.ts';
 import { changeMainMenu } from './tabs.ts';
 
 export { shellNeeds, type ShellNeeds } from './needs.ts';
-export { uiBlock, generateNotification, processNotificationQueue, closeNote, lvCheckBox, isBusyShown, UI_TIMEOUT_DEFAULT, TOAST_LIFETIME } from './busy.ts';
+export { uiBlock, generateNotification, processNotificationQueue, closeNote, lvCheckBox, isBusyShown, busyOwners, UI_TIMEOUT_DEFAULT, TOAST_LIFETIME } from './busy.ts';
 export { generateStackableConfirmation, stackableClose, isStackShown, CONFLICT_QUEUE_DELAY, type StackableFlag } from './stackable.ts';
 export { popHotSettings, fireHotSettings, closeHotSettings, hotActionsArray, isHotSettingsOpen, buildHotActions } from './hot_settings.ts';
 export {
