@@ -214,6 +214,19 @@ describe('the Web Bluetooth host', () => {
       }, 2000);
     });
     expect(peripherals.get(A)!.operations).toEqual(expect.arrayContaining(['connection', 'discovery', 'subscribe-to-notifications', 'write']));
+    // The connect sequence waits on the device's header table and globals, which the emulation
+    // cannot push either: they are handed over the same way (an empty store's "no headers", then
+    // the globals of its playing record), so that each connect completes as with a real device
+    // and its busy overlay goes.
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { lumivaneParts: { core: Core; device_link: { parseResponse(d: unknown, bytes: number[]): void } } };
+      for (const d of g.lumivaneParts.core.DUDud.device) {
+        if (!d.ble.connected) continue;
+        g.lumivaneParts.device_link.parseResponse(d, [3]);
+        g.lumivaneParts.device_link.parseResponse(d, [11, 0, 1, 0, 80, 200, 0, 1, 2, 0, 3]);
+      }
+    });
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('preloader')!).display === 'none', undefined, { timeout: 10_000 });
     await lightsOffBoth();
 
     // The rescan loop (every 5 s on the home tab) restarts the scan; both links go on.
