@@ -42,6 +42,8 @@ function measureInPage({ min, within }: { min: number; within: string | null }):
     'textarea',
     '[role="button"]',
     '.knobSurface',
+    // a slider's handle: its hit area is the handle with its touch area, whatever the drawn dot
+    '.noUi-handle',
   ].join(',');
   // Texts meant to be faint, the only two:
   // - the tab bar's inactive labels, drawn at half opacity so that the active tab stands out;
@@ -82,6 +84,31 @@ function measureInPage({ min, within }: { min: number; within: string | null }):
     while (n < 200 && hits(el, x + dx * (n + 1), y + dy * (n + 1))) n++;
     return n;
   };
+  // A slider handle's touch area reaches beyond the drawn handle: where it lies over another
+  // control's middle, that control cannot be hit there.
+  const handleAt = (x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= W || y >= H) return null;
+    return document.elementFromPoint(x, y)?.closest('.noUi-handle') ?? null;
+  };
+  // Whether `el` would be hit at (x, y) were the handle not there: a control that a layer hides
+  // anyway is not the handle's fault.
+  const hitWithout = (handle: Element, el: Element, x: number, y: number) => {
+    const h = handle as HTMLElement;
+    const was = h.style.pointerEvents;
+    h.style.pointerEvents = 'none';
+    try {
+      return hits(el, x, y);
+    } finally {
+      h.style.pointerEvents = was;
+    }
+  };
+  // What stops a hit area's run in one direction, for the report.
+  const stopper = (el: Element, x: number, y: number, dx: number, dy: number) => {
+    const n = run(el, x, y, dx, dy) + 1;
+    const at = x + dx * n >= 0 && y + dy * n >= 0 && x + dx * n < W && y + dy * n < H ? document.elementFromPoint(x + dx * n, y + dy * n) : null;
+    const handle = at?.closest('.noUi-handle');
+    return handle && handle !== el && !el.contains(handle) ? ` (cut by the slider handle ${nameOf(handle)})` : '';
+  };
   const targetFaults = new Map<Element, string>();
   const measureTargets = () => {
     for (const el of document.querySelectorAll(TAPPABLE)) {
@@ -93,7 +120,11 @@ function measureInPage({ min, within }: { min: number; within: string | null }):
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
       // Measured only where a finger could reach it now: its middle on screen and on top.
-      if (!hits(el, x, y)) continue;
+      if (!hits(el, x, y)) {
+        const over = handleAt(x, y);
+        if (over && !el.contains(over) && !over.contains(el) && hitWithout(over, el, x, y)) targetFaults.set(el, `${nameOf(el)} lies under the slider handle ${nameOf(over)}`);
+        continue;
+      }
       const across = 1 + run(el, x, y, -1, 0) + run(el, x, y, 1, 0);
       const down = 1 + run(el, x, y, 0, -1) + run(el, x, y, 0, 1);
       // A hit area that reaches the screen's edge may go on beyond it: judged when fully in view.
@@ -103,7 +134,8 @@ function measureInPage({ min, within }: { min: number; within: string | null }):
         continue;
       }
       if (clipped && !(r.top >= 0 && r.bottom <= H && r.left >= 0 && r.right <= W)) continue;
-      targetFaults.set(el, `${nameOf(el)} is ${Math.round(across)} × ${Math.round(down)} px`);
+      const cut = [[-1, 0], [1, 0], [0, -1], [0, 1]].map(([dx, dy]) => stopper(el, x, y, dx, dy)).find(Boolean) ?? '';
+      targetFaults.set(el, `${nameOf(el)} is ${Math.round(across)} × ${Math.round(down)} px${cut}`);
     }
   };
 
