@@ -77,6 +77,9 @@ export function generateStackableConfirmation(
     html`<div id="${rid}" class="stackableConfirmation" data-signature="${signature}"><div class="stackablePrompt"><div class="blockingModalTitle">${asMarkup(prompt)}<span class="stackableCount"></span></div></div>${body.value === '' ? '' : html`<div class="stackableBody">${body}</div>`}<div class="stackableActions">${rows}</div>${flags}</div>`,
   );
   if (stack && stack.querySelectorAll('.stackableConfirmation').length === 1) {
+    // A card waits for a tap: it lies over the busy overlay and the tick layer (layers of one
+    // height stack in page order), or a sync running under it would swallow every tap.
+    if (stack.parentElement && stack.parentElement.lastElementChild !== stack) stack.parentElement.appendChild(stack);
     // Also cuts short a fade-out still running after the last card closed.
     fadeIn(stack, 200, 'flex');
   }

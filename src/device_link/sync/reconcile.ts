@@ -342,22 +342,10 @@ export function changeFlag(deviceIndex: number, flagName: string, iconId: string
   }
 }
 
-/**
- * Carries out the user's answer to a conflict card: 0 keep the device's copy (it takes the
- * library copy's place and key), 1 keep the app's copy (sent over the device's record when the
- * last card closes), 2 keep both (the device's copy renamed in the library and on the device).
- */
-export function resolveConflict(card: string | { id: string } | null, libIndex: number, recordID: number, answer: number): void {
-  const cardId = card !== null && typeof card === 'object' ? card.id : String(card);
-  const m = /^conflict(\d+)_(\d+)$/.exec(cardId);
-  const d = m ? DUDud.device[Number(m[2])] : undefined;
-  if (!d) {
-    log(`conflict card ${cardId} names no device`);
-    stackableClose(cardId);
-    return;
-  }
+/** The two copies a conflict card stands for, as library and device table hold them now. */
+function copiesOf(d: lumivane_device_t, cardKey: number, libIndex: number, recordID: number) {
   // The card names the library copy by key; the index it carries may have moved since.
-  const byKey = m ? libraryIndexOf(Number(m[1])) : false;
+  const byKey = Number.isNaN(cardKey) ? false : libraryIndexOf(cardKey);
   const lib = DUDud.patternTable;
   const L = byKey !== false ? lib[byKey] : lib[libIndex];
   const K = L ? Number(L.patternKey) : NaN;
@@ -367,16 +355,36 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
   const ofRecord = d.devicePatternTable.filter((e) => sameId(e.recordID, recordID));
   const E = ofRecord.find((e) => !sameId(e.patternKey, K)) ?? ofRecord[0];
   const E0 = ofRecord.find((e) => e !== E && sameId(e.patternKey, K));
-  const dropStaleBinding = (): void => {
-    if (E0) d.devicePatternTable.splice(d.devicePatternTable.indexOf(E0), 1);
-  };
   const Di = E ? libraryIndexOf(E.patternKey) : false;
   const D = Di === false ? undefined : lib[Di];
   const missing = !L || !E || !D || D === L;
+  return { lib, L, K, E, E0, D, missing };
+}
+
+/**
+ * Carries out the user's answer to a conflict card: 0 keep the device's copy (it takes the
+ * library copy's place and key), 1 keep the app's copy (sent over the device's record when the
+ * last card closes), 2 keep both (the device's copy renamed in the library and on the device).
+ */
+export function resolveConflict(card: string | { id: string } | null, libIndex: number, recordID: number, answer: number, givenName?: string): void {
+  const cardId = card !== null && typeof card === 'object' ? card.id : String(card);
+  // A new answer replaces one that waits for the device's copy.
+  if (givenName === undefined) stopWaiting(cardId);
+  const m = /^conflict(\d+)_(\d+)$/.exec(cardId);
+  const d = m ? DUDud.device[Number(m[2])] : undefined;
+  if (!d) {
+    log(`conflict card ${cardId} names no device`);
+    stackableClose(cardId);
+    return;
+  }
+  const { lib, L, K, E, E0, D, missing } = copiesOf(d, m ? Number(m[1]) : NaN, libIndex, recordID);
+  const dropStaleBinding = (): void => {
+    if (E0) d.devicePatternTable.splice(d.devicePatternTable.indexOf(E0), 1);
+  };
 
   switch (Number(answer)) {
     case 0: {
-      if (missing) {
+      if (missing || !L || !E || !D) {
         stackableClose(cardId);
         lvAlert('Error!', "Couldn't keep the device version. Please try again later!");
         afterConflictChange();
@@ -403,7 +411,10 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
       return;
     }
     case 1: {
-      if (missing) return;
+      if (missing || !L || !E || !D) {
+        if (L && copyComing(d, recordID)) waitForCopy(d, cardId, libIndex, recordID, 1, L.rawHeader.name);
+        return;
+      }
       lib.splice(lib.indexOf(D), 1);
       const orphan = d.findNullPatternKeyIndexByRecordID(recordID);
       if (orphan !== false) d.devicePatternTable.splice(orphan, 1);
@@ -428,19 +439,27 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
       return;
     }
     case 2: {
-      const typed = host.dialogs.prompt(`Rename the pattern on ${d.deviceName} (15 characters max)`);
-      if (typed === null) return;
-      // the name the device stores is the one the library and the screen show
-      let name = enteredName(typed, (m) => generateNotification(m));
-      if (name.length === 0) {
-        generateNotification('Filename required!');
+      let name = givenName ?? '';
+      if (givenName === undefined) {
+        const typed = host.dialogs.prompt(`Rename the pattern on ${d.deviceName} (15 characters max)`);
+        if (typed === null) return;
+        // the name the device stores is the one the library and the screen show
+        name = enteredName(typed, (m) => generateNotification(m));
+        if (name.length === 0) {
+          generateNotification('Filename required!');
+          return;
+        }
+        if (name.length > 15) {
+          generateNotification(`15 Characters max. Truncating ${name} to ${name.slice(0, 15)}`);
+          name = name.slice(0, 15);
+        }
+      }
+      if (missing || !L || !E || !D) {
+        // The device's copy is still on its way: the answer and its name are kept until it is here.
+        if (L && copyComing(d, recordID)) waitForCopy(d, cardId, libIndex, recordID, 2, L.rawHeader.name, name);
+        else generateNotification(`Couldn't keep both versions of ${L?.rawHeader.name ?? 'the pattern'}: the copy on ${d.deviceName} is not in the app. Please try again later!`, 1);
         return;
       }
-      if (name.length > 15) {
-        generateNotification(`15 Characters max. Truncating ${name} to ${name.slice(0, 15)}`);
-        name = name.slice(0, 15);
-      }
-      if (missing) return;
       D.rawHeader.name = name;
       renameInLibrary(lib.indexOf(D), name);
       E.isDirty = false;
@@ -458,6 +477,50 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
       generateNotification(`Bad file conflict resolution command: ${answer}`);
       stackableClose(cardId);
   }
+}
+
+/** Answers given before the device's copy had arrived, by card id, with the timer that checks for it. */
+const waiting = new Map<string, ReturnType<typeof setTimeout>>();
+const COPY_CHECK_MS = 250;
+
+function stopWaiting(cardId: string): void {
+  const timer = waiting.get(cardId);
+  if (timer !== undefined) clearTimeout(timer);
+  waiting.delete(cardId);
+}
+
+/** Whether the device's copy of the record is still to be downloaded. */
+function copyComing(d: lumivane_device_t, recordID: number): boolean {
+  return fetchAwaits(d, recordID);
+}
+
+function cardShows(cardId: string): boolean {
+  return typeof document !== 'undefined' && document.getElementById(cardId) !== null;
+}
+
+/**
+ * An answer that needs the device's copy, given while the fetch cycle still downloads it: the
+ * user is told, and the answer is carried out (with the name already typed) once the copy is
+ * in the library. When the copy can no longer come, the user is told and the card stays.
+ */
+function waitForCopy(d: lumivane_device_t, cardId: string, libIndex: number, recordID: number, answer: 1 | 2, pattern: string, name?: string): void {
+  stopWaiting(cardId);
+  generateNotification(`The copy of ${pattern} on ${d.deviceName} is still arriving; your answer is carried out as soon as it is here.`);
+  const check = (): void => {
+    waiting.delete(cardId);
+    if (!cardShows(cardId)) return;
+    const key = Number(/^conflict(\d+)_/.exec(cardId)?.[1]);
+    if (!copiesOf(d, key, libIndex, recordID).missing) {
+      resolveConflict(cardId, libIndex, recordID, answer, name ?? '');
+      return;
+    }
+    if (copyComing(d, recordID)) {
+      waiting.set(cardId, setTimeout(check, COPY_CHECK_MS));
+      return;
+    }
+    generateNotification(`The copy of ${pattern} on ${d.deviceName} did not arrive. Please answer again.`, 1);
+  };
+  waiting.set(cardId, setTimeout(check, COPY_CHECK_MS));
 }
 
 /** A new name in a library entry's bytes and in every device's entries of that pattern. */
