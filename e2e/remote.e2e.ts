@@ -69,6 +69,18 @@ async function remotesShown(page: Page, cards: number) {
   );
 }
 
+/** The card is at rest in the window (the carousel's scroll to it is over), ready to be looked at. */
+function cardInView(page: Page, key: string) {
+  return page.waitForFunction(
+    (k) => {
+      const r = document.querySelector(`#remoteSlides > .remoteSlide[macaddress="${k}"]`)?.getBoundingClientRect();
+      return !!r && r.width > 0 && r.left >= 0 && r.right <= window.innerWidth;
+    },
+    key,
+    { timeout: 10_000 },
+  );
+}
+
 describe('remote screen and groups', () => {
   let s: AppSession | undefined;
   afterEach(async () => {
@@ -90,6 +102,7 @@ describe('remote screen and groups', () => {
     const canvas = await page.evaluate((i) => (window as any).lumivaneCore.DUDud.device[i].remoteCanvasID as string, a);
     expect(canvas).toMatch(new RegExp(`_remote_currentPattern_${a}_canvas$`));
     await previewDrawn(page, canvas);
+    await cardInView(page, cleanMacs[0]);
     await screenshot(page, 'remote_device_card');
 
     await sim.received(page, 'Lumi A');
@@ -115,6 +128,7 @@ describe('remote screen and groups', () => {
     await page.waitForSelector(`#hueWheel_${b}_remote`, { timeout: 10_000 });
     await remotesShown(page, 2);
     await page.waitForFunction((id) => !!(document.getElementById(id) as any)?.noUiSlider, `picker_${b}_remoteSaturation_slider`);
+    await cardInView(page, cleanMacs[1]);
     await screenshot(page, 'remote_solid_card');
     expect(s.errors).toEqual([]);
   }, 120_000);
@@ -164,6 +178,7 @@ describe('remote screen and groups', () => {
     await page.click('#remotelink0');
     await expect.poll(() => page.evaluate(() => (window as any).lumivaneCore.current.remoteSlideID)).toBe('group_0_slide');
     await previewDrawn(page, await page.evaluate(() => (window as any).lumivaneCore.DUDud.groups[0].remoteCanvasID as string));
+    await cardInView(page, 'group_0_slide');
     await screenshot(page, 'remote_group_card');
 
     // the group's pattern picker: Comet on both devices
@@ -176,6 +191,9 @@ describe('remote screen and groups', () => {
     await page.waitForSelector('#deviceFileBrowserModal:not(.active)', { state: 'attached', timeout: 10_000 });
     await page.waitForFunction(() => document.querySelector('#group_0_patternRow .remotePatternName')?.textContent === 'Comet', null, { timeout: 10_000 });
     await remotesShown(page, 3);
+    await cardInView(page, 'group_0_slide');
+    // the card follows what its members report: Comet's echo of 3
+    await page.waitForSelector('#selectmenu_group_remote_0_speedecho_3_container', { state: 'visible', timeout: 10_000 });
     await screenshot(page, 'remote_group_comet');
 
     // a group brightness goes to both members
