@@ -285,6 +285,27 @@ describe('card updates from globals', () => {
     expect(JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8))).toBe(before);
   });
 
+  it.each([
+    ['solid', 'Ruby', 8, [11, 8, 1, 0, 70, 200, 90, 228]],
+    ['white', 'Daylight', 9, [11, 9, 1, 0, 40, 124, 21, 0, 0, 0, 0]],
+  ])('a %s device under live edit leaves the menus of every other card as they are', (_type, demo, pType, packet) => {
+    libraryEntry(1, demo);
+    libraryEntry(2, 'Aurora');
+    const d = device(0, [1]);
+    device(1, [2]);
+    device(2, [2]);
+    group('G', [[2, true]]).lastPattern = 2;
+    generateRemotes();
+    vi.advanceTimersByTime(50);
+    const menus = () => [...document.querySelectorAll<HTMLElement>('[id^="selectmenu_"]')];
+    expect(menus().filter((e) => e.id.startsWith('selectmenu_remote_1_')).length).toBeGreaterThan(0);
+    expect(menus().filter((e) => e.id.startsWith('selectmenu_group_remote_0_')).length).toBeGreaterThan(0);
+    const before = menus().map((e) => [e.id, e.className, e.style.display]);
+    Object.assign(current, { liveEdit: true, liveEditDeviceIndex: 0 });
+    d.updateRemoteFromGlobals(pType, packet);
+    expect(menus().map((e) => [e.id, e.className, e.style.display])).toEqual(before);
+  });
+
   it('spoofed globals put a group copy back into the packet layout', () => {
     const g = new deviceGroup('G');
     Object.assign(g.localObject.global_P, { brightness_u8: 9, ktemp: 400, h: 1, s: 2, v: 3, tintStrength: 4, speed_u8: 5, livePal: 6, mirror: 7, fade: 8, first_run: 0, tiling: 1 });
