@@ -355,6 +355,26 @@ describe('card updates from globals', () => {
     expect(Number(($(`${c.x}_speed_slider`) as any).noUiSlider.get())).toBe(-25);
   });
 
+  it.each([
+    { type: 'white', demo: 'Daylight', packet: [11, 9, 1, 0, 40, 124, 21, 0, 0, 0, 0], moved: 'picker_0_remoteWhiteTemp_slider', to: 300, kept: ['picker_0_remoteWhiteBrightness_slider', 40] },
+    { type: 'solid', demo: 'Ruby', packet: [11, 8, 1, 0, 70, 200, 90, 228], moved: 'picker_0_remoteSaturation_slider', to: 40, kept: ['picker_0_remoteBrightness_slider', 70] },
+  ] as const)('a $type card update due when a slider is moved keeps it, and shows the rest of the packet', (c) => {
+    libraryEntry(1, c.demo);
+    const d = device(0, [1]);
+    parseResponse(d, new Uint8Array(c.packet));
+    vi.runOnlyPendingTimers();
+    generateRemotes();
+    vi.advanceTimersByTime(50);
+    parseResponse(d, new Uint8Array(c.packet));
+    vi.advanceTimersByTime(350);
+    const slider = remoteSliders.find((r) => r.sliderId === c.moved)!;
+    slider.handler(slider.a, slider.b, c.to, slider.sliderId, true);
+    (($(c.moved) as any).noUiSlider).set(c.to, false);
+    vi.advanceTimersByTime(400);
+    expect(Number(($(c.moved) as any).noUiSlider.get())).toBe(c.to);
+    expect(Number(($(c.kept[0]) as any).noUiSlider.get())).toBe(c.kept[1]);
+  });
+
   it('spoofed globals put a group copy back into the packet layout', () => {
     const g = new deviceGroup('G');
     Object.assign(g.localObject.global_P, { brightness_u8: 9, ktemp: 400, h: 1, s: 2, v: 3, tintStrength: 4, speed_u8: 5, livePal: 6, mirror: 7, fade: 8, first_run: 0, tiling: 1 });
