@@ -93,7 +93,9 @@ async function expectMenus(page: Page, controlsId: string, labels: readonly stri
 
 /**
  * Counts the card updates that are still due: a globals packet reaches its card 750 ms (a
- * device) or 1750 ms (a group) after it arrives, with the values it carried then.
+ * device) or 1750 ms (a group) after it arrives. While `cardUpdatesHeld` is set, an update whose
+ * time has come waits in `cardUpdatesWaiting` until `releaseCardUpdates` runs it, so a tap can
+ * be made surely before it.
  */
 const trackCardUpdates = (page: Page) =>
   page.evaluate(() => {
@@ -101,12 +103,23 @@ const trackCardUpdates = (page: Page) =>
     const real = window.setTimeout.bind(window);
     const realClear = window.clearTimeout.bind(window);
     const due = new Set<unknown>();
+    const waiting: (() => void)[] = [];
     w.cardUpdatesDue = due;
+    w.cardUpdatesHeld = false;
+    w.cardUpdatesWaiting = waiting;
+    w.releaseCardUpdates = () => {
+      w.cardUpdatesHeld = false;
+      for (const run of waiting.splice(0)) run();
+    };
     w.setTimeout = (fn: (...a: unknown[]) => void, ms?: number, ...rest: unknown[]) => {
       if (ms !== 750 && ms !== 1750) return real(fn, ms, ...rest);
       const id = real(() => {
-        due.delete(id);
-        fn(...rest);
+        const run = () => {
+          due.delete(id);
+          fn(...rest);
+        };
+        if (w.cardUpdatesHeld) waiting.push(run);
+        else run();
       }, ms);
       due.add(id);
       return id;
@@ -120,15 +133,40 @@ const trackCardUpdates = (page: Page) =>
 /** Every globals packet that has come in has reached its card: a tap now is not undone by an older one. */
 const cardsUpToDate = (page: Page) => page.waitForFunction(() => (window as any).cardUpdatesDue.size === 0, null, { timeout: 15_000 });
 
-/** One tap on each shown menu: every target receives the next value once, and the card shows it. */
-async function tapEach(page: Page, controlsId: string, refs: string[], what: string) {
-  for (const label of (await shownMenus(page, controlsId)).map((m) => m.label)) {
-    await cardsUpToDate(page);
+/**
+ * The card's target is asked for its globals, and the card update of its answer is held back
+ * until the tap is made: the update then runs after the tap, and must not undo it.
+ */
+async function updateDueAtTap(page: Page, ask: string) {
+  await cardsUpToDate(page);
+  // a group's every present member answers; each answer gives an update of the group card
+  const answers = await page.evaluate((a) => {
+    const w = window as any;
+    w.cardUpdatesHeld = true;
+    const [kind, i] = a.split(':');
+    const core = w.lumivaneCore;
+    const target = kind === 'group' ? core.DUDud.groups[Number(i)] : core.DUDud.device[Number(i)];
+    target.requestGlobals();
+    return kind === 'group' ? (target.returnArrayOfActivelyGroupedDevices().length as number) : 1;
+  }, ask);
+  await page.waitForFunction((n) => (window as any).cardUpdatesWaiting.length >= n, answers, { timeout: 15_000 });
+}
+
+/**
+ * One tap on each shown menu: every target receives the next value once, and the card shows it.
+ * With `ask` ("group:0", "device:2") the first tap is made while a card update is due.
+ */
+async function tapEach(page: Page, controlsId: string, refs: string[], what: string, ask?: string) {
+  for (const [n, label] of (await shownMenus(page, controlsId)).map((m) => m.label).entries()) {
+    const inWindow = ask !== undefined && n === 0;
+    if (inWindow) await updateDueAtTap(page, ask);
+    else await cardsUpToDate(page);
     const m = (await shownMenus(page, controlsId)).find((x) => x.label === label)!;
     const { param, count } = MENU[label as keyof typeof MENU];
     const next = (m.value + 1) % count;
     for (const ref of refs) await received(page, ref, true);
     await page.click(`#${m.id}`);
+    if (inWindow) await page.evaluate(() => (window as any).releaseCardUpdates());
     for (const ref of refs) {
       await expect.poll(() => received(page, ref), { timeout: 5000, message: `${what}: ${label} tap at ${ref}` }).toContainEqual([9, param, next]);
       expect((await received(page, ref)).filter((p) => p[0] === 9 && p[1] === param), `${what}: ${label} at ${ref}`).toEqual([[9, param, next]]);
@@ -188,7 +226,9 @@ describe('the cycling menus of group and device cards', () => {
       await showCard(page, 'group_0_slide');
       await expectMenus(page, 'group_0_controls', GROUP_MENUS, values, `group card, ${t.type}`);
       await screenshot(page, `remote_group_menus_${t.type}`);
-      await tapEach(page, 'group_0_controls', ['Lumi A', 'Lumi B'], `group card, ${t.type}`);
+      // on geometry the first tap of each card lands while a card update is due
+      const due = t.type === 'geometry';
+      await tapEach(page, 'group_0_controls', ['Lumi A', 'Lumi B'], `group card, ${t.type}`, due ? 'group:0' : undefined);
 
       if (k > 0) {
         await showCard(page, cMac);
@@ -197,7 +237,7 @@ describe('the cycling menus of group and device cards', () => {
       await showCard(page, cMac);
       await expectMenus(page, `remote_${c}_controls`, t.device, values, `device card, ${t.type}`);
       await screenshot(page, `remote_device_menus_${t.type}`);
-      await tapEach(page, `remote_${c}_controls`, ['Lumi C'], `device card, ${t.type}`);
+      await tapEach(page, `remote_${c}_controls`, ['Lumi C'], `device card, ${t.type}`, due ? `device:${c}` : undefined);
     }
     expect(s.errors).toEqual([]);
   }, 240_000);

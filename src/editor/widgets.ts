@@ -134,12 +134,15 @@ export function updateGlobalsAfterLoad(globals?: GlobalsLike | null): void {
   for (const id of ['geobrightness', 'firebrightness', 'slideshow_editor_brightness_slider']) updateSlider(id, Number(g.brightness_u8));
 }
 
-/** Shows the menu choices of a globals record in the widget of context `id` + "_". */
+/**
+ * Shows the menu choices of a globals record in the widget of context `id` + "_". Only that
+ * widget's entries are touched: without a context there is no widget, and nothing changes.
+ */
 export function showGlobalsChoices(id: string, g: GlobalsLike): void {
   const d = doc();
-  if (!d) return;
+  if (!d || !id) return;
   const prefix = `selectmenu_${id}`;
-  d.querySelectorAll<HTMLElement>(`[id^="${prefix}"]`).forEach((e) => {
+  d.querySelectorAll<HTMLElement>(`[id^="${prefix}_"]`).forEach((e) => {
     if (e.id.endsWith('_icon')) return;
     e.classList.add('inviz');
     e.classList.remove('selectMenuActive');

@@ -41,7 +41,7 @@ import {
   generateTitleIconCap,
   stopAllRemotePreviews,
 } from './cards.ts';
-import { previewOf, remoteGlobal, startCardPreview } from './controls.ts';
+import { holdCardValue, previewOf, remoteGlobal, resolveTarget, startCardPreview } from './controls.ts';
 import { getDeviceArray, initiateRemoteNavScroll } from './nav.ts';
 import { later, remoteScreen } from './neighbours.ts';
 import {
@@ -163,7 +163,10 @@ function entry(containerId: string, label: string, min: number, max: number, sta
 }
 
 const remoteGlobalHandler: RemoteSlider['handler'] = (a, b, v, id, force) => remoteGlobal(Number(a), Number(b), v, id, force);
-const saturationHandler: RemoteSlider['handler'] = (a, b, v, id, force) => updateSaturation(a, b, v, id, force);
+const saturationHandler: RemoteSlider['handler'] = (a, b, v, id, force) => {
+  holdCardValue(resolveTarget(id)?.record, { s: v });
+  updateSaturation(a, b, v, id, force);
+};
 const deviceWhiteHandler: RemoteSlider['handler'] = (a, b, v, id, force) => DUDud.device[Number(b)]?.sendWhite(Number(a), Number(b), v, id, force);
 const groupWhiteHandler: RemoteSlider['handler'] = (a, _b, v, id, force) => {
   const g = DUDud.groups[parseInt(id.split('_')[2] ?? '', 10)];

@@ -14,6 +14,7 @@ import {
   LV_WHITE_KELVIN_SPACE,
   LV_WK_KTEMP,
   LV_WK_TINT_HSV,
+  LV_WK_TINT_STRENGTH,
   PTYPE_FIRE,
   PTYPE_GEOMETRY,
   PTYPE_SLIDESHOW,
@@ -122,6 +123,25 @@ const FIELD: Record<number, string> = {
   [LV_G_TILING]: 'tiling',
 };
 
+/**
+ * A value set on a card is what its device (or every present member of its group) holds from
+ * now on: it goes into the record's globals copy, which a card update still due reads when it runs.
+ */
+export function holdCardValue(record: lumivane_device_t | deviceGroup | undefined, values: Record<string, number>): void {
+  if (!record) return;
+  const copies = [record.localObject.global_P];
+  if (record instanceof deviceGroup) for (const d of record.returnArrayOfActivelyGroupedDevices()) copies.push(d.localObject.global_P);
+  for (const g of copies) Object.assign(g, values);
+}
+
+/** The globals fields a white command sets. */
+function whiteValues(whiteParam: number, value: number | number[]): Record<string, number> {
+  if (whiteParam === LV_WK_KTEMP) return { ktemp: Number(value) || 0 };
+  if (whiteParam === LV_WK_TINT_STRENGTH) return { tintStrength: Number(value) || 0 };
+  if (whiteParam === LV_WK_TINT_HSV && Array.isArray(value)) return { h: Number(value[0]) || 0, s: Number(value[1]) || 0, v: Number(value[2]) || 0 };
+  return {};
+}
+
 function fill(bytes: unknown[]): number[] {
   const buf = current.payload;
   buf.length = 0;
@@ -140,6 +160,8 @@ export function remoteGlobal(space: number, param: number, value: number, elemen
     for (const d of target.record.returnArrayOfActivelyGroupedDevices()) if (Number(d.stats.isLedOff) === 1) d.lightsOn();
   }
   const byte = p === LV_G_SPEED_U8 ? Math.abs(v) : v;
+  const field = FIELD[p];
+  if (field) holdCardValue(target.record, { [field]: byte });
   const send = (): void => {
     fill([space, p, byte]);
     if (target.record) target.record.write(current.payload);
@@ -154,9 +176,7 @@ export function remoteGlobal(space: number, param: number, value: number, elemen
     if (p !== LV_G_SPEED_U8) send();
   }
   const preview = previewOf(target.record);
-  if (!preview) return;
-  const field = FIELD[p];
-  if (!field) return;
+  if (!preview || !field) return;
   preview.globals[field] = byte;
   if (p === LV_G_SPEED_U8 && target.record) {
     const t = preview.header?.pType;
@@ -187,6 +207,8 @@ const deviceOps = {
   sendGlobal(this: unknown, param: number, targetIndex: number, value: number, _id?: string, force?: unknown): void {
     const d = DUDud.device[Number(targetIndex)];
     if (!d) return log(`remote: no device ${targetIndex}`);
+    const field = FIELD[Number(param)];
+    if (field) holdCardValue(d, { [field]: Number(value) || 0 });
     if (!updateClockPasses(force)) return;
     fill([LV_PATTERN_GLOBALS, Number(param), Number(value) || 0]);
     d.write(current.payload);
@@ -195,6 +217,7 @@ const deviceOps = {
   sendWhite(this: unknown, whiteParam: number, deviceIndex: number, value: number | number[], _id?: string, force?: unknown): void {
     const d = DUDud.device[Number(deviceIndex)];
     if (!d) return log(`remote: no device ${deviceIndex}`);
+    holdCardValue(d, whiteValues(Number(whiteParam), value));
     if (!updateClockPasses(force)) return;
     fill(whitePacket(Number(whiteParam), value, true));
     d.write(current.payload);
@@ -205,6 +228,8 @@ const groupOps = {
   sendGlobal(this: unknown, param: number, targetIndex: number, value: number, _id?: string, force?: unknown): void {
     const g = DUDud.groups[Number(targetIndex)];
     if (!g) return log(`remote: no group ${targetIndex}`);
+    const field = FIELD[Number(param)];
+    if (field) holdCardValue(g, { [field]: Number(value) || 0 });
     if (!updateClockPasses(force)) return;
     fill([LV_PATTERN_GLOBALS, Number(param), Number(value) || 0]);
     g.write(current.payload);
@@ -214,6 +239,7 @@ const groupOps = {
     const index = parseInt(String(elementId ?? '').split('_')[2] ?? '', 10);
     const g = DUDud.groups[index];
     if (!g) return log(`remote: no group in ${String(elementId)}`);
+    holdCardValue(g, whiteValues(LV_WK_KTEMP, value));
     if (!updateClockPasses(force)) return;
     fill(whitePacket(LV_WK_KTEMP, value, false));
     g.write(current.payload);

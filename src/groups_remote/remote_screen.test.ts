@@ -10,16 +10,18 @@ import {
   lumivane,
   lumivane_device_t,
   pattern_t,
+  runAction,
   states,
 } from '../core/index.ts';
 import { ManualLifecycle, MemoryStore, ScriptedDialogs, installPlatform } from '../platform/index.ts';
-import '../device_link/index.ts';
+import { parseResponse } from '../device_link/index.ts';
 import { buildPattern, describePattern } from '../sim/layout.ts';
 import { DEMO_PATTERNS } from '../sim/demo.ts';
-import { writeRemotePane } from './index.ts';
+import { registerGroupActions, writeRemotePane } from './index.ts';
 import { generateRemotes, NO_CARDS_TEXT } from './builder.ts';
 import { dipRemotes, getDeviceArray, scrollToHorizontalNavItem } from './nav.ts';
 import { returnSpoofGlobalsArrayFromLocalObject } from './updates.ts';
+import { remoteSliders } from './widgets.ts';
 import { devicePickerPatterns, groupPickerPatterns } from './cards.ts';
 import { generateGroupInfoPane, generateGroupList } from './manager.ts';
 import { remoteScreen } from './neighbours.ts';
@@ -51,6 +53,7 @@ function device(i: number, keys: number[], connected = true, name = `Lumi ${i}`)
     e.patternKey = k;
     e.recordID = r + 1;
     e.rawHeader.name = DUDud.patternTable.find((p) => p.patternKey === k)?.rawHeader.name ?? '';
+    e.rawHeader.pType = DUDud.patternTable.find((p) => p.patternKey === k)?.rawHeader.pType ?? null;
     d.devicePatternTable.push(e);
   });
   d.currentActiveRecordID = keys.length ? 1 : null;
@@ -283,6 +286,93 @@ describe('card updates from globals', () => {
     vi.advanceTimersByTime(550);
     expect(($('group_hueWheel_0_remote') as HTMLInputElement).value).toBe('328°');
     expect(JSON.stringify(lumivane.map((x) => x.solid_RAM.hsv8))).toBe(before);
+  });
+
+  it.each([
+    ['solid', 'Ruby', 8, [11, 8, 1, 0, 70, 200, 90, 228]],
+    ['white', 'Daylight', 9, [11, 9, 1, 0, 40, 124, 21, 0, 0, 0, 0]],
+  ])('a %s device under live edit leaves the menus of every other card as they are', (_type, demo, pType, packet) => {
+    libraryEntry(1, demo);
+    libraryEntry(2, 'Aurora');
+    const d = device(0, [1]);
+    device(1, [2]);
+    device(2, [2]);
+    group('G', [[2, true]]).lastPattern = 2;
+    generateRemotes();
+    vi.advanceTimersByTime(50);
+    const menus = () => [...document.querySelectorAll<HTMLElement>('[id^="selectmenu_"]')];
+    expect(menus().filter((e) => e.id.startsWith('selectmenu_remote_1_')).length).toBeGreaterThan(0);
+    expect(menus().filter((e) => e.id.startsWith('selectmenu_group_remote_0_')).length).toBeGreaterThan(0);
+    const before = menus().map((e) => [e.id, e.className, e.style.display]);
+    Object.assign(current, { liveEdit: true, liveEditDeviceIndex: 0 });
+    d.updateRemoteFromGlobals(pType, packet);
+    expect(menus().map((e) => [e.id, e.className, e.style.display])).toEqual(before);
+  });
+
+  // A globals packet reaches its card a while after it came; a change made on the card in
+  // between is what the device now holds, and the card keeps showing it.
+  it.each([
+    { card: 'device', delay: 750, x: 'remote_0', menu: 'remote_0_mirror', param: 153, count: 3, field: 'mirror', reporter: 0, to: [0] },
+    { card: 'group', delay: 1750, x: 'group_remote_0', menu: 'group_remote_0_speedecho', param: 154, count: 5, field: 'fade', reporter: 1, to: [1, 2] },
+  ])('a $card card update due when its menu is tapped and its speed slider moved keeps both, and shows the rest of the packet', (c) => {
+    registerGroupActions();
+    libraryEntry(1, 'Aurora');
+    device(0, [1]);
+    device(1, [1]);
+    device(2, [1]);
+    if (c.card === 'group') group('G', [[1, true], [2, true]]).lastPattern = 1;
+    const reporter = DUDud.device[c.reporter]!;
+    // speed 40, brightness 70, mirror 2, echo 3, tiling 4
+    const packet = new Uint8Array([11, 0, 1, 0, 40, 70, 0, 2, 3, 0, 4]);
+    parseResponse(reporter, packet);
+    vi.runOnlyPendingTimers();
+    generateRemotes();
+    vi.advanceTimersByTime(50);
+    // the build asks for the globals again, and the answer comes back at once
+    parseResponse(reporter, packet);
+    vi.advanceTimersByTime(c.delay - 400);
+    const shownValue = () => {
+      const el = [...document.querySelectorAll<HTMLElement>(`[id^="selectmenu_${c.menu}_"]`)].find((e) => e.style.display === 'flex');
+      return Number(/_(\d+)_container$/.exec(el?.id ?? '')?.[1]);
+    };
+    const was = shownValue();
+    const next = (was + 1) % c.count;
+    writes = [];
+    expect(runAction($(`selectmenu_${c.menu}_${was}_container`)!.getAttribute('data-action'))).toBe(true);
+    const speed = remoteSliders.find((r) => r.sliderId === `${c.x}_speed_slider`)!;
+    speed.handler(speed.a, speed.b, -25, speed.sliderId, true);
+    expect(writes).toEqual([...c.to.map((to) => ({ to, bytes: [9, c.param, next] })), ...c.to.map((to) => ({ to, bytes: [9, 151, 25] }))]);
+    vi.advanceTimersByTime(400);
+    expect(shownValue()).toBe(next);
+    expect(Number(($(`${c.x}_speed_slider`) as any).noUiSlider.get())).toBe(-25);
+    expect(Number(($(`${c.x}_brightness_slider`) as any).noUiSlider.get())).toBe(70);
+    const owner = c.card === 'group' ? DUDud.groups[0]! : reporter;
+    expect((current.remotePatternPreview[owner.remotePreviewArrayIndex!] as any).globals).toMatchObject({ [c.field]: next, speed_u8: 25, brightness_u8: 70 });
+    // a rebuild shows the same
+    generateRemotes();
+    vi.advanceTimersByTime(50);
+    expect(shownValue()).toBe(next);
+    expect(Number(($(`${c.x}_speed_slider`) as any).noUiSlider.get())).toBe(-25);
+  });
+
+  it.each([
+    { type: 'white', demo: 'Daylight', packet: [11, 9, 1, 0, 40, 124, 21, 0, 0, 0, 0], moved: 'picker_0_remoteWhiteTemp_slider', to: 300, kept: ['picker_0_remoteWhiteBrightness_slider', 40] },
+    { type: 'solid', demo: 'Ruby', packet: [11, 8, 1, 0, 70, 200, 90, 228], moved: 'picker_0_remoteSaturation_slider', to: 40, kept: ['picker_0_remoteBrightness_slider', 70] },
+  ] as const)('a $type card update due when a slider is moved keeps it, and shows the rest of the packet', (c) => {
+    libraryEntry(1, c.demo);
+    const d = device(0, [1]);
+    parseResponse(d, new Uint8Array(c.packet));
+    vi.runOnlyPendingTimers();
+    generateRemotes();
+    vi.advanceTimersByTime(50);
+    parseResponse(d, new Uint8Array(c.packet));
+    vi.advanceTimersByTime(350);
+    const slider = remoteSliders.find((r) => r.sliderId === c.moved)!;
+    slider.handler(slider.a, slider.b, c.to, slider.sliderId, true);
+    (($(c.moved) as any).noUiSlider).set(c.to, false);
+    vi.advanceTimersByTime(400);
+    expect(Number(($(c.moved) as any).noUiSlider.get())).toBe(c.to);
+    expect(Number(($(c.kept[0]) as any).noUiSlider.get())).toBe(c.kept[1]);
   });
 
   it('spoofed globals put a group copy back into the packet layout', () => {

@@ -22,9 +22,11 @@ import { setRemoteSlider, turnHueWheel } from './widgets.ts';
 declare module '../core/records.ts' {
   interface lumivane_device_t {
     updateRemoteFromGlobals(pType: number, packet: ArrayLike<number>, _unused?: unknown): void;
+    globalsHeldNow(pType: number, packet: ArrayLike<number>): number[];
   }
   interface deviceGroup {
     updateRemoteFromGlobals(pType: number, packet: ArrayLike<number>): void;
+    globalsHeldNow(pType: number, packet: ArrayLike<number>): number[];
   }
 }
 
@@ -50,6 +52,33 @@ export function returnSpoofGlobalsArrayFromLocalObject(localObject: lv_device, p
     const k = (Number(g.ktemp) || 0) * 10;
     out.push(g.brightness_u8 ?? 0, k & 255, (k >> 8) & 255, g.h ?? 0, g.s ?? 0, g.v ?? 0, g.tintStrength ?? 0);
   } else log(`bad ptype ${pType} on global spoof`);
+  return out;
+}
+
+/** Where each globals field sits in a packet, by the type of the playing pattern (the kelvin aside). */
+const ANIMATED_SLOTS = ANIMATED_FIELDS.map((f, i) => [4 + i, f] as const);
+const SOLID_SLOTS = [[4, 'brightness_u8'], [5, 'h'], [6, 's'], [7, 'v']] as const;
+const WHITE_SLOTS = [[4, 'brightness_u8'], [7, 'h'], [8, 's'], [9, 'v'], [10, 'tintStrength']] as const;
+
+/**
+ * A packet as its sender's globals copy holds the values now. The copy took the packet's values
+ * when it came; a field that has changed since (a card control, a later packet) replaces the
+ * packet's byte, every other byte stays as it came.
+ */
+export function heldGlobals(localObject: lv_device, pType: number, packet: ArrayLike<number>): number[] {
+  const g = localObject.global_P as unknown as Record<string, number | undefined>;
+  const out = Array.from(packet, Number);
+  const t = Number(pType);
+  const slots = isAnimated(t) ? ANIMATED_SLOTS : t === PTYPE_SOLID ? SOLID_SLOTS : t === PTYPE_WHITE ? WHITE_SLOTS : [];
+  for (const [i, f] of slots) {
+    const v = g[f];
+    if (v !== undefined && Number(v) !== b(packet, i)) out[i] = Number(v);
+  }
+  if (t === PTYPE_WHITE && g.ktemp !== undefined && Math.floor((b(packet, 6) * 256 + b(packet, 5)) / 10) !== Number(g.ktemp)) {
+    const k = Number(g.ktemp) * 10;
+    out[5] = k & 255;
+    out[6] = (k >> 8) & 255;
+  }
   return out;
 }
 
@@ -187,10 +216,16 @@ Object.assign(lumivane_device_t.prototype, {
   updateRemoteFromGlobals(this: lumivane_device_t, pType: number, packet: ArrayLike<number>, unused?: unknown): void {
     deviceUpdate.call(this, pType, packet, unused, 0);
   },
+  globalsHeldNow(this: lumivane_device_t, pType: number, packet: ArrayLike<number>): number[] {
+    return heldGlobals(this.localObject, pType, packet);
+  },
 });
 Object.assign(deviceGroup.prototype, {
   updateRemoteFromGlobals(this: deviceGroup, pType: number, packet: ArrayLike<number>): void {
     groupUpdate.call(this, pType, packet, 0);
+  },
+  globalsHeldNow(this: deviceGroup, pType: number, packet: ArrayLike<number>): number[] {
+    return heldGlobals(this.localObject, pType, packet);
   },
 });
 

@@ -129,13 +129,17 @@ export function onGlobalsPacket(d: lumivane_device_t, p: Uint8Array): void {
     if (g) {
       g.localObject = JSON.parse(JSON.stringify(d.localObject)) as typeof g.localObject;
       // The playing type goes on as the device's mirror holds it, not yet known (null) included.
-      setTimeout(() => g.updateRemoteFromGlobals?.(d.getCurrentPType() as number, bytes), 1750);
+      // The card takes the values as the group holds them then: a tap on it since stays.
+      setTimeout(() => {
+        const pType = d.getCurrentPType() as number;
+        g.updateRemoteFromGlobals?.(pType, g.globalsHeldNow?.(pType, bytes) ?? bytes);
+      }, 1750);
       g.activeSync?.(1500);
     }
   } else {
     setTimeout(() => {
       const pType = d.getCurrentPType();
-      if (pType !== null && pType !== undefined) d.updateRemoteFromGlobals?.(pType, bytes);
+      if (pType !== null && pType !== undefined) d.updateRemoteFromGlobals?.(pType, d.globalsHeldNow?.(pType, bytes) ?? bytes);
     }, 750);
   }
 
