@@ -30,6 +30,26 @@ const calm = (page: Page) =>
     { timeout: 20_000 },
   );
 
+/**
+ * Waits until `sel` is at rest: nothing on the page animating (endless loaders aside) and its box
+ * the same on two frames in a row, so that a toast still opening is not measured half-way.
+ */
+const settled = (page: Page, sel: string) =>
+  page.waitForFunction(
+    (sel) => {
+      const e = document.querySelector(sel);
+      if (!e || document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)) return false;
+      const r = e.getBoundingClientRect();
+      const box = [r.left, r.top, r.width, r.height].join();
+      const w = window as unknown as { lastSettledBox?: string };
+      const still = w.lastSettledBox === box;
+      w.lastSettledBox = box;
+      return still;
+    },
+    sel,
+    { polling: 'raf', timeout: 20_000 },
+  );
+
 async function connected(): Promise<Page> {
   s = await openApp('?ble=sim', { simConfig: world });
   const { page } = s;
@@ -64,8 +84,11 @@ describe('controls a finger can hit and texts an eye can read', () => {
     await page.locator('#alerter').waitFor({ state: 'hidden' });
 
     await calm(page);
-    await page.evaluate(`Promise.resolve(lumivaneParts.ui_shell).then((ui) => ui.generateNotification('a toast'))`);
-    await page.waitForFunction(() => Number(getComputedStyle(document.querySelector('#notifications > *')!).opacity) === 1);
+    // the height the toast opens to, read as it starts to open
+    const opensTo = await page.evaluate(`Promise.resolve(lumivaneParts.ui_shell).then((ui) => { ui.generateNotification('a toast'); return document.querySelector('#notifications > *').style.maxHeight; })`);
+    await settled(page, '#notifications > *');
+    // it opens to its full height, not short with its close cut off and then a jump
+    expect(opensTo).toBe(`${await page.evaluate(() => document.querySelector('#notifications > *')!.getBoundingClientRect().height)}px`);
     seen.push(await within(page, 'toast close', '#notifications .notificationClose', 'targets'));
 
     await page.click('#mmItem_1');

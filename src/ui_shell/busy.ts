@@ -252,7 +252,14 @@ export function processNotificationQueue(): void {
       box,
       html`<div id="notification_${n.id}" class="notification" style="display:none;opacity:0">${icon(ic, 'notificationIcon')}<div class="notificationMessage">${asMarkup(n.body ?? n.message)}<span class="notificationCount"></span></div><div class="notificationClose" data-action="closeNote(${n.id})" role="button" aria-label="close">${icon('linear-cross')}</div></div>`,
     );
-    slideDown(el(`notification_${n.id}`), 300, 'flex');
+    // A toast is a centred row whose close reaches into its padding: squeezed to no height, its
+    // scrollHeight loses the half above the middle, so it opens to the full height it has unclamped
+    // (else it stops short with its close cut off, then jumps when the clamp is lifted).
+    const t = el(`notification_${n.id}`);
+    if (t) {
+      t.style.display = 'flex';
+      slideDown(t, 300, 'flex', t.getBoundingClientRect().height);
+    }
     n.active = true;
   }
 }

@@ -105,15 +105,18 @@ export function slideOut(e: HTMLElement | null, ms: number): void {
   );
 }
 
-/** Opens an element downwards (height from 0 to its natural height) over `ms`. */
-export function slideDown(e: HTMLElement | null, ms: number, display = 'block'): void {
+/**
+ * Opens an element downwards (height from 0 to its natural height, or to `to` px when the caller
+ * measured it) over `ms`.
+ */
+export function slideDown(e: HTMLElement | null, ms: number, display = 'block', to?: number): void {
   if (!e) return;
   e.style.display = display;
   e.style.overflow = 'hidden';
   e.style.transition = 'none';
   e.style.maxHeight = '0px';
   reflow(e);
-  const h = e.scrollHeight || 200;
+  const h = to || e.scrollHeight || 200;
   e.style.transition = `max-height ${ms}ms ease, opacity ${ms}ms ease`;
   e.style.maxHeight = `${h}px`;
   e.style.opacity = '1';
