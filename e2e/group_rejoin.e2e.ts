@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppSession, connectAndPlay as connect } from './harness.ts';
+import { openApp, screenshot, type AppSession, connectAndPlay as connect, remotesShown } from './harness.ts';
 
 // A group member whose link drops while it is being brought onto the group's pattern, as a user
 // meets it: Lumi A plays Aurora and leads; Lumi B lacks Aurora, joins, and goes out of range in
@@ -10,14 +10,6 @@ import { openApp, screenshot, type AppSession, connectAndPlay as connect } from 
 type W = { lumivaneSim: any; lumivaneCore: any; lumivaneGroups: any; rejoinTrace: { wrong: string[]; sawNote: number; on: boolean } };
 
 const playing = (page: Page, ref: string) => page.evaluate((r) => (window as unknown as W).lumivaneSim.playing(r).name as string, ref);
-
-async function remotesShown(page: Page, cards: number) {
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('#remoteSlides > .remoteSlide[macaddress]').length === n && getComputedStyle(document.getElementById('remoteSlides')!).opacity === '1',
-    cards,
-    { timeout: 15_000 },
-  );
-}
 
 describe('a group member that comes back after its link dropped during its group sync', () => {
   let s: AppSession | undefined;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppSession, connectAndPlay as connect } from './harness.ts';
+import { openApp, screenshot, type AppSession, connectAndPlay as connect, remotesShown } from './harness.ts';
 
 // A group whose joining member cannot take the master's pattern, as a user meets it: Lumi A
 // plays Aurora, which Lumi B lacks and cannot store (its pattern store is full).
@@ -12,14 +12,6 @@ const uploads = (writes: number[][]) => writes.filter((p) => p[0] === 2 && p[1] 
 
 
 /** The remote screen shows that many cards and its fade-in is done. */
-async function remotesShown(page: Page, cards: number) {
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('#remoteSlides > .remoteSlide[macaddress]').length === n && getComputedStyle(document.getElementById('remoteSlides')!).opacity === '1',
-    cards,
-    { timeout: 15_000 },
-  );
-}
-
 describe('group sync with a member that cannot take the pattern', () => {
   let s: AppSession | undefined;
   afterEach(async () => {

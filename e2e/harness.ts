@@ -118,3 +118,38 @@ export async function connectAndPlay(page: Page, name: string): Promise<number> 
   );
   return i;
 }
+
+/** Waits until the remote screen shows that many cards, faded in. */
+export async function remotesShown(page: Page, cards: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#remoteSlides > .remoteSlide[macaddress]').length === n && getComputedStyle(document.getElementById('remoteSlides')!).opacity === '1',
+    cards,
+    { timeout: 15_000 },
+  );
+}
+
+/**
+ * Makes a group "Duo" of the two devices (by index) through the group operations (every dialog
+ * of the page is answered "Duo" from then on), activates it with both present, and waits until
+ * its card says so.
+ */
+export async function groupOfTwo(page: Page, a: number, b: number): Promise<void> {
+  page.on('dialog', (d) => void d.accept('Duo'));
+  await page.evaluate("Promise.resolve(lumivaneParts.groups_remote).then((g) => { window.lumivaneGroups = g; })");
+  await page.evaluate(
+    ([x, y]) => {
+      const w = window as unknown as {
+        lumivaneGroups: { createNewGroup(): void; activateGroup(g: number, on: boolean): void; toggleDevicePresentInGroup(g: number, m: number): void };
+        lumivaneCore: { DUDud: { groups: { addDeviceToGroup(d: number): void }[] } };
+      };
+      w.lumivaneGroups.createNewGroup();
+      w.lumivaneCore.DUDud.groups[0]!.addDeviceToGroup(x!);
+      w.lumivaneCore.DUDud.groups[0]!.addDeviceToGroup(y!);
+      w.lumivaneGroups.activateGroup(0, true);
+      w.lumivaneGroups.toggleDevicePresentInGroup(0, 0);
+      w.lumivaneGroups.toggleDevicePresentInGroup(0, 1);
+    },
+    [a, b],
+  );
+  await page.waitForFunction(() => document.querySelector('#group_0_slide_remoteCard .remoteCapNick')?.textContent === 'ACTIVE 2 / 2', null, { timeout: 15_000 });
+}

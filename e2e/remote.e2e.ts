@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp as openAppAt, screenshot, type AppSession, connectAndPlay as connect } from './harness.ts';
+import { openApp as openAppAt, screenshot, type AppSession, connectAndPlay as connect, remotesShown, groupOfTwo } from './harness.ts';
 
 // The remote screen and groups as a user meets them, against two simulated devices that hold
 // the same patterns (so connecting both raises no conflict).
@@ -61,14 +61,6 @@ function previewDrawn(page: Page, canvasId: string) {
 }
 
 /** The remote screen shows and its fade-in is done. */
-async function remotesShown(page: Page, cards: number) {
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('#remoteSlides > .remoteSlide[macaddress]').length === n && getComputedStyle(document.getElementById('remoteSlides')!).opacity === '1',
-    cards,
-    { timeout: 15_000 },
-  );
-}
-
 /** The card is at rest in the window (the carousel's scroll to it is over), ready to be looked at. */
 function cardInView(page: Page, key: string) {
   return page.waitForFunction(
@@ -213,22 +205,7 @@ describe('remote screen and groups', () => {
     await page.click('#mmItem_2');
     await remotesShown(page, 2);
     // a group of both, both present, set up through the group operations
-    page.on('dialog', (d) => void d.accept('Duo'));
-    await page.evaluate("Promise.resolve(lumivaneParts.groups_remote).then((g) => { window.lumivaneGroups = g; })");
-    await page.evaluate(
-      ([x, y]) => {
-        const g = (window as any).lumivaneGroups;
-        const core = (window as any).lumivaneCore;
-        g.createNewGroup();
-        core.DUDud.groups[0].addDeviceToGroup(x);
-        core.DUDud.groups[0].addDeviceToGroup(y);
-        g.activateGroup(0, true);
-        g.toggleDevicePresentInGroup(0, 0);
-        g.toggleDevicePresentInGroup(0, 1);
-      },
-      [a, b],
-    );
-    await page.waitForFunction(() => document.querySelector('#group_0_slide_remoteCard .remoteCapNick')?.textContent === 'ACTIVE 2 / 2', null, { timeout: 15_000 });
+    await groupOfTwo(page, a, b);
     await remotesShown(page, 3);
     await page.click('#remotelink2');
     await page.getByText('Release from group').last().click();

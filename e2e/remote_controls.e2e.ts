@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inflateSync } from 'node:zlib';
-import { openApp, screenshot, type AppSession, connectAndPlay as connect } from './harness.ts';
+import { openApp, screenshot, type AppSession, connectAndPlay as connect, remotesShown, groupOfTwo } from './harness.ts';
 
 // A remote card's controls as a finger meets them: the colour wheel sets the colour under the
 // finger, and a tap on a cycling menu always reaches the device.
@@ -15,14 +15,6 @@ function openWorld(devices: unknown[]): Promise<AppSession> {
 const received = (page: Page, ref: string) => page.evaluate((r) => (window as any).lumivaneSim.received(r, true) as number[][], ref);
 
 /** The remote screen shows its cards and its fade-in is done. */
-async function remotesShown(page: Page, cards: number) {
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('#remoteSlides > .remoteSlide[macaddress]').length === n && getComputedStyle(document.getElementById('remoteSlides')!).opacity === '1',
-    cards,
-    { timeout: 15_000 },
-  );
-}
-
 /** The connect's tick confirmation is over: nothing lies over the screen. */
 const clear = (page: Page) =>
   page.waitForFunction(() => {
@@ -176,19 +168,7 @@ describe('remote card controls', () => {
     const b = await connect(page, 'Lumi B');
     await page.click('#mmItem_2');
     await remotesShown(page, 2);
-    page.on('dialog', (dlg) => void dlg.accept('Duo'));
-    await page.evaluate("Promise.resolve(lumivaneParts.groups_remote).then((g) => { window.lumivaneGroups = g; })");
-    await page.evaluate(([x, y]) => {
-      const g = (window as any).lumivaneGroups;
-      const core = (window as any).lumivaneCore;
-      g.createNewGroup();
-      core.DUDud.groups[0].addDeviceToGroup(x);
-      core.DUDud.groups[0].addDeviceToGroup(y);
-      g.activateGroup(0, true);
-      g.toggleDevicePresentInGroup(0, 0);
-      g.toggleDevicePresentInGroup(0, 1);
-    }, [a, b]);
-    await page.waitForFunction(() => document.querySelector('#group_0_slide_remoteCard .remoteCapNick')?.textContent === 'ACTIVE 2 / 2', null, { timeout: 15_000 });
+    await groupOfTwo(page, a, b);
     await remotesShown(page, 3);
     await clear(page);
     await page.click('#group_0_patternRow');

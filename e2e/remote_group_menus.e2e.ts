@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppSession, connectAndPlay as connect } from './harness.ts';
+import { openApp, screenshot, type AppSession, connectAndPlay as connect, remotesShown, groupOfTwo } from './harness.ts';
 
 // The ECHO, MIRROR and TILING menus of a group card and of a device card, for each animated
 // type: which menus a card shows (and shows where a finger can reach them), the values they
@@ -49,14 +49,6 @@ const shownMenus = (page: Page, controlsId: string): Promise<Shown[]> =>
   );
 
 const received = (page: Page, ref: string, clear = false) => page.evaluate(([r, c]) => (window as any).lumivaneSim.received(r, c) as number[][], [ref, clear] as const);
-
-async function remotesShown(page: Page, cards: number) {
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('#remoteSlides > .remoteSlide[macaddress]').length === n && getComputedStyle(document.getElementById('remoteSlides')!).opacity === '1',
-    cards,
-    { timeout: 15_000 },
-  );
-}
 
 /** Brings a card into view by its nav item. */
 async function showCard(page: Page, key: string) {
@@ -198,19 +190,7 @@ describe('the cycling menus of group and device cards', () => {
     await page.click('#mmItem_2');
     await remotesShown(page, 3);
     // A and B make a group, both present; C stays on its own card
-    page.on('dialog', (dlg) => void dlg.accept('Duo'));
-    await page.evaluate("Promise.resolve(lumivaneParts.groups_remote).then((g) => { window.lumivaneGroups = g; })");
-    await page.evaluate(([x, y]) => {
-      const g = (window as any).lumivaneGroups;
-      const core = (window as any).lumivaneCore;
-      g.createNewGroup();
-      core.DUDud.groups[0].addDeviceToGroup(x);
-      core.DUDud.groups[0].addDeviceToGroup(y);
-      g.activateGroup(0, true);
-      g.toggleDevicePresentInGroup(0, 0);
-      g.toggleDevicePresentInGroup(0, 1);
-    }, [a, b]);
-    await page.waitForFunction(() => document.querySelector('#group_0_slide_remoteCard .remoteCapNick')?.textContent === 'ACTIVE 2 / 2', null, { timeout: 15_000 });
+    await groupOfTwo(page, a, b);
     await remotesShown(page, 4);
     const cMac = await page.evaluate((i) => (window as any).lumivaneCore.DUDud.device[i].cleanMac as string, c);
 
