@@ -65,6 +65,43 @@ export async function openApp(query = '?ble=sim', opts: OpenOptions = {}): Promi
   };
 }
 
+/**
+ * Nothing moves on screen: no layer fading in or out, no busy overlay, no tick confirmation, no
+ * scroll under way, and so for a while: a menu's items are shown one after another from timers,
+ * and a smooth scroll runs no animation that the page lists, so one quiet look is not enough.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() => { delete (window as any).__quietSince; });
+  await page.waitForFunction(
+    (quietMs) => {
+      const w = window as any;
+      const hidden = (id: string) => {
+        const e = document.getElementById(id);
+        return !e || getComputedStyle(e).display === 'none';
+      };
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      const half = [...document.querySelectorAll<HTMLElement>('#alerter, .stackableContainer, #notifications > *, .modal.active, #remoteNavContainer')]
+        .some((e) => { const o = Number(getComputedStyle(e).opacity); return getComputedStyle(e).display !== 'none' && o > 0 && o < 1; });
+      // toasts come and go on their own; the toast itself is measured where one is raised
+      const toasts = document.getElementById('notifications')?.childElementCount ?? 0;
+      const scrolls = [...document.querySelectorAll('*')]
+        .filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight)
+        .map((e) => `${e.scrollLeft},${e.scrollTop}`)
+        .join(' ');
+      const still = hidden('preloader') && hidden('confirmBlocker') && !moving && !half && toasts === 0 && scrolls === w.__lastScrolls;
+      w.__lastScrolls = scrolls;
+      if (!still) {
+        w.__quietSince = undefined;
+        return false;
+      }
+      w.__quietSince ??= performance.now();
+      return performance.now() - w.__quietSince >= quietMs;
+    },
+    400,
+    { timeout: 20_000, polling: 100 },
+  );
+}
+
 /** Saves a screenshot under e2e/screenshots/ for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync('e2e/screenshots', { recursive: true });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppSession } from './harness.ts';
+import { atRest, openApp, screenshot, type AppSession } from './harness.ts';
 import { offenders } from './touch_contrast.ts';
 
 // A newcomer on a phone, with the demo devices, reaching every screen by taps alone; on each one
@@ -15,26 +15,6 @@ afterEach(async () => {
 const sim = (page: Page, script: string) => page.evaluate(`(() => { const s = globalThis.lumivaneSim; return ${script}; })()`);
 const shownNow = (page: Page, sel: string) => page.locator(sel).first().waitFor({ state: 'visible', timeout: 20_000 });
 const gone = (page: Page, sel: string) => page.locator(sel).first().waitFor({ state: 'hidden', timeout: 20_000 });
-
-/** Nothing moves on screen: no layer fading in or out, no busy overlay, no tick confirmation. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const hidden = (id: string) => {
-        const e = document.getElementById(id);
-        return !e || getComputedStyle(e).display === 'none';
-      };
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      const half = [...document.querySelectorAll<HTMLElement>('#alerter, .stackableContainer, #notifications > *, .modal.active, #remoteNavContainer')]
-        .some((e) => { const o = Number(getComputedStyle(e).opacity); return getComputedStyle(e).display !== 'none' && o > 0 && o < 1; });
-      // toasts come and go on their own; the toast itself is measured where one is raised
-      const toasts = document.getElementById('notifications')?.childElementCount ?? 0;
-      return hidden('preloader') && hidden('confirmBlocker') && !moving && !half && toasts === 0;
-    },
-    null,
-    { timeout: 20_000, polling: 100 },
-  );
-}
 
 /** The device's index in the app's table. */
 const indexOf = (page: Page, name: string) =>
@@ -58,7 +38,7 @@ describe('a newcomer walks every screen by taps', () => {
     const { page } = s;
     const found: string[] = [];
     const look = async (name: string, wait = true) => {
-      if (wait) await settled(page);
+      if (wait) await atRest(page);
       await screenshot(page, `newcomer_${name.replace(/\W+/g, '_')}`);
       found.push(...(await offenders(page, name)));
     };
@@ -114,7 +94,7 @@ describe('a newcomer walks every screen by taps', () => {
     for (let k = 0; k < 6; k++) {
       if ((await conflict.count()) > 0) {
         await conflict.locator('.stackableButton', { hasText: 'keep device version' }).click();
-        await settled(page);
+        await atRest(page);
       }
       if (await cardsGone()) break;
     }

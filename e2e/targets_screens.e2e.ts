@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectAndSync, openApp, type AppSession } from './harness.ts';
+import { atRest, connectAndSync, openApp, type AppSession } from './harness.ts';
 import { auditScreen } from './touch_contrast.ts';
 
 // The controls and texts a phone user found too small to hit or too faint to read, each on the
@@ -19,16 +19,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-const calm = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      ['preloader', 'confirmBlocker'].every((id) => getComputedStyle(document.getElementById(id)!).display === 'none') &&
-      document.getElementById('notifications')!.childElementCount === 0 &&
-      !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-    null,
-    { timeout: 20_000 },
-  );
 
 /**
  * Waits until `sel` is at rest: nothing on the page animating (endless loaders aside) and its box
@@ -57,7 +47,7 @@ async function connected(): Promise<Page> {
   await connectAndSync(page, 'Lumi One');
   // the connect's tick has come and gone
   await page.waitForFunction(() => { const t = document.getElementById('confirmBlocker')!; return (t.textContent ?? '').includes('Connected to Lumi One') && getComputedStyle(t).display === 'none'; }, null, { timeout: 20_000 });
-  await calm(page);
+  await atRest(page);
   return page;
 }
 
@@ -76,14 +66,14 @@ describe('controls a finger can hit and texts an eye can read', () => {
 
     await page.click('#deviceTileHeader_0');
     await page.locator('#deviceSettings_0').waitFor();
-    await calm(page);
+    await atRest(page);
     seen.push(await within(page, 'help icons', '#deviceSettings_0 .helpItem', 'targets'));
     seen.push(await within(page, 'Reset "ok"', '#deviceReset_0', 'targets'));
     seen.push(await within(page, 'toggles', '#deviceSettings_0 .lvToggle', 'targets'));
     await page.click('#alerter [aria-label="close"]');
     await page.locator('#alerter').waitFor({ state: 'hidden' });
 
-    await calm(page);
+    await atRest(page);
     // the height the toast opens to, read as it starts to open
     const opensTo = await page.evaluate(`Promise.resolve(lumivaneParts.ui_shell).then((ui) => { ui.generateNotification('a toast'); return document.querySelector('#notifications > *').style.maxHeight; })`);
     await settled(page, '#notifications > *');
@@ -93,19 +83,19 @@ describe('controls a finger can hit and texts an eye can read', () => {
 
     await page.click('#mmItem_1');
     await page.waitForFunction(() => document.querySelectorAll('#editPatternsMenu .libraryRow').length >= 3);
-    await calm(page);
+    await atRest(page);
     for (const [what, sel] of [['Showing', '#deviceShowDropdown'], ['Sort', '#sortDropdown'], ['Pattern Type', '#filterDropdown'], ['row type icons', '.libraryTypeCol']]) {
       seen.push(await within(page, what!, sel!, 'targets'));
     }
 
     await page.click('#mmItem_2');
     await page.waitForFunction(() => Number(getComputedStyle(document.getElementById('remoteNavContainer')!).opacity) === 1 && !!document.querySelector('.remoteRowIcon'), null, { timeout: 15_000 });
-    await calm(page);
+    await atRest(page);
     seen.push(await within(page, 'remote row icons', '.remoteRowIcon', 'targets'));
     seen.push(await within(page, 'remote menu', '#remoteHotMenu', 'targets'));
 
     await page.click('#mmItem_4');
-    await calm(page);
+    await atRest(page);
     seen.push(await within(page, 'rating stars', '.stars', 'targets'));
 
     expect(seen).toEqual(seen.map((x) => clean(x.what)));
@@ -116,13 +106,13 @@ describe('controls a finger can hit and texts an eye can read', () => {
     const seen = [];
     await page.click('#mmItem_2');
     await page.waitForFunction(() => Number(getComputedStyle(document.getElementById('remoteNavContainer')!).opacity) === 1 && !!document.getElementById('remote_0_invert_container'), null, { timeout: 15_000 });
-    await calm(page);
+    await atRest(page);
     seen.push(await within(page, 'INVERT', '#remote_0_invert_container', 'contrast'));
 
     await page.click('#mmItem_3');
     await page.click('#toolsEntry_log');
     await page.locator('#systemLog.active').waitFor();
-    await calm(page);
+    await atRest(page);
     seen.push(await within(page, 'system log', '#systemLogBody', 'contrast'));
     await page.click('#systemLog .modalClose');
 
@@ -131,7 +121,7 @@ describe('controls a finger can hit and texts an eye can read', () => {
     await row.click();
     await page.locator('#alerter .modalAction', { hasText: 'Edit' }).first().click();
     await page.waitForFunction(() => document.getElementById('viewFile_Edit_Slideshow')?.style.display === 'block');
-    await calm(page);
+    await atRest(page);
     seen.push(await within(page, 'slide hints ("off")', '.slideHints', 'contrast'));
 
     expect(seen).toEqual(seen.map((x) => clean(x.what)));
