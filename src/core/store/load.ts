@@ -22,6 +22,7 @@ export function extendAppObjectWithFunctions(): void {
     if (!d) break;
     Object.setPrototypeOf(d, lumivane_device_t.prototype);
     fillFromDefaults(d as unknown as Record<string, unknown>, new lumivane_device_t());
+    dropStoredLinkHandle(d);
   }
   for (let i = 0; i < DUDud.groups.length; i++) {
     const g = DUDud.groups[i];
@@ -29,6 +30,16 @@ export function extendAppObjectWithFunctions(): void {
     Object.setPrototypeOf(g, deviceGroup.prototype);
     fillFromDefaults(g as unknown as Record<string, unknown>, new deviceGroup(typeof g.name === 'string' ? g.name : ''));
   }
+}
+
+/**
+ * Earlier versions kept the platform's connection handle inside the stored scan report. A handle
+ * means nothing after a restart (the link lives only in `ble.connection`), so it is dropped at
+ * load and the next save writes the report without it.
+ */
+function dropStoredLinkHandle(d: lumivane_device_t): void {
+  const report = d.ble?.deviceInfo as unknown;
+  if (isRecord(report) && 'handle' in report) delete report.handle;
 }
 
 /**

@@ -150,6 +150,15 @@ describe('the app object in the store', () => {
     clear.mockRestore();
   });
 
+  it("a link handle an older version kept in a device's scan report is dropped at load and not written again", () => {
+    const old = { patternTable: [], device: [{ deviceName: 'Attic', deviceIndex: 0, ble: { connected: false, deviceInfo: { address: 'AA:BB', name: 'Attic', handle: 1 } } }], groups: [] };
+    setUp({ DUDud: JSON.stringify(old) });
+    initAppObject();
+    expect(DUDud.device[0]!.ble.deviceInfo).toEqual({ address: 'AA:BB', name: 'Attic' });
+    saveAndFlush();
+    expect(Object.values(wholeStore()).join()).not.toMatch(/"handle":1/);
+  });
+
   it.each([
     ['text that does not parse', '{"patternTable": [ '],
     ['a number', '42'],
