@@ -50,13 +50,15 @@ const deskIdle = (page: Page) =>
   );
 
 describe('the Sunset conflict card of the demo devices', () => {
-  it('"Keep both versions" tapped at once, while Desk\'s copy still downloads, closes the card with both patterns kept', async () => {
+  it('"Keep both versions" tapped at once, while Desk\'s copy still downloads, refuses the shared name, then closes the card with both patterns kept', async () => {
     s = await openApp();
     const { page, errors } = s;
     const asked: string[] = [];
+    // first the name the two copies share, which is refused, then a new one
+    const names = ['Sunset', 'Sunset Desk'];
     page.on('dialog', (d) => {
       asked.push(d.message());
-      void d.accept('Sunset Desk');
+      void d.accept(names.shift() ?? '');
     });
     const card = await deskConflict(page);
     const before = await library(page);
@@ -66,10 +68,16 @@ describe('the Sunset conflict card of the demo devices', () => {
     // the card has faded in while the busy overlay of Desk's sync shows
     await page.waitForFunction(() => document.getElementById('preloader')?.style.display === 'flex' && Number(getComputedStyle(document.getElementById('stackableContainer')!).opacity) === 1);
     await tap(page, card, 'Keep both versions');
+    await page.locator('#notifications', { hasText: 'A pattern named Sunset already exists. Choose another name.' }).waitFor({ timeout: 10_000 });
+    expect(await card.count()).toBe(1);
+    // nothing renamed (Desk's copy may have come in meanwhile, under its own name)
+    expect((await library(page)).filter((p) => p.name.startsWith('Sunset')).every((p) => p.name === 'Sunset')).toBe(true);
+    expect((await stored(page, 'Lumi Desk')).filter((r) => r.name.startsWith('Sunset')).map((r) => r.name)).toEqual(['Sunset']);
+    await tap(page, card, 'Keep both versions');
     await card.waitFor({ state: 'detached', timeout: 20_000 });
     await deskIdle(page);
     await screenshot(page, 'conflict-keep-both');
-    expect(asked).toEqual(['Rename the pattern on Lumi Desk (15 characters max)']);
+    expect(asked).toEqual(Array(2).fill('Rename the pattern on Lumi Desk (15 characters max)'));
     const lib = await library(page);
     const sunsets = lib.filter((p) => p.name.startsWith('Sunset'));
     expect(sunsets.map((p) => p.name)).toEqual(['Sunset', 'Sunset Desk']);

@@ -120,6 +120,55 @@ describe('answering a conflict card', () => {
   });
 });
 
+describe('keep both with a name the library already has for that type', () => {
+  const crimson: PatternSpec = { type: 'solid', name: 'Crimson Evening', colour: { h: 350, s: 90, v: 80 }, timestamp: T };
+  const taken = (name: string) => `A pattern named ${name} already exists. Choose another name.`;
+  const renames = (w: TestWorld) => w.sim.control.received('Lumi A').filter((p) => p[0] === 5 && p[1] === 175);
+
+  it.each([
+    ['the name both copies share', 'Red', 'Red', null],
+    ['another solid pattern of the library', 'Crimson Evening', 'Crimson Evening', null],
+    ['19 characters whose first 15 are another solid pattern', 'Crimson Evening Sky', 'Crimson Evening', '15 Characters max. Truncating Crimson Evening Sky to Crimson Evening'],
+    ['a white pattern\'s name (another type)', 'Keeper', 'Keeper', 'accepted'],
+    ['the shared name in other letter case', 'RED', 'RED', 'accepted'],
+    ['a new name', 'Red from A', 'Red from A', 'accepted'],
+  ] as const)('%s: %s', async (_what, typed, stored, outcome) => {
+    const w = await makeWorld([{ name: 'Lumi A', patterns: [deviceRed, keeper] }], { link: 'instant' });
+    DUDud.patternTable = [libraryEntry(appRed, 1000000), libraryEntry(keeper, 1000001), libraryEntry(crimson, 1000002)];
+    await w.connect(0);
+    // the device's copy came in as a fourth library pattern
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Red', 'Keeper', 'Crimson Evening', 'Red']);
+    const copyKey = DUDud.patternTable[3]!.patternKey;
+    const before = DUDud.patternTable.map((p) => [p.patternKey, p.rawHeader.name, [...p.rawData]]);
+    const recordsBefore = w.records(0);
+    w.dialogs.prompts.push(typed);
+    press('Keep both versions');
+    await w.run(2000);
+    const toasts = document.getElementById('notifications')!.textContent ?? '';
+    if (outcome === 'accepted') {
+      expect(toasts).not.toContain('already exists');
+      expect(document.getElementById('conflict1000000_0')).toBeNull();
+      expect(DUDud.patternTable.find((p) => p.patternKey === copyKey)!.rawHeader.name).toBe(stored);
+      expect(renames(w)).toHaveLength(1);
+      return;
+    }
+    if (outcome !== null) expect(toasts).toContain(outcome);
+    expect(toasts).toContain(taken(stored));
+    // nothing changed, nothing went to the device, and the card waits for another answer
+    expect(document.getElementById('conflict1000000_0')).not.toBeNull();
+    expect(DUDud.patternTable.map((p) => [p.patternKey, p.rawHeader.name, [...p.rawData]])).toEqual(before);
+    expect(renames(w)).toEqual([]);
+    expect(w.records(0)).toEqual(recordsBefore);
+    w.dialogs.prompts.push('Red from A');
+    press('Keep both versions');
+    await w.run(2000);
+    expect(document.getElementById('conflict1000000_0')).toBeNull();
+    expect(DUDud.patternTable.filter((p) => p.rawHeader.name.startsWith('Red')).map((p) => p.rawHeader.name)).toEqual(['Red', 'Red from A']);
+    expect(w.records(0).find((r) => r.name === 'Red from A')).toBeDefined();
+    expect(renames(w)).toHaveLength(1);
+  });
+});
+
 describe('keeping one device\'s version while another device holds the app\'s', () => {
   it('sends the kept version to the other connected device once the card closes', async () => {
     const w = await makeWorld(

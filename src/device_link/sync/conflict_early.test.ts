@@ -23,8 +23,8 @@ afterEach(() => {
 });
 
 /** Lumi A connects with a slow answer to each request; gives the world as soon as the card shows. */
-async function cardBeforeCopy(link: 'phone' | 'instant'): Promise<TestWorld> {
-  const w = await makeWorld([{ name: 'Lumi A', patterns: [deviceRed, keeper] }], { link });
+async function cardBeforeCopy(link: 'phone' | 'instant', more: PatternSpec[] = []): Promise<TestWorld> {
+  const w = await makeWorld([{ name: 'Lumi A', patterns: [deviceRed, keeper, ...more] }], { link });
   DUDud.patternTable = [libraryEntry(appRed, 1000000), libraryEntry(keeper, 1000001)];
   w.sim.control.setFaults('Lumi A', { replyDelayMs: 400 });
   app.preConnect(w.device(0).deviceIndex!);
@@ -94,5 +94,32 @@ describe.each(['phone', 'instant'] as const)('a conflict answered before the dev
     expect(shown.some((t) => t.includes('did not arrive. Please answer again.'))).toBe(true);
     expect(document.getElementById(CARD)).not.toBeNull();
     expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Red', 'Keeper']);
+  });
+
+  it('"Keep both versions" with the name of a record the device still sends is refused at once', async () => {
+    const blue: PatternSpec = { type: 'solid', name: 'Blue', colour: { h: 240, s: 100, v: 100 }, timestamp: T };
+    const w = await cardBeforeCopy(link, [blue]);
+    w.dialogs.prompts.push('Blue');
+    press('Keep both versions');
+    const shown = await toastsFor(w, 20_000);
+    expect(shown.some((t) => t.includes('A pattern named Blue already exists. Choose another name.'))).toBe(true);
+    expect(shown.some((t) => t.includes('still arriving'))).toBe(false);
+    expect(document.getElementById(CARD)).not.toBeNull();
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name).sort()).toEqual(['Blue', 'Keeper', 'Red', 'Red']);
+    expect(renames(w)).toEqual([]);
+  });
+
+  it('a name the library gains while the answer waits for the copy is refused when the copy arrives', async () => {
+    const w = await cardBeforeCopy(link);
+    w.dialogs.prompts.push('Red on A');
+    press('Keep both versions');
+    // saved in the app meanwhile
+    DUDud.patternTable.push(libraryEntry({ type: 'solid', name: 'Red on A', colour: { h: 10, s: 50, v: 50 }, timestamp: T } as PatternSpec, 1000009));
+    const shown = await toastsFor(w, 20_000);
+    expect(shown.some((t) => t.includes('A pattern named Red on A already exists. Choose another name.'))).toBe(true);
+    expect(document.getElementById(CARD)).not.toBeNull();
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Red', 'Keeper', 'Red on A', 'Red']);
+    expect(w.records(0).map((r) => r.name).sort()).toEqual(['Keeper', 'Red']);
+    expect(renames(w)).toEqual([]);
   });
 });

@@ -454,6 +454,12 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
           name = name.slice(0, 15);
         }
       }
+      // Checked again when an answer that waited for the copy is carried out: the library may
+      // have gained a pattern of that name meanwhile.
+      if (nameTaken(d, name, recordID, L, D)) {
+        generateNotification(`A pattern named ${name} already exists. Choose another name.`);
+        return;
+      }
       if (missing || !L || !E || !D) {
         // The device's copy is still on its way: the answer and its name are kept until it is here.
         if (L && copyComing(d, recordID)) waitForCopy(d, cardId, libIndex, recordID, 2, L.rawHeader.name, name);
@@ -477,6 +483,22 @@ export function resolveConflict(card: string | { id: string } | null, libIndex: 
       generateNotification(`Bad file conflict resolution command: ${answer}`);
       stackableClose(cardId);
   }
+}
+
+/**
+ * Whether "keep both" would leave two patterns of one name and type, the conflict it answers:
+ * the name the two copies share, a library pattern of their type other than the device's copy,
+ * or another record of that type on this device (one still to be downloaded included). Names
+ * compare as the reconciliation compares them, whole text and case-sensitive.
+ */
+function nameTaken(d: lumivane_device_t, name: string, recordID: number, L: pattern_t | undefined, D: pattern_t | undefined): boolean {
+  const copy = L ?? D;
+  if (!copy) return false;
+  if (name === copy.rawHeader.name || (D && name === D.rawHeader.name)) return true;
+  const pType = Number(copy.rawHeader.pType);
+  const sameKind = (h: { name: string; pType: unknown }) => h.name === name && Number(h.pType) === pType;
+  if (DUDud.patternTable.some((p) => p !== D && sameKind(p.rawHeader))) return true;
+  return d.devicePatternTable.some((e) => !sameId(e.recordID, recordID) && !isNone(e.recordID) && sameKind(e.rawHeader));
 }
 
 /** Answers given before the device's copy had arrived, by card id, with the timer that checks for it. */
