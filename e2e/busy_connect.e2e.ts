@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, screenshot, type AppSession } from './harness.ts';
 
 // A device that takes 3 s to answer a connect, as a phone meets one at the edge of its range:
-// the link's own watchdog allows 6 s, and the busy overlay stays up for the whole attempt.
+// the link's own watchdog allows 6 s, and the busy overlay stays up for the whole attempt. A
+// device that never answers a connect step while it goes on sending its status is caught as soon
+// as one that sends nothing at all.
 
 type W = { lumivaneCore: any; lumivaneParts: any; busyTrace: { hiddenBeforeUp: number } };
 
@@ -119,4 +121,35 @@ describe('busy overlay during a slow connect', () => {
     expect(wentWrong).toEqual([]);
     expect(s.errors).toEqual([]);
   }, 120_000);
+
+  it('comes down with the message within the reply timeout when the device answers no connect step but sends its status every second', async () => {
+    s = await openApp('?ble=sim', {
+      simConfig: { timing: 'phone', devices: [{ name: 'Lumi Mute', patterns: ['Aurora'], timing: { statusIntervalMs: 1000 } }] },
+    });
+    const { page } = s;
+    const wentWrong: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('SOMETHING WENT WRONG')) wentWrong.push(m.text());
+    });
+    // The connect packet never comes back; the status packets do.
+    await page.evaluate(() => (window as unknown as { lumivaneSim: any }).lumivaneSim.setFaults('Lumi Mute', { loseReplyCodes: [15] }));
+    const puck = page.locator('#console .devicePuck', { hasText: 'Lumi Mute' });
+    await puck.locator('[data-action^="app.preConnect"]').first().click({ timeout: 20_000 });
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('preloader')!).display === 'flex');
+    const message = page.locator('[id^="notification_"]', { hasText: 'Lumi Mute did not send the connect packet: the connect did not complete' });
+    // The reply timeout is 5 s from the request: well before the overlay's own 30 s cap.
+    await message.waitFor({ timeout: 10_000 });
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('preloader')!).display === 'none', undefined, { timeout: 2000 });
+    await screenshot(page, 'busy_connect_unanswered');
+    const state = await page.evaluate(() => {
+      const w = window as unknown as W & { lumivaneSim: any };
+      const d = (w.lumivaneCore.DUDud.device as any[]).find((x) => x.deviceName === 'Lumi Mute');
+      const statuses = (w.lumivaneSim.sent('Lumi Mute') as number[][]).filter((p) => p[0] === 13).length;
+      return { connected: d.ble.connected as boolean, statuses };
+    });
+    expect(state.connected).toBe(false);
+    expect(state.statuses).toBeGreaterThanOrEqual(4);
+    expect(wentWrong).toEqual([]);
+    expect(s.errors).toEqual([]);
+  }, 60_000);
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_RCODE_STATUS_PACKET, DUDud, app, flushPendingSave, lumivane_device_t, saveAppObject } from '../core/index.ts';
+import { DUDud, app, flushPendingSave, lumivane_device_t, saveAppObject } from '../core/index.ts';
 import { rescanTick } from '../core/startup.ts';
 import { host } from '../platform/index.ts';
 import { DEVICE_NOTIFY, DEVICE_WRITE, FakeBrowser, lumivaneSpec, type FakePeripheral } from '../platform/fake_bluetooth.ts';
 import { WebBluetoothCentral } from '../platform/web_bluetooth.ts';
-import { createSimWorld } from '../sim/index.ts';
+import { SimDevice, createSimWorld, type PatternSpec } from '../sim/index.ts';
 import { FIRST_REQUEST_DELAY_MS } from './connect.ts';
 import { freshLink, type Recorded } from './link_testing.ts';
 import { match_deviceInfo_byMac } from './scan.ts';
@@ -44,6 +44,22 @@ function webWorld() {
   };
 }
 
+/**
+ * Puts a simulated device behind a fake peripheral: it takes the peripheral's writes and answers
+ * through its notifications, a moment later, as a device does.
+ */
+function answersAsDevice(p: FakePeripheral, address: number[]): SimDevice {
+  const dev = new SimDevice({ address, name: p.spec.name ?? undefined, patterns: [ember], timing: { statusIntervalMs: 1000 } });
+  dev.attach({ notify: (bytes) => setTimeout(() => p.characteristic(DEVICE_NOTIFY).notify(Array.from(bytes)), 1), drop: () => p.end() });
+  dev.subscribe();
+  p.onWrite = (w) => {
+    if (w.uuid === DEVICE_WRITE) setTimeout(() => dev.receiveWrite(dev.handles.write, Uint8Array.from(w.bytes)), 1);
+  };
+  return dev;
+}
+
+const ember: PatternSpec = { type: 'solid', name: 'Ember', colour: { h: 20, s: 100, v: 100 } };
+
 async function connect(i: number): Promise<lumivane_device_t> {
   app.preConnect(i);
   await settle(FIRST_REQUEST_DELAY_MS + 10);
@@ -58,21 +74,18 @@ describe('links over Web Bluetooth through the rescan loop', () => {
     await w.choose(w.a);
     await w.choose(w.b);
     expect(DUDud.device.map((d) => d.deviceName)).toEqual(['Lumi A', 'Lumi B']);
+    // Both answer as a device does (and send their status unasked, every second).
+    const devices = [answersAsDevice(w.a, [1, 1, 1, 1, 1, 1]), answersAsDevice(w.b, [2, 2, 2, 2, 2, 2])];
     const [da, db] = [await connect(0), await connect(1)];
-    expect([commands(w.a), commands(w.b)]).toEqual([['3,155'], ['3,155']]);
-
-    // Both devices speak while the rescans run (a device sends its status unasked), so the link
-    // does not count their connect as stalled.
-    const status = [APP_RCODE_STATUS_PACKET, 0, 0, 0, 0, 0, 80, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-    const speak = () => [w.a, w.b].forEach((p) => p.characteristic(DEVICE_NOTIFY).notify(status));
+    expect([commands(w.a)[0], commands(w.b)[0]]).toEqual(['3,155', '3,155']);
     for (let i = 0; i < 4; i++) {
       rescanTick();
-      await settle(2500);
-      speak();
-      await settle(2500);
-      speak();
+      await settle(5000);
     }
     expect([da.ble.connected, db.ble.connected]).toEqual([true, true]);
+    // Each connect went all the way: the device's pattern is in the library, its record plays.
+    for (const [i, d] of [da, db].entries()) expect(d.currentActiveRecordID).toBe(devices[i]!.playingRecord);
+    expect(DUDud.patternTable.map((p) => p.rawHeader.name)).toEqual(['Ember']);
     da.lightsOff();
     db.lightsOff();
     await settle();

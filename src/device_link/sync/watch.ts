@@ -3,14 +3,21 @@
 // for the rest of the link. While a device owes a reply (an upload's save reply, a download, a
 // delete's answer, a live save), silence of REPLY_TIMEOUT_MS ends what waits, as a link drop
 // does: out-of-date entries stay marked, the user is told, and the next connect sends them.
+// Silence means no answer: a device keeps sending what nobody asked for (status packets, its own
+// button's reports) whether or not it answers, so only a packet that answers what it owes
+// counts, not every packet on the link.
 
 import { DUDud, app, type lumivane_device_t, systemLog, generateNotification, storage, uiBlock } from './deps.ts';
-import { onLinkActivity, onWriteError } from '../dispatch.ts';
+import { onLinkActivity, onWriteError, readU16LE } from '../dispatch.ts';
 import { endSendQueue, queueRuns } from './send_queue.ts';
 import { outstandingRequests, skipOldestRequest } from './fetch.ts';
 import { unsentKeys } from './reconcile.ts';
 
-/** Silence after which an owed reply counts as lost (ms). Every packet of the device restarts it. */
+/**
+ * Silence after which an owed reply counts as lost (ms). Each packet that answers what the
+ * device owes restarts it (every packet of an answering transfer, and the acknowledgement of
+ * each packet of an upload on its way); a packet it sends unasked does not.
+ */
 export const REPLY_TIMEOUT_MS = 5000;
 
 interface Watch {
@@ -198,7 +205,73 @@ function failWaiting(d: lumivane_device_t, why: string): void {
 /** Replies that answer a connect step: the connect packet, no headers, the globals. */
 const CONNECT_REPLIES: Record<number, string> = { 15: 'the connect packet', 3: 'the header table', 11: 'the globals' };
 
+/** Transfer data types: the live slot (100 to 103), the header rack, a stored pattern. */
+const LIVE_SLOT_FIRST = 100;
+const LIVE_SLOT_LAST = 103;
+const HEADER_RACK = 33;
+const PATTERN = 77;
+
+/**
+ * The transfer under way on each device that answers what the device owed when its header came:
+ * the number of packets its header announced. Data packets beyond them, or of a transfer whose
+ * header was lost, answer nothing.
+ */
+const answeringTransfer = new WeakMap<lumivane_device_t, number>();
+
+/**
+ * Whether a packet of the device (or, without one, the acknowledgement of a write) answers
+ * something it owes now: the reply of a connect step, a header table asked for, a download, a
+ * save reply, a delete's answer. Status packets, the device's own reports and any answer to what
+ * it was not asked come whenever they come and answer nothing the watch waits for.
+ */
+function answersOwed(d: lumivane_device_t, packet: Uint8Array | undefined): boolean {
+  // A write acknowledged while an upload's packets go out: the device takes what it will answer.
+  if (packet === undefined) return d.payloadQueueActive === true;
+  const step = connecting.get(d) ?? null;
+  const tableOwed = step === 'the header table' || resyncs.get(d) === 'asked';
+  const downloadsOwed = outstandingRequests(d).length > 0;
+  const savesOwed = queueRuns(d) || d.isWaitingForRecord === true;
+  const code = packet[0] ?? -1;
+  switch (code) {
+    case 1: {
+      const type = packet[1] ?? -1;
+      const answers =
+        (type >= LIVE_SLOT_FIRST && type <= LIVE_SLOT_LAST && step === 'the live pattern') ||
+        (type === HEADER_RACK && tableOwed) ||
+        (type === PATTERN && downloadsOwed);
+      if (answers) answeringTransfer.set(d, readU16LE(packet, 2));
+      else answeringTransfer.delete(d);
+      return answers;
+    }
+    case 2: {
+      const count = answeringTransfer.get(d) ?? 0;
+      const index = readU16LE(packet, 1);
+      if (index >= count) answeringTransfer.delete(d);
+      return index >= 1 && index <= count;
+    }
+    case 3:
+      return tableOwed;
+    case 11:
+    case 15:
+      return step !== null && CONNECT_REPLIES[code] === step;
+    case 20:
+    case 21:
+    case 42:
+      return savesOwed;
+    case 24:
+      return downloadsOwed;
+    case 27:
+    case 28:
+    case 30:
+      return (deletes.get(d)?.size ?? 0) > 0;
+    default:
+      return false;
+  }
+}
+
 onLinkActivity((d, packet) => {
+  // Judged against what the device owed before this packet settles any of it.
+  const answers = answersOwed(d, packet);
   const code = packet?.[0];
   if (code !== undefined && connecting.has(d)) {
     const answered = CONNECT_REPLIES[code];
@@ -210,10 +283,10 @@ onLinkActivity((d, packet) => {
   // The device confirms saves again; an empty store's answer to the table request is the table.
   if (code === 20 || code === 21 || code === 42) resyncs.delete(d);
   else if (code === 3 && resyncs.get(d) === 'asked') resyncs.set(d, 'answered');
-  // Life on the link: the watch counts the silence from now.
+  // An answer: the watch counts the silence from now. Anything else leaves the count running.
   if (watches.get(d)?.timer) {
-    if (owes(d)) expectReply(d);
-    else stop(d);
+    if (!owes(d)) stop(d);
+    else if (answers) expectReply(d);
   }
 });
 
@@ -231,6 +304,7 @@ export function linkEnded(d: lumivane_device_t): void {
   stop(d);
   connecting.delete(d);
   resyncs.delete(d);
+  answeringTransfer.delete(d);
   reportUnansweredDeletes(d, 'the link was lost');
 }
 
