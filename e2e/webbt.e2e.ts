@@ -189,6 +189,26 @@ describe('the Web Bluetooth host', () => {
       await expect.poll(() => [writesOf(A).slice(sent[0]), writesOf(B).slice(sent[1])], { timeout: 5000 }).toEqual([['5,158,1'], ['5,158,1']]);
     }
 
+    /**
+     * The connect sequence waits on the device's replies, which the emulation cannot push (the
+     * host's notification path is covered by unit tests against a stand-in for
+     * navigator.bluetooth): they are handed over as the host would hand them over (an empty
+     * store's "no headers", then the globals of its playing record), so that each connect
+     * completes as with a real device and its busy overlay goes. Without them the app rightly
+     * closes a connect whose device never answers.
+     */
+    async function answerConnects(...indices: number[]): Promise<void> {
+      await page.evaluate((which) => {
+        const g = globalThis as unknown as { lumivaneParts: { core: Core; device_link: { parseResponse(d: unknown, bytes: number[]): void } } };
+        for (const [i, d] of g.lumivaneParts.core.DUDud.device.entries()) {
+          if (!d.ble.connected || !which.includes(i)) continue;
+          g.lumivaneParts.device_link.parseResponse(d, [3]);
+          g.lumivaneParts.device_link.parseResponse(d, [11, 0, 1, 0, 80, 200, 0, 1, 2, 0, 3]);
+        }
+      }, indices);
+      await page.waitForFunction(() => getComputedStyle(document.getElementById('preloader')!).display === 'none', undefined, { timeout: 10_000 });
+    }
+
     await choose(A, 1);
     await choose(B, 2);
     const found = await page.evaluate(() => (globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.DUDud.device.map((d) => [d.deviceName, d.deviceAddress]));
@@ -198,35 +218,8 @@ describe('the Web Bluetooth host', () => {
 
     await connect(0, A);
     await connect(1, B);
-    // A device sends its status unasked now and then, so a link that is up never falls silent.
-    // The DevTools emulation cannot push notifications (the host's notification path is covered by
-    // unit tests against a stand-in for navigator.bluetooth), so the page is handed those status
-    // packets as the host would hand them over; without them the app rightly closes a connect
-    // whose device never answers.
-    await page.evaluate(() => {
-      const g = globalThis as unknown as {
-        lumivaneParts: { core: Core; device_link: { parseResponse(d: unknown, bytes: number[]): void } };
-        statusTimer?: ReturnType<typeof setInterval>;
-      };
-      const status = [13, 0, 0, 0, 0, 0, 80, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-      g.statusTimer = setInterval(() => {
-        for (const d of g.lumivaneParts.core.DUDud.device) if (d.ble.connected) g.lumivaneParts.device_link.parseResponse(d, status);
-      }, 2000);
-    });
     expect(peripherals.get(A)!.operations).toEqual(expect.arrayContaining(['connection', 'discovery', 'subscribe-to-notifications', 'write']));
-    // The connect sequence waits on the device's header table and globals, which the emulation
-    // cannot push either: they are handed over the same way (an empty store's "no headers", then
-    // the globals of its playing record), so that each connect completes as with a real device
-    // and its busy overlay goes.
-    await page.evaluate(() => {
-      const g = globalThis as unknown as { lumivaneParts: { core: Core; device_link: { parseResponse(d: unknown, bytes: number[]): void } } };
-      for (const d of g.lumivaneParts.core.DUDud.device) {
-        if (!d.ble.connected) continue;
-        g.lumivaneParts.device_link.parseResponse(d, [3]);
-        g.lumivaneParts.device_link.parseResponse(d, [11, 0, 1, 0, 80, 200, 0, 1, 2, 0, 3]);
-      }
-    });
-    await page.waitForFunction(() => getComputedStyle(document.getElementById('preloader')!).display === 'none', undefined, { timeout: 10_000 });
+    await answerConnects(0, 1);
     await lightsOffBoth();
 
     // The rescan loop (every 5 s on the home tab) restarts the scan; both links go on.
@@ -244,6 +237,7 @@ describe('the Web Bluetooth host', () => {
     await page.waitForFunction(() => !(globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.DUDud.device[0]!.ble.connected, undefined, { timeout: 5000 });
     await choose(A, 2);
     await connect(0, A);
+    await answerConnects(0);
 
     // B's link drops (the emulation does not list a dropped peripheral in the chooser again); the
     // device the user chose before connects again on a new link.
@@ -251,7 +245,14 @@ describe('the Web Bluetooth host', () => {
     await page.waitForFunction(() => !(globalThis as unknown as { lumivaneCore: Core }).lumivaneCore.DUDud.device[1]!.ble.connected, undefined, { timeout: 5000 });
     await addDeviceService(emulation, B);
     await connect(1, B);
+    await answerConnects(1);
     await lightsOffBoth();
+    // both links outlast the reply watch's timeout: every connect was answered
+    await page.waitForTimeout(6000);
+    expect(await flags()).toEqual([
+      [true, false],
+      [true, false],
+    ]);
     expect(session.errors).toEqual([]);
     expect(failedAnswers).toEqual([]);
   }, 90_000);
