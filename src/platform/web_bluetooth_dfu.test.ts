@@ -6,6 +6,7 @@ import { LINK_PROFILES, imageOf, makerHttp, recordNeighbours, until, type LinkPr
 import { forgetBootloaderLink } from '../firmware_update/link.ts';
 import { forgetFollowing } from '../firmware_update/follow.ts';
 import { DFU_CHOOSE_ID, DFU_CONFIRM_ID, DFU_DONE_TITLE, DFU_RETRY_ID, INTERRUPTED_MESSAGE, UPDATE_ERROR_TITLE, awaitBootloader } from '../firmware_update/index.ts';
+import { CHOOSE_AGAIN_ADVICE } from '../firmware_update/session.ts';
 import { DEFAULT_WRITES_PER_INTERVAL } from '../sim/central.ts';
 import { DEMO_TIMING, PHONE_LINK, SecureDfuTarget } from '../sim/index.ts';
 import { host } from './index.ts';
@@ -142,7 +143,7 @@ describe.each(LINK_PROFILES)('a firmware update over Web Bluetooth, on the %s ra
     expect(DUDud.device[0]!.firmwareVersion).toBe('1.5');
   });
 
-  it('a link that drops mid-transfer is reported as interrupted, never as success', async () => {
+  it('a link that drops mid-transfer is reported as interrupted, never as success; the bootloader, chosen again, is updated', async () => {
     const w = bootloaderWorld(profile);
     await toStartQuestion(w, imageOf(5000));
     let packets = 0;
@@ -153,9 +154,15 @@ describe.each(LINK_PROFILES)('a firmware update over Web Bluetooth, on the %s ra
     };
     w.tap(DFU_CONFIRM_ID, 'Update');
     expect(await until(() => w.calls.alerts().length > 0, 30_000)).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(w.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
-    expect(String(w.calls.named('lvAlert')[0]![1])).toMatch(new RegExp(`^${INTERRUPTED_MESSAGE.replace(/\./g, '\\.')}`));
-    expect([w.activated(), w.device.connects]).toEqual([null, 1]);
+    // The browser's scan never sees the bootloader again: the user is told to pick it, and can.
+    expect(alerts(w)).toEqual([`${UPDATE_ERROR_TITLE}: ${INTERRUPTED_MESSAGE} ${CHOOSE_AGAIN_ADVICE}`]);
+    expect(w.card(DFU_CHOOSE_ID)!.map((i) => i.label)).toEqual(['Choose', 'Cancel']);
+    expect(w.activated()).toBeNull();
+    w.tap(DFU_CHOOSE_ID, 'Choose');
+    expect(await until(() => w.calls.named('generateStackableConfirmation').filter((a) => a[0] === DFU_CONFIRM_ID).length === 2, 5000)).toBe(true);
+    w.tap(DFU_CONFIRM_ID, 'Update');
+    expect(await until(() => w.calls.alerts().length > 1, 60_000)).toBe(true);
+    expect(w.calls.alerts()).toEqual([UPDATE_ERROR_TITLE, DFU_DONE_TITLE]);
+    expect([w.activated(), DUDud.device[0]!.firmwareVersion]).toEqual([[1, 5], '1.5']);
   });
 });
