@@ -18,6 +18,7 @@ export const CHOOSE_CANCELLED_TITLE = 'Update Cancelled';
 export const CHOOSE_CANCELLED_MESSAGE =
   'No device in update mode was chosen, so the update did not start. Your lumivane stays in update mode until it is restarted or 2 minutes have passed; then connect it again from the home screen.';
 export const CHOOSE_FAILED_MESSAGE = 'The device in update mode could not be chosen: ';
+export const CHOOSE_AGAIN_PROMPT = 'Your lumivane is probably still in update mode. Tap "Choose" and pick it (shown as "DFU") in the list to try the update again.';
 
 /** Whether this host makes the user pick the bootloader. */
 export function hostChoosesBootloader(): boolean {
@@ -36,6 +37,17 @@ export function awaitBootloader(deviceIndex?: number): void {
   neighbours.generateStackableConfirmation(DFU_CHOOSE_ID, CHOOSE_PROMPT, [
     new actionItem('', '', 'Choose', `${actionText('stackableClose', DFU_CHOOSE_ID)};${actionText('firmware.chooseBootloader')}`),
     new actionItem('', '', 'Cancel', `${actionText('stackableClose', DFU_CHOOSE_ID)};${actionText('firmware.chooseCancelled')}`),
+  ]);
+}
+
+/**
+ * The bootloader's link was lost during an update on a host that makes the user pick it: its scan
+ * never sees the bootloader again, so the way back to it is the chooser.
+ */
+export function offerChooseAgain(): void {
+  neighbours.generateStackableConfirmation(DFU_CHOOSE_ID, CHOOSE_AGAIN_PROMPT, [
+    new actionItem('', '', 'Choose', `${actionText('stackableClose', DFU_CHOOSE_ID)};${actionText('firmware.chooseBootloader')}`),
+    new actionItem('', '', 'Cancel', `${actionText('stackableClose', DFU_CHOOSE_ID)};${actionText('firmware.cancelUpdate')}`),
   ]);
 }
 

@@ -6,6 +6,7 @@
 import { actionItem, actionText, app, lumivane_device_t, systemLog } from '../core/index.ts';
 import { neighbours } from './neighbours.ts';
 import { closeStepView } from './follow.ts';
+import { hostChoosesBootloader, offerChooseAgain } from './chooser.ts';
 import type { FirmwareVersion } from './version.ts';
 
 /**
@@ -46,6 +47,9 @@ export const RETRY_ADVICE = 'The device is still in update mode: tap "Retry" to 
 /** What the user can do once the bootloader's link is gone. */
 export const RECONNECT_ADVICE =
   'The device is probably still in update mode: the app connects to it again when it is seen, so that you can retry; or restart it (or wait 2 minutes) to go back to its old firmware.';
+/** The same where the host never sees the bootloader and the user picks it (Web Bluetooth). */
+export const CHOOSE_AGAIN_ADVICE =
+  'The device is probably still in update mode: tap "Choose" and pick it again to retry; or restart it (or wait 2 minutes) to go back to its old firmware.';
 
 const sessions = new WeakMap<lumivane_device_t, UpdateSession>();
 
@@ -97,7 +101,8 @@ export function queueWentIdle(rec: lumivane_device_t): void {
 /**
  * Ends an update that cannot go on: nothing more is sent, the progress view closes and the user
  * is told why and what state the device is in. While the bootloader's link is up the user can
- * retry at once; once it is gone the scan finds the bootloader again. Runs once per update; later
+ * retry at once; once it is gone the scan finds the bootloader again, or, where the host never
+ * sees it, the user picks it again in the host's chooser. Runs once per update; later
  * calls (a drop after a refused reply) are quiet. Returns whether this call ended it.
  */
 export function failUpdate(rec: lumivane_device_t, message: string): boolean {
@@ -114,9 +119,11 @@ export function failUpdate(rec: lumivane_device_t, message: string): boolean {
   closeStepView();
   neighbours.closeAlerter();
   const linkUp = rec.ble.connected;
+  const chooseAgain = !linkUp && hostChoosesBootloader();
   // The retry question goes under the error, which is read first.
   if (linkUp) offerRetry(rec);
-  neighbours.lvAlert(UPDATE_ERROR_TITLE, `${message} ${linkUp ? RETRY_ADVICE : RECONNECT_ADVICE}`);
+  else if (chooseAgain) offerChooseAgain();
+  neighbours.lvAlert(UPDATE_ERROR_TITLE, `${message} ${linkUp ? RETRY_ADVICE : chooseAgain ? CHOOSE_AGAIN_ADVICE : RECONNECT_ADVICE}`);
   if (!linkUp) app.startScan();
   return true;
 }

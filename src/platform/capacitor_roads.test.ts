@@ -2,21 +2,19 @@
 // messages for a failed scan, a failed connect and a dropped link, run through the Capacitor
 // host over the plugin stand-in backed by simulated devices.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app, current, rebootToDFU, runAction, systemLogLines, type actionItem } from '../core/index.ts';
+import { DUDud, app, current, runAction, systemLogLines, type actionItem } from '../core/index.ts';
 import { neighbours } from '../device_link/neighbours.ts';
-import { CONNECT_FAILED_TITLE, FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
+import { CONNECT_FAILED_TITLE } from '../device_link/connect.ts';
 import { freshLink } from '../device_link/link_testing.ts';
 import { handlePostTranslate } from '../device_link/sync/save.ts';
 import { libraryEntry, manyPatterns } from '../device_link/sync/test_world.ts';
 import '../device_link/index.ts';
-import { DFU_DONE_TITLE } from '../firmware_update/index.ts';
-import { DFU_CONFIRM_ID, forgetBootloaderLink } from '../firmware_update/link.ts';
-import { makerHttp, recordNeighbours } from '../firmware_update/dfu_testing.ts';
+import { DFU_CONFIRM_ID, DFU_DONE_TITLE, DFU_RETRY_ID, INTERRUPTED_MESSAGE, UPDATE_ERROR_TITLE } from '../firmware_update/index.ts';
+import { LINK_PROFILES, roadToQuestion, until, type LinkProfile, type Road } from '../firmware_update/dfu_testing.ts';
 import { firmwareImage } from '../sim/maker_server.ts';
 import { createSimWorld, DEMO_PATTERNS, PHONE_LINK, type AddDeviceOptions, type PatternSpec, type SimWorld } from '../sim/index.ts';
 import { CapacitorCentral, BLE_OFF, type NativePlatform } from './capacitor_ble.ts';
 import { FakeBleClient } from './testing/capacitor_fake.ts';
-import { host } from './host.ts';
 
 const savedNeighbours = { ...neighbours };
 
@@ -170,34 +168,70 @@ describe('the app through the Capacitor host', () => {
     expect(DUDud.device[0]!.ble.connected).toBe(false);
     expect(w.fake.calls.filter((c) => c === 'requestLEScan').length).toBe(scans + 1);
   });
+});
 
-  it('updates the firmware of a device: restart into the bootloader, its advertisement found, the exchange done', async () => {
-    vi.useFakeTimers();
-    const sim = createSimWorld({ timing: 'instant', devices: [{ name: 'Lumi A', firmware: [1, 4] }] });
-    const device = sim.devices[0]!;
-    const fake = new FakeBleClient(sim.central);
-    freshLink(new CapacitorCentral(fake, { platform: 'android' }));
-    forgetBootloaderLink();
-    const calls = recordNeighbours();
-    host.http = makerHttp();
-    DUDud.currentFirmwareVersion = '1.5';
-    app.startScan();
-    await run(10);
-    app.preConnect(0);
-    await run(FIRST_REQUEST_DELAY_MS + 50);
-    expect(DUDud.device[0]!.ble.connected).toBe(true);
-    rebootToDFU(0);
-    await run(2100);
-    const question = calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_CONFIRM_ID);
-    expect(question).toBeDefined();
-    expect(current.dfuArray[0]!.ble.connected).toBe(true);
-    runAction((question![2] as actionItem[]).find((i) => i.label === 'Update')!.action);
-    await run(5000);
-    expect(calls.alerts()).toEqual([DFU_DONE_TITLE]);
-    expect(device.firmware).toEqual([1, 5]);
-    const image = firmwareImage();
-    expect(Array.from(device.bootloader.data.bytes)).toEqual(Array.from(image));
+/** The update's road up to its start question, through the Capacitor host over the plugin's stand-in. */
+async function updateRoad(link: LinkProfile, platform: NativePlatform): Promise<{ road: Road; fake: FakeBleClient }> {
+  vi.useFakeTimers();
+  let fake: FakeBleClient | null = null;
+  const road = await roadToQuestion({
+    link,
+    ble: (central) => {
+      fake = new FakeBleClient(central, { platform });
+      return new CapacitorCentral(fake, { platform, androidVersion: 14, androidNeverForLocation: true });
+    },
+  });
+  return { road, fake: fake! };
+}
+
+/** Runs until the update has told its next result. */
+async function result(road: Road): Promise<void> {
+  const seen = road.calls.alerts().length;
+  expect(await until(() => road.calls.alerts().length > seen, 90_000)).toBe(true);
+}
+
+describe.each(LINK_PROFILES)('a firmware update through the Capacitor host, on the %s link', (link) => {
+  it.each(['android', 'ios'] as const)('on %s: restart into the bootloader, its advertisement found, the exchange done, the device back on the new firmware', async (platform) => {
+    const { road, fake } = await updateRoad(link, platform);
+    expect(road.boot().ble.connected).toBe(true);
+    road.answer('Update');
+    await result(road);
+    expect(road.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    expect(road.sim.firmware).toEqual([1, 5]);
+    expect(Array.from(road.sim.bootloader.data.bytes)).toEqual(Array.from(firmwareImage()));
+    expect([DUDud.device[0]!.ble.connected, DUDud.device[0]!.firmwareVersion]).toEqual([true, '1.5']);
     expect(fake.calls).toContain('writeWithoutResponse');
     expect(fake.maxInFlight).toBe(1);
+  });
+
+  it('a refused update keeps the bootloader\'s link, and "Retry" updates the device', async () => {
+    const { road } = await updateRoad(link, 'android');
+    road.sim.bootloader.fault = { opcode: 1, result: 4 };
+    road.answer('Update');
+    await result(road);
+    expect(String(road.calls.named('lvAlert')[0]![1])).toMatch(/^The device refused the update \(create object: insufficient resources\)/);
+    expect(road.boot().ble.connected).toBe(true);
+    const retry = road.calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_RETRY_ID)!;
+    runAction((retry[2] as actionItem[]).find((i) => i.label === 'Retry')!.action);
+    await result(road);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE, DFU_DONE_TITLE]);
+    expect(road.sim.firmware).toEqual([1, 5]);
+  });
+
+  it('a link that drops mid-transfer is reported as interrupted; the bootloader, seen again, is connected and updated', async () => {
+    const { road } = await updateRoad(link, 'android');
+    const first = road.boot();
+    road.sim.setFaults({ dropAfterWrites: 40 });
+    road.answer('Update');
+    await result(road);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE]);
+    expect(String(road.calls.named('lvAlert')[0]![1])).toMatch(new RegExp(`^${INTERRUPTED_MESSAGE.replace(/\./g, '\\.')}`));
+    expect(road.sim.firmware).toEqual([1, 4]);
+    const asked = () => road.calls.named('generateStackableConfirmation').filter((a) => a[0] === DFU_CONFIRM_ID).length;
+    expect(await until(() => road.boot() !== first && road.boot().ble.connected && asked() === 2, 15_000)).toBe(true);
+    road.answer('Update');
+    await result(road);
+    expect(road.calls.alerts()).toEqual([UPDATE_ERROR_TITLE, DFU_DONE_TITLE]);
+    expect(road.sim.firmware).toEqual([1, 5]);
   });
 });

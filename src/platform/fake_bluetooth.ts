@@ -8,8 +8,26 @@
 // - watchAdvertisements (only where the test gives the browser that call) fires
 //   "advertisementreceived" for every advertisement of the peripheral until its signal aborts;
 // - characteristics fire "characteristicvaluechanged" for notifications once started; a value
-//   the browser received before a link ended may still be handed over after it (`notifyLate`).
+//   the browser received before a link ended may still be handed over after it (`notifyLate`);
+// - a characteristic takes one GATT operation at a time: another one while it is in progress
+//   fails with NetworkError "GATT operation already in progress.".
 // A peripheral's GATT behaviour is the test's: it gets every write, and may notify.
+//
+// By default the radio is instant: a write reaches the peripheral on the next turn and resolves
+// then, a notification is handed over at once. Given a `link` timing, the radio works as a real
+// one does, on connection events `intervalMs` apart:
+// - writeValueWithoutResponse resolves once the value is in the browser's transmit buffer, which
+//   holds `writesPerInterval` values; while it is full the call waits. Each connection event
+//   carries up to that many to the peripheral, in order;
+// - writeValueWithResponse goes out after the values buffered before it, at a connection event
+//   (the peripheral gets it then, and a refusal is its error response), and resolves on the
+//   peripheral's write response one connection event later;
+// - a notification the peripheral sends is handed over ("characteristicvaluechanged") a
+//   connection event later, up to `notificationsPerInterval` per event, in send order;
+// - a connect takes `connectLatencyMs`, the service discovery of a link and each
+//   startNotifications (its descriptor write) `gattLatencyMs`;
+// - when the link ends, what was buffered or on its way is lost, and the calls still waiting
+//   fail with NetworkError.
 
 import type { WbBluetooth, WbDevice } from './web_bluetooth.ts';
 
@@ -34,6 +52,20 @@ export interface FakePeripheralSpec {
   services: FakeServiceSpec[];
 }
 
+/** The radio link's timing (the numbers of a phone-like link: 15 ms, 6 values per event). */
+export interface FakeLinkTiming {
+  /** Connection interval (ms). */
+  intervalMs: number;
+  /** Writes without response one connection event carries; the transmit buffer holds as many. */
+  writesPerInterval: number;
+  /** Notifications one connection event carries. */
+  notificationsPerInterval: number;
+  /** From gatt.connect() to the link being up (ms). */
+  connectLatencyMs: number;
+  /** A link's service discovery, and a notification subscription (ms). */
+  gattLatencyMs: number;
+}
+
 /** One write as the peripheral got it. */
 export interface FakeWrite {
   uuid: string;
@@ -43,10 +75,14 @@ export interface FakeWrite {
 
 const notFound = (msg: string) => Object.assign(new Error(msg), { name: 'NotFoundError' });
 const networkError = (msg: string) => Object.assign(new Error(msg), { name: 'NetworkError' });
+const DISCONNECTED = 'GATT Server is disconnected. Cannot perform GATT operations.';
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class FakeCharacteristic extends EventTarget {
   value: DataView | null = null;
   notifying = false;
+  /** A GATT operation of this characteristic is in progress. */
+  private busy = false;
   constructor(
     readonly peripheral: FakePeripheral,
     readonly uuid: string,
@@ -63,25 +99,52 @@ export class FakeCharacteristic extends EventTarget {
   async startNotifications(): Promise<this> {
     this.peripheral.mustBeConnected();
     if (!this.properties.notify && !this.properties.indicate) throw Object.assign(new Error('cannot notify'), { name: 'NotSupportedError' });
+    await this.one(() => this.peripheral.subscribed());
     this.notifying = true;
     return this;
   }
   async writeValueWithResponse(v: BufferSource): Promise<void> {
-    return this.peripheral.written(this, v, true);
+    return this.one(() => this.peripheral.written(this, v, true));
   }
   async writeValueWithoutResponse(v: BufferSource): Promise<void> {
-    return this.peripheral.written(this, v, false);
+    return this.one(() => this.peripheral.written(this, v, false));
+  }
+  /** Runs one GATT operation of this characteristic; another one meanwhile fails, as in a browser. */
+  private async one<T>(op: () => Promise<T>): Promise<T> {
+    if (this.busy) throw networkError('GATT operation already in progress.');
+    this.busy = true;
+    try {
+      return await op();
+    } finally {
+      this.busy = false;
+    }
   }
   /** The peripheral notifies a value (dropped unless notifications were started on this link). */
   notify(bytes: number[]): void {
     if (!this.notifying || !this.peripheral.connected) return;
-    this.notifyLate(bytes);
+    this.peripheral.sent(this, bytes);
   }
   /** A value the browser received while the link was up and hands over now, whatever the link's state. */
   notifyLate(bytes: number[]): void {
     this.value = new DataView(Uint8Array.from(bytes).buffer);
     this.dispatchEvent(new Event('characteristicvaluechanged'));
   }
+}
+
+/** One link's radio on a timed link: what is buffered, on its way, or waiting. */
+interface Radio {
+  ended: boolean;
+  /** Values in the transmit buffer, and a write request behind them, in the order they go out. */
+  air: (() => void)[];
+  /** Writes without response waiting for room in the buffer, in call order. */
+  waiting: (() => void)[];
+  eventTimer: ReturnType<typeof setTimeout> | null;
+  /** Notifications sent by the peripheral and not yet handed over. */
+  outbox: { ch: FakeCharacteristic; bytes: number[] }[];
+  pumpTimer: ReturnType<typeof setTimeout> | null;
+  /** The calls still waiting on this link, failed when it ends. */
+  failures: Set<(e: Error) => void>;
+  discovered: boolean;
 }
 
 export class FakePeripheral {
@@ -99,12 +162,16 @@ export class FakePeripheral {
   private held: (() => void)[] = [];
   /** The characteristics of the current link (new objects for each link, as a browser makes them). */
   private chars: FakeCharacteristic[] = [];
+  /** The radio link's timing, or null where it is instant. */
+  readonly timing: FakeLinkTiming | null;
+  private radio: Radio | null = null;
   readonly device: WbDevice & EventTarget & { watchingAdvertisements?: boolean };
 
   constructor(
     readonly spec: FakePeripheralSpec,
     browser: FakeBrowser,
   ) {
+    this.timing = browser.link;
     const self = this;
     const gatt = {
       get connected() {
@@ -114,6 +181,7 @@ export class FakePeripheral {
       disconnect: () => this.end(),
       getPrimaryServices: async () => {
         this.mustBeConnected();
+        await this.discovered();
         return this.spec.services.map((s) => ({
           uuid: s.uuid,
           getCharacteristics: async () => {
@@ -159,11 +227,13 @@ export class FakePeripheral {
 
   private async connect() {
     this.connects++;
-    await Promise.resolve();
+    if (this.timing && !this.connected) await sleep(this.timing.connectLatencyMs);
+    else await Promise.resolve();
     if (!this.inReach) throw networkError('Connection attempt failed.');
     if (!this.connected) {
       this.connected = true;
       this.chars = this.spec.services.flatMap((s) => s.characteristics.map((c) => new FakeCharacteristic(this, c.uuid, c.properties, c.descriptors ?? [])));
+      if (this.timing) this.radio = { ended: false, air: [], waiting: [], eventTimer: null, outbox: [], pumpTimer: null, failures: new Set(), discovered: false };
     }
     return this.device.gatt!;
   }
@@ -173,7 +243,132 @@ export class FakePeripheral {
     if (!this.connected) return;
     this.connected = false;
     for (const c of this.chars) c.notifying = false;
+    const radio = this.radio;
+    this.radio = null;
+    if (radio) {
+      radio.ended = true;
+      for (const t of [radio.eventTimer, radio.pumpTimer]) if (t) clearTimeout(t);
+      radio.air.length = 0;
+      radio.waiting.length = 0;
+      radio.outbox.length = 0;
+      for (const fail of [...radio.failures]) fail(networkError(DISCONNECTED));
+    }
     this.device.dispatchEvent(new Event('gattserverdisconnected'));
+  }
+
+  /** A call that waits on the radio of the current link: it fails when the link ends first. */
+  private onRadio(start: (radio: Radio, done: () => void, fail: (e: unknown) => void) => void): Promise<void> {
+    const radio = this.radio;
+    return new Promise<void>((resolve, reject) => {
+      if (!radio || radio.ended) return reject(networkError(DISCONNECTED));
+      const fail = (e: unknown): void => {
+        radio.failures.delete(fail);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      };
+      radio.failures.add(fail);
+      start(
+        radio,
+        () => {
+          radio.failures.delete(fail);
+          resolve();
+        },
+        fail,
+      );
+    });
+  }
+
+  /** The service discovery of a timed link, once per link. */
+  private discovered(): Promise<void> {
+    if (!this.timing || this.radio?.discovered) return Promise.resolve();
+    const ms = this.timing.gattLatencyMs;
+    return this.onRadio((radio, done) =>
+      setTimeout(() => {
+        radio.discovered = true;
+        done();
+      }, ms),
+    );
+  }
+
+  /** A notification subscription: its descriptor write's round trip on a timed link. */
+  subscribed(): Promise<void> {
+    if (!this.timing) return Promise.resolve();
+    const ms = this.timing.gattLatencyMs;
+    return this.onRadio((_radio, done) => setTimeout(done, ms));
+  }
+
+  /** The peripheral sent a notification: handed over at once, or a connection event later. */
+  sent(ch: FakeCharacteristic, bytes: number[]): void {
+    const radio = this.radio;
+    if (!radio) return ch.notifyLate(bytes);
+    radio.outbox.push({ ch, bytes });
+    this.pump(radio);
+  }
+
+  private pump(radio: Radio): void {
+    const t = this.timing!;
+    if (radio.pumpTimer || radio.ended || radio.outbox.length === 0) return;
+    radio.pumpTimer = setTimeout(() => {
+      radio.pumpTimer = null;
+      for (let n = 0; n < t.notificationsPerInterval && radio.outbox.length > 0 && !radio.ended; n++) {
+        const { ch, bytes } = radio.outbox.shift()!;
+        ch.notifyLate(bytes);
+      }
+      this.pump(radio);
+    }, t.intervalMs);
+  }
+
+  /** The next connection event of a timed link: it carries what the transmit buffer holds, up to its budget. */
+  private schedule(radio: Radio): void {
+    const t = this.timing!;
+    if (radio.eventTimer || radio.ended || radio.air.length === 0) return;
+    radio.eventTimer = setTimeout(() => {
+      radio.eventTimer = null;
+      for (const go of radio.air.splice(0, t.writesPerInterval)) if (!radio.ended) go();
+      for (const retry of radio.waiting.splice(0)) if (!radio.ended) retry();
+      this.schedule(radio);
+    }, t.intervalMs);
+  }
+
+  /** A write reaching the peripheral. */
+  private land(w: FakeWrite, ch: FakeCharacteristic): void {
+    this.writes.push(w);
+    this.onWrite(w, ch);
+  }
+
+  /** A write over a timed link (see the head of this file). */
+  private timedWrite(w: FakeWrite, ch: FakeCharacteristic): Promise<void> {
+    const t = this.timing!;
+    if (!w.withResponse) {
+      return this.onRadio((radio, done) => {
+        const enter = (): void => {
+          if (radio.air.length >= t.writesPerInterval) return void radio.waiting.push(enter);
+          radio.air.push(() => {
+            try {
+              this.land(w, ch);
+            } catch {
+              // A write without response has no answer: a peripheral that refuses it drops it.
+            }
+          });
+          this.schedule(radio);
+          done();
+        };
+        enter();
+      });
+    }
+    return this.onRadio((radio, done, fail) => {
+      radio.air.push(() => {
+        // The write response (or the error response) comes at the next connection event, ahead
+        // of anything the peripheral sends on getting the write.
+        let refusal: unknown = null;
+        setTimeout(() => (refusal === null ? done() : fail(refusal)), t.intervalMs);
+        try {
+          this.land(w, ch);
+        } catch (e) {
+          refusal = e;
+        }
+      });
+      this.schedule(radio);
+    });
   }
 
   /** Lets the oldest held write go on; whether one was waiting. */
@@ -203,8 +398,8 @@ export class FakePeripheral {
     }
     this.mustBeConnected();
     const w = { uuid: ch.uuid, bytes, withResponse };
-    this.writes.push(w);
-    this.onWrite(w, ch);
+    if (this.timing) return this.timedWrite(w, ch);
+    this.land(w, ch);
   }
 
   matches(filter: { services?: string[]; name?: string; manufacturerData?: { companyIdentifier: number; dataPrefix?: Uint8Array }[] }): boolean {
@@ -224,6 +419,8 @@ export interface FakeBrowserOptions {
   getDevices?: boolean;
   /** Whether devices offer watchAdvertisements. */
   watchAdvertisements?: boolean;
+  /** The radio's timing; instant when not given. */
+  link?: FakeLinkTiming;
 }
 
 /** The browser: its radio's peripherals, its chooser, and the devices permitted to this page. */
@@ -232,12 +429,14 @@ export class FakeBrowser {
   readonly permitted = new Set<FakePeripheral>();
   readonly requests: { filters: unknown[]; optionalServices?: string[] }[] = [];
   readonly watchAdvertisements: boolean;
+  readonly link: FakeLinkTiming | null;
   /** Picks one of the listed peripherals, or null to cancel (at once or later). By default the first one. */
   chooser: (listed: FakePeripheral[]) => FakePeripheral | null | Promise<FakePeripheral | null> = (listed) => listed[0] ?? null;
   readonly bluetooth: WbBluetooth;
 
   constructor(opts: FakeBrowserOptions = {}) {
     this.watchAdvertisements = opts.watchAdvertisements ?? false;
+    this.link = opts.link ?? null;
     const bluetooth: WbBluetooth = {
       requestDevice: async (options: unknown) => {
         const o = options as { filters: Parameters<FakePeripheral['matches']>[0][]; optionalServices?: string[] };

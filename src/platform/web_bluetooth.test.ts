@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectCallbacks, GattService, ScanReport } from './ble.ts';
-import { CCCD, DEVICE_NOTIFY, DEVICE_SERVICE, DEVICE_WRITE, DFU_CONTROL, DFU_SERVICE, FakeBrowser, bootloaderSpec, lumivaneSpec, type FakePeripheral } from './fake_bluetooth.ts';
+import { DEFAULT_WRITES_PER_INTERVAL } from '../sim/central.ts';
+import { PHONE_LINK } from '../sim/index.ts';
+import { CCCD, DEVICE_NOTIFY, DEVICE_SERVICE, DEVICE_WRITE, DFU_CONTROL, DFU_SERVICE, FakeBrowser, bootloaderSpec, lumivaneSpec, type FakeLinkTiming, type FakePeripheral } from './fake_bluetooth.ts';
 import { ADVERTISEMENT_WAIT_MS, WebBluetoothCentral, manufacturerDataText } from './web_bluetooth.ts';
 
 // The Web Bluetooth host against a stand-in for navigator.bluetooth (fake_bluetooth.ts).
@@ -16,8 +18,8 @@ const settle = (ms = 5) => vi.advanceTimersByTimeAsync(ms);
 const bytesOf = (base64: string) => Array.from(atob(base64), (c) => c.charCodeAt(0));
 const ADDRESS_A = [1, 2, 3, 4, 5, 6];
 
-function world(opts: { watch?: boolean; getDevices?: boolean } = {}) {
-  const browser = new FakeBrowser({ watchAdvertisements: opts.watch, getDevices: opts.getDevices });
+function world(opts: { watch?: boolean; getDevices?: boolean; link?: FakeLinkTiming } = {}) {
+  const browser = new FakeBrowser({ watchAdvertisements: opts.watch, getDevices: opts.getDevices, link: opts.link });
   const host = new WebBluetoothCentral(browser.bluetooth);
   const scans: ScanReport[][] = [];
   const errors: string[] = [];
@@ -50,26 +52,26 @@ interface Linked {
   callbacks: ConnectCallbacks;
 }
 
-async function link(host: WebBluetoothCentral, report: ScanReport): Promise<Linked> {
+async function link(host: WebBluetoothCentral, report: ScanReport, ms = 5): Promise<Linked> {
   const events: string[] = [];
   let conn = -1;
   const callbacks: ConnectCallbacks = { onUp: (c) => ((conn = c), events.push('up')), onDrop: () => events.push('drop'), onError: (e) => events.push('error ' + e) };
   host.connect(report, callbacks);
-  await settle();
+  await settle(ms);
   let services: GattService[] = [];
   host.getServices(conn, (s) => (services = s), (e) => events.push('services ' + e));
-  await settle();
+  await settle(ms);
   const handleOf = (uuid: string) => services.flatMap((s) => s.characteristics).find((c) => c.uuid === uuid)!.handle;
   return { conn, events, services, handleOf, callbacks };
 }
 
 /** A host with one chosen and connected lumivane device. */
-async function connectedDevice(opts: { watch?: boolean } = {}) {
+async function connectedDevice(opts: { watch?: boolean; link?: FakeLinkTiming } = {}) {
   const w = world(opts);
   const p = w.browser.add(lumivaneSpec('dev-A', 'Lumi A', ADDRESS_A));
   const reports = w.scanAndFind();
   await settle(ADVERTISEMENT_WAIT_MS + 10);
-  const l = await link(w.host, reports[0]!);
+  const l = await link(w.host, reports[0]!, opts.link ? 1000 : 5);
   return { ...w, p, l };
 }
 
@@ -327,6 +329,47 @@ describe('the bootloader chooser', () => {
     };
     await expect(w.host.chooseBootloader(DFU_SERVICE)).rejects.toThrow(/SecurityError: Must be handling a user gesture/);
     await expect(new WebBluetoothCentral(undefined).chooseBootloader(DFU_SERVICE)).rejects.toThrow(/not available/);
+  });
+});
+
+describe('over a phone-like radio', () => {
+  const PHONE_RADIO: FakeLinkTiming = { ...PHONE_LINK, writesPerInterval: DEFAULT_WRITES_PER_INTERVAL };
+
+  it('writes without response complete from the transmit buffer that each connection event empties; a write response and a notification come an event later', async () => {
+    const { host, p, l } = await connectedDevice({ link: PHONE_RADIO });
+    const handle = l.handleOf(DEVICE_WRITE);
+    const t0 = Date.now();
+    const at = () => Date.now() - t0;
+    const [done, landed, heard]: number[][] = [[], [], []];
+    const order: string[] = [];
+    host.enableNotification(l.conn, l.handleOf(DEVICE_NOTIFY), () => (heard.push(at()), order.push('notification')), () => heard.push(-1));
+    await settle(PHONE_RADIO.gattLatencyMs);
+    p.onWrite = (x) => {
+      landed.push(at());
+      if (x.withResponse) p.characteristic(DEVICE_NOTIFY).notify([1]);
+    };
+    // 14 values back to back, each written once the one before completed (as the update's packets go), then a request.
+    const next = (i: number): void =>
+      host.write(l.conn, handle, Uint8Array.of(i), i === 14, () => (done.push(at()), i < 14 ? next(i + 1) : order.push('response')), () => done.push(-1));
+    const start = at();
+    next(0);
+    await settle(200);
+    const from = (list: number[]) => list.map((t) => t - start);
+    expect(from(done)).toEqual([0, 0, 0, 0, 0, 0, 15, 15, 15, 15, 15, 15, 30, 30, 60]);
+    expect(from(landed)).toEqual([15, 15, 15, 15, 15, 15, 30, 30, 30, 30, 30, 30, 45, 45, 45]);
+    expect(from(heard)).toEqual([60]);
+    expect(order).toEqual(['response', 'notification']); // the write's response comes first
+  });
+
+  it('a link that ends loses what was buffered, and a write waiting for room is told "not connected"', async () => {
+    const { host, p, l } = await connectedDevice({ link: PHONE_RADIO });
+    const fates: string[] = [];
+    for (let i = 0; i < 7; i++) host.write(l.conn, l.handleOf(DEVICE_WRITE), Uint8Array.of(i), false, () => fates.push('done'), (e) => fates.push(e));
+    await settle(1);
+    p.end();
+    await settle(100);
+    expect(fates).toEqual([...Array<string>(6).fill('done'), 'not connected']);
+    expect([p.writes, l.events]).toEqual([[], ['up', 'drop']]);
   });
 });
 

@@ -1,19 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_RCODE_CONNECT_PACKET, DUDud, app, current, runAction, type actionItem } from '../core/index.ts';
-import { bootloaderRecord } from '../device_link/index.ts';
+import { APP_RCODE_CONNECT_PACKET, DUDud, LV_CONTROL, LV_C_REBOOT_TO_DFU, app, rebootToDFU, runAction, type actionItem } from '../core/index.ts';
+import { FIRST_REQUEST_DELAY_MS } from '../device_link/connect.ts';
 import { freshLink } from '../device_link/link_testing.ts';
-import { imageOf, makerHttp, recordNeighbours } from '../firmware_update/dfu_testing.ts';
+import { LINK_PROFILES, imageOf, makerHttp, recordNeighbours, until, type LinkProfile } from '../firmware_update/dfu_testing.ts';
 import { forgetBootloaderLink } from '../firmware_update/link.ts';
-import { DFU_CONFIRM_ID, DFU_DONE_TITLE } from '../firmware_update/index.ts';
-import { SecureDfuTarget } from '../sim/index.ts';
+import { forgetFollowing } from '../firmware_update/follow.ts';
+import { DFU_CHOOSE_ID, DFU_CONFIRM_ID, DFU_DONE_TITLE, DFU_RETRY_ID, INTERRUPTED_MESSAGE, UPDATE_ERROR_TITLE, awaitBootloader } from '../firmware_update/index.ts';
+import { CHOOSE_AGAIN_ADVICE } from '../firmware_update/session.ts';
+import { DEFAULT_WRITES_PER_INTERVAL } from '../sim/central.ts';
+import { DEMO_TIMING, PHONE_LINK, SecureDfuTarget } from '../sim/index.ts';
 import { host } from './index.ts';
-import { DEVICE_NOTIFY, DEVICE_WRITE, DFU_CONTROL, DFU_PACKET, FakeBrowser, bootloaderSpec, lumivaneSpec } from './fake_bluetooth.ts';
-import { SECURE_DFU_SERVICE, WebBluetoothCentral } from './web_bluetooth.ts';
+import { DEVICE_NOTIFY, DEVICE_WRITE, DFU_CONTROL, DFU_PACKET, FakeBrowser, bootloaderSpec, lumivaneSpec, type FakeLinkTiming, type FakePeripheral } from './fake_bluetooth.ts';
+import { WebBluetoothCentral } from './web_bluetooth.ts';
 
-// A firmware update over the Web Bluetooth host: the user picks the bootloader in the chooser
-// for the Secure DFU service, the update's link connects it through the host, and the Secure DFU
-// exchange runs over the control point's writes and notifications and the packet
-// characteristic's writes, against the Secure DFU target of the simulated device.
+// A firmware update over the Web Bluetooth host, the way the user goes: the device is chosen and
+// connected, told to restart into its bootloader, the user picks the bootloader in the chooser
+// for the Secure DFU service, and the Secure DFU exchange runs over the control point's writes
+// and notifications and the packet characteristic's writes, against the Secure DFU target of the
+// simulated device. Each road runs on an instant radio and on a phone-like one.
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,27 +26,46 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function bootloaderWorld() {
-  const browser = new FakeBrowser();
-  const boot = browser.add(bootloaderSpec('boot-1', [7, 2, 3, 4, 5, 6]));
-  // The same device in its application: it answers the connect-packet request with the version it
-  // runs, which the update changes.
+/** The browser's radio on the phone-like link of the simulated devices. */
+const PHONE_RADIO: FakeLinkTiming = { ...PHONE_LINK, writesPerInterval: DEFAULT_WRITES_PER_INTERVAL };
+
+/** A device on firmware 1.4 that restarts into its bootloader when told, and into what the bootloader activates. */
+function bootloaderWorld(profile: LinkProfile) {
+  const phone = profile === 'phone';
+  const browser = new FakeBrowser({ link: phone ? PHONE_RADIO : undefined });
   const device = browser.add(lumivaneSpec('app-1', 'Lumi A', [1, 2, 3, 4, 5, 6]));
+  const boot = browser.add(bootloaderSpec('boot-1', [7, 2, 3, 4, 5, 6]));
+  boot.inReach = false;
+  /** From a restart to the first advertisement of what the device restarts into. */
+  const rebootMs = phone ? DEMO_TIMING.rebootMs : 5;
+  /** From the bootloader's last reply to its restart (0: before that reply is out). */
+  const world = { restartAfterReplyMs: phone ? 100 : 5 };
+  const target = new SecureDfuTarget();
   let running: [number, number] = [1, 4];
+  const restart = (from: FakePeripheral, to: FakePeripheral) => {
+    from.end();
+    from.inReach = false;
+    setTimeout(() => (to.inReach = true), rebootMs);
+  };
+  // The device in its application answers the connect-packet request with the version it runs.
   device.onWrite = (w) => {
-    if (w.uuid === DEVICE_WRITE && w.bytes.join(',') === '3,155') {
-      setTimeout(() => device.characteristic(DEVICE_NOTIFY).notify([APP_RCODE_CONNECT_PACKET, running[0], running[1], 0, 0]), 0);
+    if (w.uuid !== DEVICE_WRITE) return;
+    const command = w.bytes.join(',');
+    if (command === '3,155') setTimeout(() => device.characteristic(DEVICE_NOTIFY).notify([APP_RCODE_CONNECT_PACKET, running[0], running[1], 0, 0]), 0);
+    if (command === `${LV_CONTROL},${LV_C_REBOOT_TO_DFU}`) {
+      target.reset(running);
+      setTimeout(() => restart(device, boot), 0);
     }
   };
-  const target = new SecureDfuTarget();
   let activated: [number, number] | null = null;
   const events = {
-    // The notification follows the write's response, as on the air.
+    // A notification follows the write's response, as on the air.
     notify: (bytes: number[]) => setTimeout(() => boot.characteristic(DFU_CONTROL).notify(bytes), 0),
     activate: (version: [number, number]) => {
       activated = version;
       running = version;
-      setTimeout(() => boot.end(), 5);
+      if (world.restartAfterReplyMs === 0) restart(boot, device);
+      else setTimeout(() => restart(boot, device), world.restartAfterReplyMs);
     },
   };
   boot.onWrite = (w) => {
@@ -52,48 +75,94 @@ function bootloaderWorld() {
   const central = new WebBluetoothCentral(browser.bluetooth);
   freshLink(central);
   forgetBootloaderLink();
+  forgetFollowing();
   const calls = recordNeighbours();
-  return { browser, boot, device, target, central, calls, activated: () => activated };
+  const card = (id: string) => calls.named('generateStackableConfirmation').filter((a) => a[0] === id).at(-1)?.[2] as actionItem[] | undefined;
+  const tap = (id: string, label: string) => runAction(card(id)!.find((i) => i.label === label)!.action);
+  return { browser, boot, device, target, central, calls, world, card, tap, activated: () => activated };
 }
 
-describe('a firmware update over Web Bluetooth', () => {
-  it('runs the Secure DFU exchange with the bootloader chosen in the chooser, and the device comes back on the new firmware', async () => {
-    const w = bootloaderWorld();
+type World = ReturnType<typeof bootloaderWorld>;
+
+/** The user picks the device and connects it, taps "Update" on its offer, and picks the bootloader: up to the start question. */
+async function toStartQuestion(w: World, image: Uint8Array): Promise<void> {
+  host.http = makerHttp(image);
+  DUDud.currentFirmwareVersion = '1.5';
+  w.browser.chooser = () => w.device;
+  app.startScan();
+  w.central.findDevice();
+  expect(await until(() => DUDud.device.length === 1, 5000)).toBe(true);
+  app.preConnect(0);
+  await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS);
+  expect(await until(() => DUDud.device[0]!.firmwareVersion === '1.4', 5000)).toBe(true);
+  // The offer's "Update": the restart into the bootloader, which the user then picks.
+  rebootToDFU(0);
+  awaitBootloader(0);
+  w.browser.chooser = () => (w.boot.inReach ? w.boot : null);
+  expect(await until(() => w.boot.inReach, 5000)).toBe(true);
+  w.tap(DFU_CHOOSE_ID, 'Choose');
+  expect(await until(() => w.card(DFU_CONFIRM_ID) !== undefined, 5000)).toBe(true);
+}
+
+const alerts = (w: World) => w.calls.named('lvAlert').map((a) => `${String(a[0])}: ${String(a[1])}`);
+
+describe.each(LINK_PROFILES)('a firmware update over Web Bluetooth, on the %s radio', (profile) => {
+  it.each([
+    ['its last reply out before it restarts', 'after'],
+    ['its last reply lost to its restart', 'before'],
+  ])('runs the exchange with the chosen bootloader, and the device comes back on the new firmware (%s)', async (_what, restart) => {
+    const w = bootloaderWorld(profile);
+    if (restart === 'before') w.world.restartAfterReplyMs = 0;
     const image = imageOf(5000); // two data objects
-    host.http = makerHttp(image);
-    DUDud.currentFirmwareVersion = '1.5';
+    await toStartQuestion(w, image);
+    w.tap(DFU_CONFIRM_ID, 'Update');
+    expect(await until(() => w.calls.alerts().length > 0, 60_000)).toBe(true);
 
-    // The user picked the device earlier; it was told to restart into its bootloader.
-    w.browser.chooser = () => w.device;
-    app.startScan();
-    w.central.findDevice();
-    await vi.advanceTimersByTimeAsync(10);
-    app.stopScan?.();
-    expect(DUDud.device.map((d) => d.deviceName)).toEqual(['Lumi A']);
-    current.macAddressExpecting = DUDud.device[0]!.deviceAddress;
-
-    w.browser.chooser = () => w.boot;
-    const report = await w.central.chooseBootloader(SECURE_DFU_SERVICE);
-    expect(report).not.toBeNull();
-    const rec = bootloaderRecord(report!);
-    app.connectToDeviceDFU(rec);
-    await vi.advanceTimersByTimeAsync(50);
-    expect([rec.ble.connected, rec.ble.controlHandle !== null, rec.ble.packetHandle !== null]).toEqual([true, true, true]);
-    const question = w.calls.named('generateStackableConfirmation').find((a) => a[0] === DFU_CONFIRM_ID);
-    const update = (question![2] as actionItem[]).find((i) => i.label === 'Update')!;
-    runAction(update.action);
-    await vi.advanceTimersByTimeAsync(20_000);
-
+    expect(alerts(w)).toEqual([`${DFU_DONE_TITLE}: Your device is back on LumivaneOS v1.5.`]);
     expect(w.target.data.bytes).toEqual(Array.from(image));
     expect(w.activated()).toEqual([1, 5]);
-    expect(rec.ble.connected).toBe(false); // the bootloader restarted into the new firmware
+    expect(w.boot.connected).toBe(false); // the bootloader restarted into the new firmware
     // The device was connected again and reported the new version: only then the result.
-    expect(w.device.connects).toBe(1);
-    expect(DUDud.device[0]!.firmwareVersion).toBe('1.5');
-    expect(w.calls.alerts()).toEqual([DFU_DONE_TITLE]);
+    expect([w.device.connected, DUDud.device[0]!.firmwareVersion]).toEqual([true, '1.5']);
     // Data packets went without response, control-point requests with it.
     const kinds = new Set(w.boot.writes.map((x) => `${x.uuid === DFU_PACKET ? 'packet' : 'control'} ${x.withResponse}`));
     expect([...kinds].sort()).toEqual(['control true', 'packet false']);
   });
 
+  it('a refused update keeps the bootloader\'s link, and "Retry" updates the device', async () => {
+    const w = bootloaderWorld(profile);
+    await toStartQuestion(w, imageOf(5000));
+    w.target.fault = { opcode: 1, result: 4 }; // the first create: insufficient resources
+    w.tap(DFU_CONFIRM_ID, 'Update');
+    expect(await until(() => w.calls.alerts().length > 0, 30_000)).toBe(true);
+    expect(alerts(w)[0]).toMatch(/^Firmware Update Error: The device refused the update \(create object: insufficient resources\)/);
+    expect(w.boot.connected).toBe(true);
+    w.tap(DFU_RETRY_ID, 'Retry');
+    expect(await until(() => w.calls.alerts().length > 1, 60_000)).toBe(true);
+    expect(w.calls.alerts()).toEqual([UPDATE_ERROR_TITLE, DFU_DONE_TITLE]);
+    expect(DUDud.device[0]!.firmwareVersion).toBe('1.5');
+  });
+
+  it('a link that drops mid-transfer is reported as interrupted, never as success; the bootloader, chosen again, is updated', async () => {
+    const w = bootloaderWorld(profile);
+    await toStartQuestion(w, imageOf(5000));
+    let packets = 0;
+    const land = w.boot.onWrite;
+    w.boot.onWrite = (x, ch) => {
+      land(x, ch);
+      if (x.uuid === DFU_PACKET && ++packets === 60) setTimeout(() => w.boot.end(), 0);
+    };
+    w.tap(DFU_CONFIRM_ID, 'Update');
+    expect(await until(() => w.calls.alerts().length > 0, 30_000)).toBe(true);
+    // The browser's scan never sees the bootloader again: the user is told to pick it, and can.
+    expect(alerts(w)).toEqual([`${UPDATE_ERROR_TITLE}: ${INTERRUPTED_MESSAGE} ${CHOOSE_AGAIN_ADVICE}`]);
+    expect(w.card(DFU_CHOOSE_ID)!.map((i) => i.label)).toEqual(['Choose', 'Cancel']);
+    expect(w.activated()).toBeNull();
+    w.tap(DFU_CHOOSE_ID, 'Choose');
+    expect(await until(() => w.calls.named('generateStackableConfirmation').filter((a) => a[0] === DFU_CONFIRM_ID).length === 2, 5000)).toBe(true);
+    w.tap(DFU_CONFIRM_ID, 'Update');
+    expect(await until(() => w.calls.alerts().length > 1, 60_000)).toBe(true);
+    expect(w.calls.alerts()).toEqual([UPDATE_ERROR_TITLE, DFU_DONE_TITLE]);
+    expect([w.activated(), DUDud.device[0]!.firmwareVersion]).toEqual([[1, 5], '1.5']);
+  });
 });

@@ -14,6 +14,10 @@
 // - iOS knows only the peripherals a scan, getDevices or getConnectedDevices has shown it, and
 //   rejects any other id with "Device not found…"; iOS has no bonded list;
 // - every call but connect times out after 5 s unless given a timeout (connect: 10 s);
+// - writeWithoutResponse resolves on Android once the phone's stack took the value into its
+//   transmit buffer (the simulated central's transmit buffer, on a timed link), on iOS at once
+//   (Core Bluetooth queues the value and never says what became of it); a write with response
+//   resolves on the device's write response;
 // - Android's bonded list holds every bonded device, whatever it offers;
 // - Android needs Location switched on for a scan to see anything, except from Android 12 on
 //   when the app asserts it never derives location from scans (androidNeverForLocation).
@@ -389,7 +393,13 @@ export class FakeBleClient implements CapacitorBleClient {
         new Promise<void>((resolve, reject) => {
           const l = this.link(deviceId);
           const handle = this.handleOf(l, service, characteristic);
-          this.central.write(l.connection, handle, viewBytes(value), withResponse, resolve, () => reject(new Error('Writing characteristic failed.')));
+          const fail = () => reject(new Error('Writing characteristic failed.'));
+          // iOS hands a write without response to Core Bluetooth and resolves at once: the phone
+          // queues it, and what becomes of it is never told. Android resolves once its stack
+          // took the value into its transmit buffer (the central's callback).
+          const wantsAnswer = withResponse || this.platform === 'android';
+          this.central.write(l.connection, handle, viewBytes(value), withResponse, resolve, wantsAnswer ? fail : () => {});
+          if (!wantsAnswer) resolve();
         }),
     );
   }
