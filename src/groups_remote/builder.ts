@@ -41,7 +41,8 @@ import {
   generateTitleIconCap,
   stopAllRemotePreviews,
 } from './cards.ts';
-import { holdCardValue, previewOf, remoteGlobal, resolveTarget, startCardPreview } from './controls.ts';
+import { previewOf, remoteGlobal, resolveTarget, startCardPreview } from './controls.ts';
+import { heldHue, holdCardValue } from './holds.ts';
 import { getDeviceArray, initiateRemoteNavScroll } from './nav.ts';
 import { later, remoteScreen } from './neighbours.ts';
 import {
@@ -252,8 +253,9 @@ export function generateRemotes(): void {
   pendingSetup = later(() => {
     pendingSetup = null;
     initRemoteSliders(0);
-    for (const d of deviceWheels) generateKnob(`hueWheel_${d}_remote`, `picker_${d}_remote`, PTYPE_SOLID, unfoldedHue(DUDud.device[d]?.localObject.global_P));
-    for (const g of groupWheels) generateKnob(`group_hueWheel_${g}_remote`, `group_picker_${g}_remote`, PTYPE_SOLID, unfoldedHue(DUDud.groups[g]?.localObject.global_P));
+    // The hue a finger sets is held on the card like a slider's value (see holds.ts).
+    for (const d of deviceWheels) generateKnob(`hueWheel_${d}_remote`, `picker_${d}_remote`, PTYPE_SOLID, unfoldedHue(DUDud.device[d]?.localObject.global_P), (h) => holdCardValue(DUDud.device[d], heldHue(h)));
+    for (const g of groupWheels) generateKnob(`group_hueWheel_${g}_remote`, `group_picker_${g}_remote`, PTYPE_SOLID, unfoldedHue(DUDud.groups[g]?.localObject.global_P), (h) => holdCardValue(DUDud.groups[g], heldHue(h)));
     expandSliderHeights();
   }, SETUP_DELAY_MS);
 

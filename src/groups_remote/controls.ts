@@ -27,6 +27,9 @@ import {
   lumivane_device_t,
 } from '../core/index.ts';
 import { int2byte } from '../pattern_format/index.ts';
+import { holdCardValue } from './holds.ts';
+
+export { holdCardValue };
 
 declare module '../core/records.ts' {
   interface lumivane_device_t {
@@ -122,17 +125,6 @@ const FIELD: Record<number, string> = {
   [LV_G_FADE]: 'fade',
   [LV_G_TILING]: 'tiling',
 };
-
-/**
- * A value set on a card is what its device (or every present member of its group) holds from
- * now on: it goes into the record's globals copy, which a card update still due reads when it runs.
- */
-export function holdCardValue(record: lumivane_device_t | deviceGroup | undefined, values: Record<string, number>): void {
-  if (!record) return;
-  const copies = [record.localObject.global_P];
-  if (record instanceof deviceGroup) for (const d of record.returnArrayOfActivelyGroupedDevices()) copies.push(d.localObject.global_P);
-  for (const g of copies) Object.assign(g, values);
-}
 
 /** The globals fields a white command sets. */
 function whiteValues(whiteParam: number, value: number | number[]): Record<string, number> {

@@ -30,6 +30,7 @@ import * as ui from '../ui_shell/index.ts';
 import { copyLocalObject, isActiveMember, keyOfRecord, memberDevice } from './model.ts';
 import { later, remoteScreen } from './neighbours.ts';
 import { remoteGlobal } from './controls.ts';
+import { answerHolds, holdCardValue } from './holds.ts';
 
 declare module '../core/records.ts' {
   interface deviceGroup {
@@ -403,6 +404,9 @@ export function echoGlobalsByPtype(member: lumivane_device_t, bytes: ArrayLike<n
       remoteGlobal(G, LV_G_TILING, u8(bytes, 10), id, true);
       return;
     case PTYPE_SOLID:
+      // held as the hue knob and the saturation slider hold them: the member's reports from before do not undo it
+      holdCardValue(member, { h: u8(bytes, 5), v: u8(bytes, 7) });
+      holdCardValue(member, { s: u8(bytes, 6) });
       member.directSolid(u8(bytes, 5), u8(bytes, 6), u8(bytes, 7));
       remoteGlobal(G, LV_G_BRIGHTNESS_U8, u8(bytes, 4), id, true);
       return;
@@ -446,6 +450,9 @@ function followsGroup(this: lumivane_device_t): boolean {
 }
 
 function checkForGroupEcho(this: lumivane_device_t, bytes: ArrayLike<number>): void {
+  // Every globals report passes here as it comes, grouped or not: the values held on the cards
+  // take it first, so that a report sent before a change on a card does not undo the change.
+  const held = answerHolds(this, bytes);
   const first = firstReportOnLink(this);
   if (!this.isActivelyGrouped()) return;
   const group = DUDud.groups[this.activeGroup as number]!;
@@ -471,7 +478,9 @@ function checkForGroupEcho(this: lumivane_device_t, bytes: ArrayLike<number>): v
   const key = keyOfRecord(this, record);
   const before = g.lastPattern;
   g.lastPattern = key === false ? (false as unknown as null) : key;
-  g.echoGlobals(bytes, this.deviceIndex);
+  // The others are told what the reporter holds now: a report older than a change on the group
+  // card would otherwise undo the change on every other member.
+  g.echoGlobals(held, this.deviceIndex);
   // The group card names the group's pattern from its last build: a report that changes it has
   // the screen built again, so the card never names a pattern the group has left.
   if (g.lastPattern !== before && g.active) remoteScreen.dipRemotes(false, 0);

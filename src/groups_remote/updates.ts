@@ -16,6 +16,7 @@ import {
 } from '../core/index.ts';
 import { updateFireForm, updateGlobalsWidget, updateShapeForm, updateSlideshowForm, updateSolidForm, updateWhiteForm } from '../editor/index.ts';
 import { previewOf, restartCardPreview, startCardPreview, type PreviewLike } from './controls.ts';
+import { ANIMATED_FIELDS, heldGlobals, isAnimated } from './holds.ts';
 import { later } from './neighbours.ts';
 import { setRemoteSlider, turnHueWheel } from './widgets.ts';
 
@@ -36,8 +37,6 @@ export const UPDATE_RETRY_MS = 1000;
 export const UPDATE_RETRY_LIMIT = 30;
 
 const GLOBAL_FIELDS = ['speed_u8', 'brightness_u8', 'livePal', 'mirror', 'fade', 'first_run', 'tiling', 'h', 's', 'v', 'ktemp', 'tintStrength'] as const;
-const ANIMATED_FIELDS = ['speed_u8', 'brightness_u8', 'livePal', 'mirror', 'fade', 'first_run', 'tiling'] as const;
-const isAnimated = (t: number) => t === PTYPE_GEOMETRY || t === PTYPE_FIRE || t === PTYPE_SLIDESHOW;
 
 const b = (p: ArrayLike<number>, i: number): number => Number(p[i] ?? 0);
 
@@ -52,33 +51,6 @@ export function returnSpoofGlobalsArrayFromLocalObject(localObject: lv_device, p
     const k = (Number(g.ktemp) || 0) * 10;
     out.push(g.brightness_u8 ?? 0, k & 255, (k >> 8) & 255, g.h ?? 0, g.s ?? 0, g.v ?? 0, g.tintStrength ?? 0);
   } else log(`bad ptype ${pType} on global spoof`);
-  return out;
-}
-
-/** Where each globals field sits in a packet, by the type of the playing pattern (the kelvin aside). */
-const ANIMATED_SLOTS = ANIMATED_FIELDS.map((f, i) => [4 + i, f] as const);
-const SOLID_SLOTS = [[4, 'brightness_u8'], [5, 'h'], [6, 's'], [7, 'v']] as const;
-const WHITE_SLOTS = [[4, 'brightness_u8'], [7, 'h'], [8, 's'], [9, 'v'], [10, 'tintStrength']] as const;
-
-/**
- * A packet as its sender's globals copy holds the values now. The copy took the packet's values
- * when it came; a field that has changed since (a card control, a later packet) replaces the
- * packet's byte, every other byte stays as it came.
- */
-export function heldGlobals(localObject: lv_device, pType: number, packet: ArrayLike<number>): number[] {
-  const g = localObject.global_P as unknown as Record<string, number | undefined>;
-  const out = Array.from(packet, Number);
-  const t = Number(pType);
-  const slots = isAnimated(t) ? ANIMATED_SLOTS : t === PTYPE_SOLID ? SOLID_SLOTS : t === PTYPE_WHITE ? WHITE_SLOTS : [];
-  for (const [i, f] of slots) {
-    const v = g[f];
-    if (v !== undefined && Number(v) !== b(packet, i)) out[i] = Number(v);
-  }
-  if (t === PTYPE_WHITE && g.ktemp !== undefined && Math.floor((b(packet, 6) * 256 + b(packet, 5)) / 10) !== Number(g.ktemp)) {
-    const k = Number(g.ktemp) * 10;
-    out[5] = k & 255;
-    out[6] = (k >> 8) & 255;
-  }
   return out;
 }
 
@@ -230,3 +202,4 @@ Object.assign(deviceGroup.prototype, {
 });
 
 export type { PreviewLike };
+export { heldGlobals };

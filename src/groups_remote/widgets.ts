@@ -4,7 +4,7 @@
 import noUiSlider, { type API } from 'nouislider';
 import 'nouislider/dist/nouislider.css';
 import { PTYPE_SOLID, actionText, elem, html, log, setUnsaved, type SafeHtml } from '../core/index.ts';
-import { knobOf, makeKnob, setKnobInput, tweenColorWheel } from '../editor/index.ts';
+import { knobInputHue, knobOf, makeKnob, setKnobInput, tweenColorWheel } from '../editor/index.ts';
 import { expandVerticalSliderHeights } from '../ui_shell/index.ts';
 
 export type SliderHandler = (a: unknown, b: unknown, value: number, sliderId: string, force: boolean) => void;
@@ -93,22 +93,49 @@ export function initRemoteSliders(from = 0): void {
 /**
  * Makes a card's hue input the editor's rotary knob (drawing surface `knobId`, the hue disc
  * behind it) and turns it to `hue`. A tap or drag on the disc reports the hue drawn under the
- * finger to the palette's hue handler under the knob id.
+ * finger to the palette's hue handler under the knob id, and `onTurn` is told each hue the
+ * finger sets (after the knob has taken it).
  */
-export function generateKnob(inputId: string, knobId: string, pType: number, hue: number): void {
+export function generateKnob(inputId: string, knobId: string, pType: number, hue: number, onTurn?: (hue: number) => void): void {
   const input = elem(inputId) as HTMLInputElement | null;
   if (!input) return;
-  makeKnob(input, { id: knobId, type: Number(pType), start: 111 });
+  const fresh = !knobOf(inputId);
+  const knob = makeKnob(input, { id: knobId, type: Number(pType), start: 111 });
   elem(knobId)?.classList.add('hueWheelBackground', 'fit');
+  if (knob && onTurn && fresh) followFinger(knob.surface, () => onTurn(knob.value));
   tweenColorWheel(Number(hue) || 0, inputId);
 }
 
-/** Turns a card's hue wheel to a hue: animated once it is a knob; no handler runs, nothing is sent. */
+/** Calls `turned` on each step of a finger on the knob's surface, as the knob itself follows it. */
+function followFinger(surface: HTMLElement, turned: () => void): void {
+  let down = false;
+  surface.addEventListener('pointerdown', () => {
+    down = true;
+    turned();
+  });
+  surface.addEventListener('pointermove', () => {
+    if (down) turned();
+  });
+  surface.addEventListener('pointerup', () => {
+    if (down) turned();
+    down = false;
+  });
+  surface.addEventListener('pointercancel', () => {
+    down = false;
+  });
+}
+
+/**
+ * Turns a card's hue wheel to a hue: animated once it is a knob; no handler runs, nothing is sent.
+ * A knob that already shows the hue is left alone: an animation to where it stands would hold it
+ * there against a finger still turning it.
+ */
 export function turnHueWheel(inputId: string, hue: number): void {
   const input = elem(inputId) as HTMLInputElement | null;
   if (!input) return;
-  if (knobOf(inputId)) tweenColorWheel(Number(hue) || 0, inputId);
-  else setKnobInput(input, Number(hue) || 0);
+  const target = Number(hue) || 0;
+  if (!knobOf(inputId)) setKnobInput(input, target);
+  else if (knobInputHue(input) !== Math.round(target)) tweenColorWheel(target, inputId);
 }
 
 export function expandSliderHeights(): void {
