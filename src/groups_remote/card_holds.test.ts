@@ -3,10 +3,9 @@
 // report the device sent before the user's last change comes late and carries an older value.
 // The card keeps what the user set (and so does every member of a group); a value the device
 // took from elsewhere (another app on it) is shown.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DUDud, deviceGroup, lumivane_device_t } from '../core/index.ts';
-import { writePageTemplates } from '../ui_shell/templates.ts';
-import { makeWorld, type TestWorld } from '../device_link/sync/test_world.ts';
+import { freshPageEachTest, makeWorld, type TestWorld } from '../device_link/sync/test_world.ts';
 import type { PatternSpec, SimDevice } from '../sim/index.ts';
 import { writeRemotePane } from './index.ts';
 import { generateRemotes } from './builder.ts';
@@ -15,14 +14,9 @@ import { changeGroupPattern, GROUP_INITIATOR } from './sync.ts';
 import { remoteSliders } from './widgets.ts';
 import { answerHolds, heldHue, holdCardValue, HOLD_MS } from './holds.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
+freshPageEachTest(() => {
   const pane = document.getElementById('remotePane');
   if (pane && !document.getElementById('remoteSlides')) writeRemotePane(pane);
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const TEAL: PatternSpec = { type: 'solid', name: 'Teal', colour: { h: 170, s: 100, v: 100 } };

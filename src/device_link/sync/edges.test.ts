@@ -3,12 +3,11 @@
 // answering while its link stays up, a damaged download, and two devices connected at once
 // that hold different patterns of one name.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app, current, runAction } from '../../core/index.ts';
+import { DUDud, app, runAction } from '../../core/index.ts';
 import { DEMO_PATTERNS, type PatternSpec } from '../../sim/index.ts';
-import { handlePostTranslate } from './save.ts';
 import { REPLY_TIMEOUT_MS } from './watch.ts';
 import { writePageTemplates } from '../../ui_shell/templates.ts';
-import { libraryEntry, makeWorld, manyPatterns, type TestWorld } from './test_world.ts';
+import { makeWorld, manyPatterns, watchToasts, expectInStep, saveOver, type TestWorld } from './test_world.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -20,16 +19,6 @@ afterEach(() => {
 
 const LINKS = ['phone', 'instant'] as const;
 const names = () => DUDud.patternTable.map((p) => p.rawHeader.name).sort();
-
-/** Every toast the page shows from now on; `count(text)` is how often one containing the text was shown (repeats included). */
-function watchToasts(): (text: string) => number {
-  const seen = new Map<string, string>();
-  const look = () => {
-    for (const el of document.querySelectorAll('[id^="notification_"]')) seen.set(el.id, el.textContent ?? '');
-  };
-  new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
-  return (text) => [...seen.values()].filter((t) => t.includes(text)).reduce((n, t) => n + Number(/×(\d+)/.exec(t)?.[1] ?? 1), 0);
-}
 
 async function until(w: TestWorld, test: () => boolean, ms = 10_000): Promise<void> {
   for (let t = 0; t < ms && !test(); t += 5) await w.run(5);
@@ -108,26 +97,9 @@ describe.each(LINKS)('on the %s link, two devices holding different patterns of 
 
 const aurora = DEMO_PATTERNS.Aurora!;
 const red: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 0, s: 100, v: 100 }, timestamp: T };
-const body = (b: ArrayLike<number>) => Array.from(b).map((v, i) => (i === 18 || i === 19 ? 0 : v));
 
 /** Saves an edit over a library pattern, as the editor does. */
-function saveOver(name: string, spec: PatternSpec): void {
-  current.patternKey = DUDud.patternTable.find((p) => p.rawHeader.name === name)!.patternKey;
-  handlePostTranslate(libraryEntry(spec, 0), false);
-}
 
-/** Every stored record holds the library's bytes and its entry is clean. */
-function expectInStep(w: TestWorld, i: number): void {
-  const d = w.device(i);
-  const recs = w.records(i);
-  expect(recs.map((r) => r.name).sort()).toEqual(names());
-  for (const r of recs) {
-    const e = d.devicePatternTable.find((x) => x.recordID === r.recordId)!;
-    const p = DUDud.patternTable.find((x) => x.patternKey === e.patternKey)!;
-    expect(body(p.rawData), r.name).toEqual(body(r.bytes));
-    expect(e.isDirty, r.name).toBe(false);
-  }
-}
 
 const saveReplyCodes = [20, 21];
 const isUpload = (p: number[]) => p[0] === 2 && p[1] === 0;

@@ -3,23 +3,15 @@
 // one may) while it answers nothing it owes: it is judged silent after the reply timeout all the
 // same, as a device that sends nothing is. A device that answers slowly, each packet within the
 // timeout, is never cut off.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DUDud, app, current, systemLogLines } from '../../core/index.ts';
+import { describe, expect, it } from 'vitest';
+import { DUDud, app, systemLogLines } from '../../core/index.ts';
 import { DEMO_PATTERNS, type PatternSpec } from '../../sim/index.ts';
 import * as P from '../../sim/protocol.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
 import { masterDelete } from './delete.ts';
-import { handlePostTranslate } from './save.ts';
 import { REPLY_TIMEOUT_MS } from './watch.ts';
-import { libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
+import { freshPageEachTest, makeWorld, watchToasts, expectInStep, saveOver, type TestWorld } from './test_world.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 const LINKS = ['phone', 'instant'] as const;
 const T = 1_767_000_000;
@@ -35,19 +27,8 @@ const ALL_BUT_STATUS = [1, 2, 3, 11, 12, 15, 16, 17, 18, 20, 21, 24, 25, 27, 28,
 
 const page = () => document.body.textContent ?? '';
 const names = () => DUDud.patternTable.map((p) => p.rawHeader.name).sort();
-const body = (b: ArrayLike<number>) => Array.from(b).map((v, i) => (i === 18 || i === 19 ? 0 : v));
 const busyShown = () => document.getElementById('preloader')!.style.display !== 'none';
 const replyLostLines = () => systemLogLines.filter((l) => l.message.includes('did not answer within'));
-
-/** Every toast the page shows from now on; `count(text)` is how often one containing the text was shown (repeats included). */
-function watchToasts(): (text: string) => number {
-  const seen = new Map<string, string>();
-  const look = () => {
-    for (const el of document.querySelectorAll('[id^="notification_"]')) seen.set(el.id, el.textContent ?? '');
-  };
-  new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
-  return (text) => [...seen.values()].filter((t) => t.includes(text)).reduce((n, t) => n + Number(/×(\d+)/.exec(t)?.[1] ?? 1), 0);
-}
 
 /** Runs the world in small steps until the test holds; returns the simulated time it took. */
 async function until(w: TestWorld, test: () => boolean, ms = 20_000, step = 10): Promise<number> {
@@ -60,23 +41,7 @@ async function until(w: TestWorld, test: () => boolean, ms = 20_000, step = 10):
 /** Status packets the device has sent so far. */
 const statusSent = (w: TestWorld) => w.sim.devices[0]!.sent.filter((p) => p[0] === P.APP_RCODE_STATUS_PACKET).length;
 
-/** Every stored record holds the library's bytes and its entry is clean. */
-function expectInStep(w: TestWorld): void {
-  const d = w.device(0);
-  const recs = w.records(0);
-  expect(recs.map((r) => r.name).sort()).toEqual(names());
-  for (const r of recs) {
-    const e = d.devicePatternTable.find((x) => x.recordID === r.recordId)!;
-    const p = DUDud.patternTable.find((x) => x.patternKey === e.patternKey)!;
-    expect(body(p.rawData), r.name).toEqual(body(r.bytes));
-    expect(e.isDirty, r.name).toBe(false);
-  }
-}
 
-function saveOver(name: string, spec: PatternSpec): void {
-  current.patternKey = DUDud.patternTable.find((p) => p.rawHeader.name === name)!.patternKey;
-  handlePostTranslate(libraryEntry(spec, 0), false);
-}
 
 const request = (...bytes: number[]) => (p: number[]) => bytes.every((b, i) => p[i] === b);
 

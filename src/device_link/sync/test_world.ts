@@ -1,10 +1,12 @@
 // A Node test world for the file sync: the app's link against simulated devices on fake
 // timers. Not a test itself; the sync tests build on it.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { DUDud, current, app, pattern_t, systemLogLines, type lumivane_device_t } from '../../core/index.ts';
 import { installPlatform, MemoryStore, ManualLifecycle, ScriptedDialogs, type Http } from '../../platform/index.ts';
 import { createSimWorld, PHONE_LINK, INSTANT_LINK, type SimWorld, type AddDeviceOptions, buildPattern, type PatternSpec } from '../../sim/index.ts';
 import '../index.ts';
+import { writePageTemplates } from '../../ui_shell/templates.ts';
+import { handlePostTranslate } from './save.ts';
 
 export interface TestWorld {
   sim: SimWorld;
@@ -95,4 +97,48 @@ export function manyPatterns(count: number, prefix = 'P'): PatternSpec[] {
     else out.push({ type: 'noise', name, speed: i % 200, brightness: 50 });
   }
   return out;
+}
+
+/** Before each test a fresh page of the app's templates (and whatever `also` adds); real timers after it. */
+export function freshPageEachTest(also?: () => void): void {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    writePageTemplates(document);
+    also?.();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** Every toast the page shows from now on; `count(text)` is how often one containing the text was shown (repeats included). */
+export function watchToasts(): (text: string) => number {
+  const seen = new Map<string, string>();
+  const look = () => {
+    for (const el of document.querySelectorAll('[id^="notification_"]')) seen.set(el.id, el.textContent ?? '');
+  };
+  new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+  return (text) => [...seen.values()].filter((t) => t.includes(text)).reduce((n, t) => n + Number(/×(\d+)/.exec(t)?.[1] ?? 1), 0);
+}
+
+/** A pattern's bytes with the stored header's two bytes that a device fills in cleared. */
+const comparable = (b: ArrayLike<number>) => Array.from(b).map((v, i) => (i === 18 || i === 19 ? 0 : v));
+
+/** Every record device `i` stores holds the library's bytes, and its table entry is clean. */
+export function expectInStep(w: TestWorld, i = 0): void {
+  const d = w.device(i);
+  const recs = w.records(i);
+  expect(recs.map((r) => r.name).sort()).toEqual(DUDud.patternTable.map((p) => p.rawHeader.name).sort());
+  for (const r of recs) {
+    const e = d.devicePatternTable.find((x) => x.recordID === r.recordId)!;
+    const p = DUDud.patternTable.find((x) => x.patternKey === e.patternKey)!;
+    expect(comparable(p.rawData), r.name).toEqual(comparable(r.bytes));
+    expect(e.isDirty, r.name).toBe(false);
+  }
+}
+
+/** The user saves the library pattern `name` over with `spec`'s contents. */
+export function saveOver(name: string, spec: PatternSpec): void {
+  current.patternKey = DUDud.patternTable.find((p) => p.rawHeader.name === name)!.patternKey;
+  handlePostTranslate(libraryEntry(spec, 0), false);
 }
