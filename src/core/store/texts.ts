@@ -220,11 +220,6 @@ function sameAsSnapshot(v: unknown, s: unknown, depth: number): boolean {
   return true;
 }
 
-/**
- * Fills every field that `target` lacks from `defaults` (a freshly built record), deeply:
- * nested records are completed field by field, list entries from the default entry at the same
- * position, and a list of records shorter than the default list gets the missing entries. A nested record that was stored as something else is rebuilt from its default.
-
 /** Each device's pattern table as last stored: its rows, their texts joined, and its part. */
 export interface KeptTable {
   rows: unknown[];
