@@ -1,7 +1,8 @@
 // The rotary hue knob: a ring drawn around a text input that shows the hue and one unit
 // character. Turning it reports the hue to the palette editor's hue handler; a value set by code
 // (the knob animation) redraws it and is not reported while `supressHue` is set. A finger on the
-// knob wins over an animation running on it: the animation stops, and the finger's hue is sent.
+// knob wins over an animation: one running when the finger comes down stops, one asked for while
+// the finger is on the knob never moves it, and the finger's hue is sent.
 import { LV_P_UPDATE, LV_SUB_PALETTE, current } from '../core/index.ts';
 import { updateHue } from '../palette/index.ts';
 import { doc } from './deps.ts';
@@ -25,6 +26,8 @@ export interface HueKnob {
   value: number;
   /** When a finger last came down on it (ms); an animation started before that gives way. */
   touchedAt: number;
+  /** A finger is on it now. */
+  held: boolean;
   redraw(): void;
 }
 
@@ -91,6 +94,7 @@ export function makeKnob(input: HTMLInputElement | null, opts: KnobOptions): Hue
     options,
     value: options.start,
     touchedAt: -Infinity,
+    held: false,
     redraw() {
       const turn = (this.value - options.min) / (options.max - options.min || 1);
       cursor.style.transform = `rotate(${turn * 360}deg)`;
@@ -109,7 +113,6 @@ export function makeKnob(input: HTMLInputElement | null, opts: KnobOptions): Hue
     fromInput();
     report(k, true);
   });
-  let dragging = false;
   const hueAt = (ev: PointerEvent) => {
     const r = surface!.getBoundingClientRect();
     const x = ev.clientX - (r.left + r.width / 2);
@@ -125,21 +128,27 @@ export function makeKnob(input: HTMLInputElement | null, opts: KnobOptions): Hue
     report(k, force, true);
   };
   surface.addEventListener('pointerdown', (ev) => {
-    dragging = true;
+    k.held = true;
     k.touchedAt = Date.now();
     surface!.setPointerCapture?.(ev.pointerId);
     move(ev, false);
   });
   surface.addEventListener('pointermove', (ev) => {
-    if (dragging) move(ev, false);
+    if (k.held) move(ev, false);
   });
   const end = (ev: PointerEvent) => {
-    if (!dragging) return;
-    dragging = false;
+    if (!k.held) return;
+    k.held = false;
     move(ev, true);
   };
   surface.addEventListener('pointerup', end);
-  surface.addEventListener('pointercancel', () => (dragging = false));
+  // A touch the system took over carries no position of its own: the hue last shown is the
+  // finger's, and it is sent, even where the throttle dropped its move.
+  surface.addEventListener('pointercancel', () => {
+    if (!k.held) return;
+    k.held = false;
+    report(k, true, true);
+  });
   knobs.set(input.id, k);
   return k;
 }

@@ -94,6 +94,36 @@ describe('swatch row', () => {
     expect(colour.h).toBe(90);
   });
 
+  it('an animation asked for while a finger is on the knob never moves it, and a touch the system cancels sends the hue last shown', () => {
+    const { sent } = recordingDevice();
+    liveOn();
+    current.space = 10;
+    current.unsavedFileType = 0;
+    current.paletteIndex = 0;
+    const colour = lumivane[0]!.geo_RAM.palette[0]!.colors[0]!;
+    const input = $('hueWheel') as HTMLInputElement;
+    input.value = '0°';
+    // positions around the knob's centre (this page lays nothing out: the centre is 0, 0)
+    const at = (x: number, y: number) => ({ clientX: x, clientY: y, pointerId: 1, bubbles: true });
+    $('myPicker').dispatchEvent(new PointerEvent('pointerdown', at(10, 0)));
+    vi.advanceTimersByTime(50);
+    tweenColorWheel(300);
+    vi.advanceTimersByTime(100);
+    expect(input.value).toBe('90°');
+    vi.advanceTimersByTime(500);
+    expect(input.value).toBe('90°');
+    $('myPicker').dispatchEvent(new PointerEvent('pointermove', at(0, 10)));
+    const sends = sent.length;
+    // at once after a send: the hue clock drops this one
+    $('myPicker').dispatchEvent(new PointerEvent('pointermove', at(10, 10)));
+    expect(sent.length).toBe(sends);
+    $('myPicker').dispatchEvent(new PointerEvent('pointercancel', at(0, 0)));
+    expect(input.value).toBe('135°');
+    expect(colour.h).toBe(135);
+    expect(sent.length).toBe(sends + 1);
+    expect(sent.at(-1)![6]).toBe(135);
+  });
+
   it('a long press of 500 ms opens "Delete this color?"; 499 ms opens nothing; a palette of 2 refuses the delete', () => {
     const pal = lumivane[0]!.geo_RAM.palette[0]!;
     pal.palSize = 2;

@@ -65,8 +65,9 @@ export function tweenColorWheel(hue: number, id?: string | null): void {
   current.supressHue = true;
   const t0 = Date.now();
   const step = () => {
-    // a finger came down on the knob since this animation started: the finger's hue stands
-    if ((knobOf(knobId)?.touchedAt ?? -Infinity) >= t0) return;
+    // a finger is on the knob, or came down on it since this animation started: its hue stands
+    const knob = knobOf(knobId);
+    if (knob && (knob.held || knob.touchedAt >= t0)) return;
     const p = Math.min(1, (Date.now() - t0) / 500);
     const v = start + (target - start) * (0.5 - Math.cos(Math.PI * p) / 2);
     current.knobHue = v;
