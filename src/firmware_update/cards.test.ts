@@ -5,6 +5,8 @@ import { setUpPage, tearDownPage } from '../ui_shell/testing.ts';
 import '../ui_shell/index.ts';
 import { LINK_PROFILES, roadToQuestion, until, type Road } from './dfu_testing.ts';
 import { DFU_CONFIRM_ID, DFU_RETRY_ID } from './index.ts';
+import { DFU_CHOOSE_ID } from './chooser.ts';
+import { host } from '../platform/index.ts';
 
 // The update's cards on a page: a card whose bootloader link is gone would start an update
 // nobody can receive.
@@ -38,5 +40,25 @@ describe.each(LINK_PROFILES)('on the %s link, the link going takes down', (link)
     expect(onPage(id)).toBe(false);
     // Nothing was started from a card of a link that is gone.
     expect(road.boot().ble.connected).toBe(false);
+  });
+});
+
+describe.each(LINK_PROFILES)('on the %s link, where the user picks the bootloader in a chooser', (link) => {
+  it('the start question\'s link going offers the chooser again, since no scan finds the bootloader', async () => {
+    const road = await roadToQuestion({ link, real: ['generateStackableConfirmation', 'stackableClose', 'lvAlert'] });
+    const ble = host.ble as { chooseBootloader?: unknown };
+    const had = Object.prototype.hasOwnProperty.call(ble, 'chooseBootloader');
+    const was = ble.chooseBootloader;
+    ble.chooseBootloader = () => Promise.resolve(null);
+    try {
+      road.sim.exitBootloader();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(onPage(DFU_CONFIRM_ID)).toBe(false);
+      const labels = Array.from(document.querySelectorAll(`#${DFU_CHOOSE_ID} .stackableButton`)).map((b) => b.textContent);
+      expect(labels).toEqual(['Choose', 'Cancel']);
+    } finally {
+      if (had) ble.chooseBootloader = was;
+      else delete ble.chooseBootloader;
+    }
   });
 });

@@ -9,6 +9,7 @@ import { awaitingLastExecute } from './client.ts';
 import { neighbours } from './neighbours.ts';
 import { STEP_READY, bootloaderReached, closeStepView, followStep } from './follow.ts';
 import { awaitNewFirmware } from './restart.ts';
+import { hostChoosesBootloader, offerChooseAgain } from './chooser.ts';
 import { DFU_RETRY_ID, INTERRUPTED_MESSAGE, emptyQueue, failUpdate, isUpdating, queueWentIdle, sessionOf } from './session.ts';
 
 export const DFU_CONTROL_POINT_UUID = '8ec90001-f315-4f60-9fb8-838830daea50';
@@ -129,8 +130,12 @@ function linkDropped(state: LinkState): void {
   else if (isUpdating(rec)) failUpdate(rec, INTERRUPTED_MESSAGE);
   // A bootloader that leaves before the update started takes the view of its road with it.
   else if (sessionOf(rec).phase !== 'restarting') closeStepView();
-  // The start question of a link that is gone would start an update nobody can receive.
-  if (typeof document !== 'undefined' && document.getElementById(DFU_CONFIRM_ID)) neighbours.stackableClose(DFU_CONFIRM_ID);
+  // The start question of a link that is gone would start an update nobody can receive. Where
+  // the user picks the bootloader, no scan finds it again: the chooser is the way back to it.
+  if (typeof document !== 'undefined' && document.getElementById(DFU_CONFIRM_ID)) {
+    neighbours.stackableClose(DFU_CONFIRM_ID);
+    if (hostChoosesBootloader()) offerChooseAgain();
+  }
   linkGone(rec);
   // Wherever the device went (back to its firmware, or still in update mode), a new scan run sees it.
   app.startScan();
