@@ -24,6 +24,16 @@ afterEach(tearDownEditorPage);
 
 const ids = (list: string) => Array.from($(list).children).map((c) => c.id.charAt(6)).join('');
 
+/** The geometry editor's knob at 0°, editing the first colour of the first palette. */
+function geometryKnobAt0() {
+  current.space = 10;
+  current.unsavedFileType = 0;
+  current.paletteIndex = 0;
+  const input = $('hueWheel') as HTMLInputElement;
+  input.value = '0°';
+  return { colour: lumivane[0]!.geo_RAM.palette[0]!.colors[0]!, input };
+}
+
 describe('swatch row', () => {
   it('5 colours: plus on swatch 5, dark grey 5..7, one dot on the selection; markers show the flags of the sections only', () => {
     const pal = lumivane[0]!.geo_RAM.palette[0]!;
@@ -76,12 +86,7 @@ describe('swatch row', () => {
   });
 
   it('a finger on a knob while it animates wins: the animation stops where the finger is, and its hue is the edit', () => {
-    current.space = 10;
-    current.unsavedFileType = 0;
-    current.paletteIndex = 0;
-    const colour = lumivane[0]!.geo_RAM.palette[0]!.colors[0]!;
-    const input = $('hueWheel') as HTMLInputElement;
-    input.value = '0°';
+    const { colour, input } = geometryKnobAt0();
     tweenColorWheel(300);
     vi.advanceTimersByTime(100);
     // a tap straight right of the knob's centre (this page lays nothing out: the centre is 0, 0)
@@ -97,12 +102,7 @@ describe('swatch row', () => {
   it('an animation asked for while a finger is on the knob never moves it, and a touch the system cancels sends the hue last shown', () => {
     const { sent } = recordingDevice();
     liveOn();
-    current.space = 10;
-    current.unsavedFileType = 0;
-    current.paletteIndex = 0;
-    const colour = lumivane[0]!.geo_RAM.palette[0]!.colors[0]!;
-    const input = $('hueWheel') as HTMLInputElement;
-    input.value = '0°';
+    const { colour, input } = geometryKnobAt0();
     // positions around the knob's centre (this page lays nothing out: the centre is 0, 0)
     const at = (x: number, y: number) => ({ clientX: x, clientY: y, pointerId: 1, bubbles: true });
     $('myPicker').dispatchEvent(new PointerEvent('pointerdown', at(10, 0)));

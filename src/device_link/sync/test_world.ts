@@ -102,7 +102,7 @@ export function manyPatterns(count: number, prefix = 'P'): PatternSpec[] {
 /** Before each test a fresh page of the app's templates (and whatever `also` adds); real timers after it. */
 export function freshPageEachTest(also?: () => void): void {
   beforeEach(() => {
-    document.body.innerHTML = '';
+    document.body.replaceChildren();
     writePageTemplates(document);
     also?.();
   });
