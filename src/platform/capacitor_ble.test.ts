@@ -41,6 +41,18 @@ describe('Capacitor host', () => {
     return out;
   }
 
+  /** Connects the first device the scan finds and looks up its write characteristic. */
+  async function linkUp(central: CapacitorCentral): Promise<{ conn: number; write: number }> {
+    const { reports } = await scan(central);
+    let conn = -1;
+    central.connect(reports[0]!, { onUp: (c) => (conn = c), onDrop: () => {}, onError: () => {} });
+    await settle();
+    let write = -1;
+    central.getServices(conn, (s) => (write = s.flatMap((x) => x.characteristics).find((c) => c.uuid === UUID.WRITE_CHAR)!.handle), () => {});
+    await settle();
+    return { conn, write };
+  }
+
   it.each([
     ['android', 'Permission denied.'],
     ['ios', 'BLE permission denied'],
@@ -124,13 +136,7 @@ describe('Capacitor host', () => {
 
   it('runs the operations of a link one at a time, writes with and without response as asked', async () => {
     const central = host();
-    const { reports } = await scan(central);
-    let conn = -1;
-    central.connect(reports[0]!, { onUp: (c) => (conn = c), onDrop: () => {}, onError: () => {} });
-    await settle();
-    let write = -1;
-    central.getServices(conn, (s) => (write = s.flatMap((x) => x.characteristics).find((c) => c.uuid === UUID.WRITE_CHAR)!.handle), () => {});
-    await settle();
+    const { conn, write } = await linkUp(central);
     const done: number[] = [];
     for (let i = 0; i < 6; i++) central.write(conn, write, Uint8Array.of(5, 150, i % 2), i % 2 === 0, () => done.push(i), () => done.push(-i));
     await settle();
@@ -168,13 +174,7 @@ describe('Capacitor host', () => {
 
   it('a write the device never acknowledges fails when the plugin gives up after 5 s, and the link\'s next write goes on', async () => {
     const central = host();
-    const { reports } = await scan(central);
-    let conn = -1;
-    central.connect(reports[0]!, { onUp: (c) => (conn = c), onDrop: () => {}, onError: () => {} });
-    await settle();
-    let write = -1;
-    central.getServices(conn, (s) => (write = s.flatMap((x) => x.characteristics).find((c) => c.uuid === UUID.WRITE_CHAR)!.handle), () => {});
-    await settle();
+    const { conn, write } = await linkUp(central);
     const a = world.devices[0]!;
     a.setLink({ ackLatencyMs: 8000 });
     const out: [string, number][] = [];

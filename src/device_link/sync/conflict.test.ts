@@ -1,24 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DUDud, actionItem, app, current, runAction } from '../../core/index.ts';
 import { generateStackableConfirmation } from '../../ui_shell/index.ts';
 import { handlePostTranslate } from './save.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
 import { buildPattern, type PatternSpec } from '../../sim/index.ts';
-import { libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
+import { freshPageEachTest, libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
 
 const T = 1_767_000_000;
 const appRed: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 0, s: 100, v: 100 }, timestamp: T + 5 };
 const deviceRed: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 20, s: 100, v: 100 }, timestamp: T };
 const keeper: PatternSpec = { type: 'white', name: 'Keeper', kelvin: 3000, timestamp: T };
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 async function conflictWorld(): Promise<TestWorld> {
   const w = await makeWorld([{ name: 'Lumi A', patterns: [deviceRed, keeper] }], { link: 'instant' });

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUDud, app, runAction } from '../../core/index.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
 import type { PatternSpec } from '../../sim/index.ts';
-import { libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
+import { freshPageEachTest, libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
 
 // A conflict card shows as soon as the header rack is reconciled, while the device's copy is
 // still being downloaded: a user who answers at once must not lose the answer.
@@ -14,13 +13,7 @@ const deviceRed: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 20, s:
 const keeper: PatternSpec = { type: 'white', name: 'Keeper', kelvin: 3000, timestamp: T };
 const CARD = 'conflict1000000_0';
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 /** Lumi A connects with a slow answer to each request; gives the world as soon as the card shows. */
 async function cardBeforeCopy(link: 'phone' | 'instant', more: PatternSpec[] = []): Promise<TestWorld> {

@@ -2,19 +2,12 @@
 // The device's own button: a pattern started or a preview left on the device itself, whenever it
 // happens, leaves the library, the device's store and the record the app shows as playing in
 // agreement.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUDud, app } from '../../core/index.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
 import type { PatternSpec } from '../../sim/index.ts';
-import { makeWorld, manyPatterns, type TestWorld } from './test_world.ts';
+import { freshPageEachTest, makeWorld, manyPatterns, type TestWorld } from './test_world.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 const red: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 0, s: 100, v: 100 } };
 const blue: PatternSpec = { type: 'solid', name: 'Blue', colour: { h: 240, s: 100, v: 100 } };

@@ -2,20 +2,13 @@
 // The sync at its edges, on the phone-like link and the instant one: a device that stops
 // answering while its link stays up, a damaged download, and two devices connected at once
 // that hold different patterns of one name.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUDud, app, runAction } from '../../core/index.ts';
 import { DEMO_PATTERNS, type PatternSpec } from '../../sim/index.ts';
 import { REPLY_TIMEOUT_MS } from './watch.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
-import { makeWorld, manyPatterns, watchToasts, expectInStep, saveOver, type TestWorld } from './test_world.ts';
+import { freshPageEachTest, makeWorld, manyPatterns, watchToasts, expectInStep, saveOver, type TestWorld } from './test_world.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 const LINKS = ['phone', 'instant'] as const;
 const names = () => DUDud.patternTable.map((p) => p.rawHeader.name).sort();

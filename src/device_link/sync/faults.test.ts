@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 // The library and each device's store under the faults a real link has: slow and lost replies,
 // refused writes, records the device cannot load, an empty store, two devices at once.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUDud, app, current, pattern_t, systemLogLines } from '../../core/index.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
 import { DEMO_PATTERNS, type PatternSpec } from '../../sim/index.ts';
 import { prepForLiveEdit } from '../../editor/index.ts';
 import { populateEditMenu } from '../../screens/index.ts';
@@ -12,15 +11,9 @@ import { sendPatternToDevice } from './send_queue.ts';
 import { handlePostTranslate } from './save.ts';
 import { rebuildLibraryListAfterReply } from './view.ts';
 import { REPLY_TIMEOUT_MS } from './watch.ts';
-import { libraryEntry, makeWorld, manyPatterns, type TestWorld } from './test_world.ts';
+import { freshPageEachTest, libraryEntry, makeWorld, manyPatterns, type TestWorld } from './test_world.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 const T = 1_767_000_000;
 const aurora = DEMO_PATTERNS.Aurora!;

@@ -9,7 +9,7 @@ import { writePageTemplates } from '../../ui_shell/templates.ts';
 import type { PatternSpec } from '../../sim/index.ts';
 import { sendPatternToDevice } from './send_queue.ts';
 import { handlePostTranslate, queueDirtyPatternsOnConnectedDevices_ALL } from './save.ts';
-import { libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
+import { libraryEntry, liveEditOf, makeWorld, type TestWorld } from './test_world.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -89,19 +89,6 @@ describe('a save reply whose CRC is not the library\'s', () => {
 /** What a live edit of Red saves as a new pattern: the device's temp slot holds the same. */
 const redTwo: PatternSpec = { ...red, name: 'Red Two' };
 
-/** Starts a live edit of the playing pattern on device 0, as the remote menu's "Live Edit" does. */
-async function liveEditOf(w: TestWorld, name: string): Promise<void> {
-  const d = w.device(0);
-  const e = d.devicePatternTable.find((x) => x.patternKey === lib(name).patternKey)!;
-  d.changeLivePattern(e.recordID!);
-  await w.run(500);
-  current.payload = [5, 187];
-  d.write(current.payload);
-  await w.run(500);
-  current.liveEdit = true;
-  current.liveEditDeviceIndex = d.deviceIndex;
-  current.patternKey = lib(name).patternKey;
-}
 
 describe('a live edit saved as a new pattern', () => {
   it('holds back a send asked for meanwhile, which goes once the device has answered the save', async () => {

@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUDud, devicePattern_t } from '../../core/index.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
 import type { PatternSpec } from '../../sim/index.ts';
-import { libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
+import { freshPageEachTest, libraryEntry, makeWorld, type TestWorld } from './test_world.ts';
 
 const T = 1_767_000_000;
 const solid = (name: string, h: number, timestamp: number): PatternSpec => ({ type: 'solid', name, colour: { h, s: 100, v: 100 }, timestamp });
 const white = (name: string, timestamp: number): PatternSpec => ({ type: 'white', name, kelvin: 3000, timestamp });
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 interface Case {
   name: string;

@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
 // Record ids of a store that has handed out many: above 255, the high byte is the one that
 // tells record 300 from record 44. Every road that names a record carries both bytes.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUDud, current } from '../../core/index.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
 import { buildPattern, type PatternSpec } from '../../sim/index.ts';
 import { masterDelete } from './delete.ts';
 import { sendPatternToDevice } from './send_queue.ts';
 import { handlePostTranslate } from './save.ts';
-import { libraryEntry, makeWorld } from './test_world.ts';
+import { freshPageEachTest, libraryEntry, makeWorld } from './test_world.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 const T = 1_767_000_000;
 const red: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 0, s: 100, v: 100 }, timestamp: T };

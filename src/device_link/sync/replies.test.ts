@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUDud, devicePattern_t, runAction, systemLogLines } from '../../core/index.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
-import { makeWorld, type TestWorld } from './test_world.ts';
+import { freshPageEachTest, makeWorld, type TestWorld } from './test_world.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 const keeper = { type: 'white' as const, name: 'Keeper', kelvin: 3000 };
 

@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUDud, app, current, devicePattern_t, systemLogLines } from '../../core/index.ts';
-import { writePageTemplates } from '../../ui_shell/templates.ts';
 import { buildPattern, DEMO_PATTERNS, type PatternSpec } from '../../sim/index.ts';
 import { masterDelete, deleteAllConfirmed } from './delete.ts';
 import { sendPatternToDevice } from './send_queue.ts';
 import { handlePostTranslate } from './save.ts';
-import { libraryEntry, makeWorld, manyPatterns } from './test_world.ts';
+import { freshPageEachTest, libraryEntry, liveEditOf, makeWorld, manyPatterns } from './test_world.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  writePageTemplates(document);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshPageEachTest();
 
 const red: PatternSpec = { type: 'solid', name: 'Red', colour: { h: 0, s: 100, v: 100 } };
 const green: PatternSpec = { type: 'solid', name: 'Green', colour: { h: 120, s: 100, v: 100 } };
@@ -179,17 +172,8 @@ describe('a live edit saved over its pattern', () => {
   it('is clean when the device confirms the library CRC', async () => {
     const w = await makeWorld([{ name: 'Lumi A', patterns: [DEMO_PATTERNS.Aurora!, keeper] }]);
     await w.connect(0);
-    const key = DUDud.patternTable.find((p) => p.rawHeader.name === 'Aurora')!.patternKey;
-    const d = w.device(0);
-    const e = d.devicePatternTable.find((x) => x.patternKey === key)!;
-    d.changeLivePattern(e.recordID!);
-    await w.run(500);
-    current.payload = [5, 187];
-    d.write(current.payload);
-    await w.run(500);
-    current.liveEdit = true;
-    current.liveEditDeviceIndex = d.deviceIndex;
-    current.patternKey = key;
+    await liveEditOf(w, 'Aurora');
+    const e = w.device(0).devicePatternTable.find((x) => x.patternKey === current.patternKey)!;
     handlePostTranslate(libraryEntry(DEMO_PATTERNS.Aurora!, 0), false);
     expect(e.isDirty).toBe(true);
     await w.run(3000);
@@ -250,14 +234,7 @@ describe('a live edit saved as a new pattern', () => {
     const w = await makeWorld([{ name: 'Lumi A', patterns: [red, keeper] }]);
     await w.connect(0);
     const d = w.device(0);
-    const redEntry = d.devicePatternTable.find((e) => e.rawHeader.name === 'Red')!;
-    d.changeLivePattern(redEntry.recordID!);
-    await w.run(500);
-    current.payload = [5, 187];
-    d.write(current.payload);
-    await w.run(500);
-    current.liveEdit = true;
-    current.liveEditDeviceIndex = d.deviceIndex;
+    await liveEditOf(w, 'Red');
     const copy = libraryEntry({ ...red, name: 'Red copy', timestamp: 1_767_300_000 } as PatternSpec, 0);
     handlePostTranslate(copy, true);
     expect(d.isWaitingForRecord).toBe(true);

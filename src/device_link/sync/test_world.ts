@@ -142,3 +142,18 @@ export function saveOver(name: string, spec: PatternSpec): void {
   current.patternKey = DUDud.patternTable.find((p) => p.rawHeader.name === name)!.patternKey;
   handlePostTranslate(libraryEntry(spec, 0), false);
 }
+
+/** Starts a live edit of library pattern `name` on device 0, as the remote menu's "Live Edit" does: it plays it, copies it into the live slot, and edits it. */
+export async function liveEditOf(w: TestWorld, name: string): Promise<void> {
+  const key = DUDud.patternTable.find((p) => p.rawHeader.name === name)!.patternKey;
+  const d = w.device(0);
+  const e = d.devicePatternTable.find((x) => x.patternKey === key)!;
+  d.changeLivePattern(e.recordID!);
+  await w.run(500);
+  current.payload = [5, 187];
+  d.write(current.payload);
+  await w.run(500);
+  current.liveEdit = true;
+  current.liveEditDeviceIndex = d.deviceIndex;
+  current.patternKey = key;
+}
